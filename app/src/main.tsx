@@ -1,0 +1,57 @@
+import { DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './config';
+import { globals } from './globals';
+import { BroadCastScheduleScreen } from './modules/broastcast_shedule/broadcast_schedule_screen';
+import { CountDownScreen } from './modules/countdown/countdown_screen';
+import { WebViewWebPage } from './modules/countdown/web_view_web_page';
+import { LetterScreen } from './modules/letter/letter_screen';
+import { LoginScreen } from './modules/login/login_screen';
+import { NotifyScreen } from './modules/notify/notify_screen';
+import { SplashScreen } from './modules/splash/splash_screen';
+import { LoadingDialogRoute } from './share/dialogs/loading_dialog';
+import { MessageDialogRoute } from './share/dialogs/message_dialog';
+import type { RootStackParamList } from './share/utils/navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Light theme on the standard blue; the same whatever the system's dark mode.
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#2196F3' } };
+
+const documentTitle = { formatter: () => config.appTitle };
+
+/** The root view: one per run, holding the root navigator. */
+export function MyApp() {
+  const [navigatorKey] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  // Published once the root is on screen, so that code outside the screens
+  // (push handlers) reaches the navigator; before that it stays null.
+  useLayoutEffect(() => {
+    globals.navigatorKey = navigatorKey;
+  }, [navigatorKey]);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
+          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="SplashScreen" component={SplashScreen} />
+            <Stack.Screen name="LoginScreen" component={LoginScreen} />
+            <Stack.Screen name="CountDownScreen" component={CountDownScreen} />
+            <Stack.Screen name="BroadCastScheduleScreen" component={BroadCastScheduleScreen} />
+            <Stack.Screen name="LetterScreen" component={LetterScreen} />
+            <Stack.Screen name="NotifyScreen" component={NotifyScreen} />
+            <Stack.Screen name="WebViewWebPage" component={WebViewWebPage} />
+            <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
+              <Stack.Screen name="MessageDialog" component={MessageDialogRoute} />
+              <Stack.Screen name="LoadingDialog" component={LoadingDialogRoute} />
+            </Stack.Group>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// One command for a fresh clone: installs what is missing, builds the web app
+// when it has not been built, and runs the demo event server, which serves
+// the web app, the API and the local push relay on one address.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const rebuild = process.argv.includes('--rebuild');
+const port = process.env.PORT || '8080';
+const host = process.env.HOST || '127.0.0.1';
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (!existsSync(join(root, 'node_modules'))) {
+  console.log('Installing packages…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+if (rebuild || !existsSync(join(root, 'app', 'dist', 'index.html'))) {
+  console.log('Building the web app…');
+  run('node', ['scripts/build-web.mjs']);
+}
+
+const server = spawn('npm', ['run', '--silent', '-w', 'server', 'serve'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { DEMO: '1', PUSH_RELAY: '1', HOST: host, PORT: port, ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

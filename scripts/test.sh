@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Runs every check of the project: type checks, lint, unit tests of the app and
+# the server, and the browser journeys. Every step runs; the exit code is
+# non-zero when any failed.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+failed=()
+step() {
+  local name=$1
+  shift
+  echo
+  echo "=== $name"
+  if ! "$@"; then failed+=("$name"); fi
+}
+
+step "app: type check" npm run --silent -w app typecheck
+step "app: lint" npm run --silent -w app lint
+step "app: unit tests" npm run --silent -w app test -- --ci
+step "server: type check" npm run --silent -w server typecheck
+step "server: tests" npm run --silent -w server test
+if [ -d e2e ]; then
+  step "browser journeys" node scripts/e2e.mjs
+fi
+
+echo
+if [ ${#failed[@]} -gt 0 ]; then
+  echo "FAILED: ${failed[*]}"
+  exit 1
+fi
+echo "All checks passed."
