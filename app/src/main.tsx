@@ -24,6 +24,25 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#21
 
 const documentTitle = { formatter: () => config.appTitle };
 
+/** The root stack; every screen and dialog of the app is a route on it. */
+export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRouteName?: keyof RootStackParamList }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="SplashScreen" component={SplashScreen} />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
+      <Stack.Screen name="CountDownScreen" component={CountDownScreen} />
+      <Stack.Screen name="BroadCastScheduleScreen" component={BroadCastScheduleScreen} />
+      <Stack.Screen name="LetterScreen" component={LetterScreen} />
+      <Stack.Screen name="NotifyScreen" component={NotifyScreen} />
+      <Stack.Screen name="WebViewWebPage" component={WebViewWebPage} />
+      <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
+        <Stack.Screen name="MessageDialog" component={MessageDialogRoute} />
+        <Stack.Screen name="LoadingDialog" component={LoadingDialogRoute} />
+      </Stack.Group>
+    </Stack.Navigator>
+  );
+}
+
 /** The root view: one per run, holding the root navigator. */
 export function MyApp() {
   const [navigatorKey] = useState(() => createNavigationContainerRef<RootStackParamList>());
@@ -37,19 +56,7 @@ export function MyApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="SplashScreen" component={SplashScreen} />
-            <Stack.Screen name="LoginScreen" component={LoginScreen} />
-            <Stack.Screen name="CountDownScreen" component={CountDownScreen} />
-            <Stack.Screen name="BroadCastScheduleScreen" component={BroadCastScheduleScreen} />
-            <Stack.Screen name="LetterScreen" component={LetterScreen} />
-            <Stack.Screen name="NotifyScreen" component={NotifyScreen} />
-            <Stack.Screen name="WebViewWebPage" component={WebViewWebPage} />
-            <Stack.Group screenOptions={{ presentation: 'transparentModal', animation: 'fade' }}>
-              <Stack.Screen name="MessageDialog" component={MessageDialogRoute} />
-              <Stack.Screen name="LoadingDialog" component={LoadingDialogRoute} />
-            </Stack.Group>
-          </Stack.Navigator>
+          <RootNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
     </GestureHandlerRootView>

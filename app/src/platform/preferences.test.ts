@@ -50,7 +50,7 @@ describe('preference store', () => {
     expect(Object.fromEntries(keychain)).toEqual({ user_code: '123456', user_token: 'tok-abc' });
 
     const next = await freshStore().getPreferences();
-    expect([USER_EMAIL, USER_CODE, USER_TOKEN].map((k) => next.getString(k))).toEqual([
+    expect(([USER_EMAIL, USER_CODE, USER_TOKEN] as const).map((k) => next.getString(k))).toEqual([
       'an@example.com',
       '123456',
       'tok-abc',
@@ -74,7 +74,7 @@ describe('preference store', () => {
       prefs.setString(SHOW_NOTIFICATION, 'hello'),
     ]);
     await prefs.clear();
-    for (const key of [USER_EMAIL, USER_CODE, USER_TOKEN, SHOW_NOTIFICATION]) expect(prefs.getString(key)).toBeNull();
+    for (const key of [USER_EMAIL, USER_CODE, USER_TOKEN, SHOW_NOTIFICATION] as const) expect(prefs.getString(key)).toBeNull();
     expect(await plainItems()).toEqual({});
     expect(keychain.size).toBe(0);
     const next = await freshStore().getPreferences();

@@ -1,0 +1,34 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { globals } from '../src/globals';
+import { RootNavigator } from '../src/main';
+import type { RootStackParamList } from '../src/share/utils/navigation';
+
+/**
+ * Renders the app's real root stack opened on `initialRouteName`, with the
+ * root navigator handle published as the running app does. Returns the
+ * render result and the handle, to inspect the route stack. (Testing
+ * Library 14 renders asynchronously: await it.)
+ */
+export async function renderRoute(initialRouteName: keyof RootStackParamList) {
+  const navigator = createNavigationContainerRef<RootStackParamList>();
+  globals.navigatorKey = navigator;
+  const result = await render(
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigator}>
+          <RootNavigator initialRouteName={initialRouteName} />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
+  );
+  return { ...result, navigator };
+}
+
+/** Route names on the root stack, bottom to top. */
+export function routeNames(navigator: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>): string[] {
+  return navigator.getRootState()?.routes.map((r) => r.name) ?? [];
+}
