@@ -1,0 +1,69 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appBar } from './app_bar';
+import { DrawerCloseContext, type DrawerNavigation, type ScreenId, drawerMenu, drawerWidth } from './drawer_menu';
+
+type Props = {
+  /** The screen's own stack navigation; the drawer's entries replace that screen. */
+  navigation: DrawerNavigation;
+  screenId: ScreenId;
+  title: string;
+  children?: ReactNode;
+};
+
+/**
+ * The frame of the four main screens: the top bar with the menu button, the
+ * side drawer sliding in over the screen from the left, and the body below
+ * the bar within the safe area.
+ */
+export function MainScreenFrame({ navigation, screenId, title, children }: Props) {
+  const [open, setOpen] = useState(false);
+  const insets = useSafeAreaInsets();
+  const width = drawerWidth(useWindowDimensions().width);
+  const close = useCallback(() => setOpen(false), []);
+
+  // While the drawer is open the back key closes it instead of leaving.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  return (
+    <DrawerCloseContext.Provider value={close}>
+      <Drawer
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={close}
+        drawerType="front"
+        drawerPosition="left"
+        drawerStyle={{ width, backgroundColor: 'white' }}
+        overlayAccessibilityLabel="Đóng menu"
+        renderDrawerContent={() => drawerMenu(navigation, screenId)}
+      >
+        <View style={styles.screen}>
+          {appBar({ title, onMenu: () => setOpen(true) })}
+          <View
+            style={[
+              styles.body,
+              { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+            ]}
+          >
+            {children}
+          </View>
+        </View>
+      </Drawer>
+    </DrawerCloseContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1 },
+});
