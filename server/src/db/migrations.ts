@@ -1,0 +1,73 @@
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` holds how many have
+ * run. Append new steps, never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE event (
+    id               INTEGER PRIMARY KEY CHECK (id = 1),
+    event_name       TEXT,
+    letter           TEXT,
+    banner           TEXT,
+    background_color TEXT,
+    map_image        TEXT,
+    map_url          TEXT,
+    credit           TEXT,
+    start_date       INTEGER,
+    end_date         INTEGER
+  );
+  INSERT INTO event (id) VALUES (1);
+
+  CREATE TABLE attendees (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE,
+    code          TEXT NOT NULL,
+    doi_tac       TEXT,
+    nguoi_tham_du TEXT,
+    chuc_vu       TEXT,
+    so_dien_thoai TEXT,
+    cmnd          TEXT,
+    gioi_tinh     TEXT,
+    is_active     INTEGER NOT NULL DEFAULT 1,
+    is_checkin    INTEGER NOT NULL DEFAULT 0,
+    time_checkin  INTEGER,
+    created_at    INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id          INTEGER PRIMARY KEY,
+    attendee_id INTEGER NOT NULL REFERENCES attendees(id) ON DELETE CASCADE,
+    token_hash  TEXT NOT NULL UNIQUE,
+    created_at  INTEGER NOT NULL,
+    revoked_at  INTEGER
+  );
+  CREATE INDEX sessions_attendee ON sessions(attendee_id);
+
+  CREATE TABLE devices (
+    player_id   TEXT PRIMARY KEY,
+    platform    TEXT NOT NULL,
+    attendee_id INTEGER NOT NULL REFERENCES attendees(id) ON DELETE CASCADE,
+    session_id  INTEGER REFERENCES sessions(id) ON DELETE SET NULL,
+    updated_at  INTEGER NOT NULL
+  );
+  CREATE INDEX devices_attendee ON devices(attendee_id);
+
+  CREATE TABLE announcements (
+    id         INTEGER PRIMARY KEY,
+    title      TEXT NOT NULL,
+    content    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE login_failures (
+    key TEXT NOT NULL,
+    at  INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key_at ON login_failures(key, at);
+
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

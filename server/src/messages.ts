@@ -1,0 +1,26 @@
+/** Every text the API answers with, in the attendees' language. */
+export const MESSAGES = {
+  loginOk: 'Đăng nhập thành công.',
+  infoOk: 'Lấy thông tin thành công.',
+  deviceOk: 'Đăng ký thiết bị thành công.',
+  notificationsOk: 'Lấy danh sách thông báo thành công.',
+
+  wrongCredentials: 'Email hoặc mã đăng nhập không đúng.',
+  inactive: 'Tài khoản của bạn đã bị khoá. Vui lòng liên hệ ban tổ chức.',
+  throttled: (minutes: number) =>
+    `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
+  badToken: 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn. Vui lòng đăng nhập lại.',
+  eventNotReady: 'Sự kiện chưa được thiết lập. Vui lòng liên hệ ban tổ chức.',
+
+  missingFields: (fields: string[]) =>
+    fields.length > 0
+      ? `Thiếu hoặc sai thông tin: ${fields.join(', ')}.`
+      : 'Thiếu hoặc sai thông tin trong yêu cầu.',
+  formRequired: 'Yêu cầu phải được gửi dưới dạng form (application/x-www-form-urlencoded).',
+  tooLarge: 'Yêu cầu quá lớn.',
+  tooManyRequests: 'Bạn gửi quá nhiều yêu cầu. Vui lòng thử lại sau ít phút.',
+  badRequest: 'Yêu cầu không hợp lệ.',
+  notFound: 'Không tìm thấy địa chỉ yêu cầu.',
+  forbidden: 'Không được phép truy cập.',
+  serverError: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
+} as const;

@@ -1,0 +1,57 @@
+import type { OneSignalSettings } from '../config.ts';
+import type { PushMessage } from './message.ts';
+
+// The service takes at most 2,000 subscription ids per call.
+const BATCH = 2000;
+
+export interface OneSignalResult {
+  /** Notification ids the service gave back, one per request. */
+  notificationIds: string[];
+  recipients: number;
+}
+
+export function oneSignalConfigured(settings: OneSignalSettings): boolean {
+  return Boolean(settings.appId && settings.restApiKey);
+}
+
+/** Sends one notification to the given player (subscription) ids through the OneSignal REST API. */
+export async function sendThroughOneSignal(
+  settings: OneSignalSettings,
+  playerIds: readonly string[],
+  message: PushMessage,
+): Promise<OneSignalResult> {
+  if (!settings.appId || !settings.restApiKey) throw new Error('OneSignal is not configured');
+  const result: OneSignalResult = { notificationIds: [], recipients: 0 };
+  for (let start = 0; start < playerIds.length; start += BATCH) {
+    const ids = playerIds.slice(start, start + BATCH);
+    const response = await fetch(`${settings.apiUrl}/notifications`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        accept: 'application/json',
+        authorization: `Key ${settings.restApiKey}`,
+      },
+      body: JSON.stringify({
+        app_id: settings.appId,
+        include_subscription_ids: ids,
+        contents: { en: message.body },
+        ...(message.title ? { headings: { en: message.title } } : {}),
+      }),
+      signal: AbortSignal.timeout(15_000),
+    });
+    const text = await response.text();
+    let answer: { id?: unknown; errors?: unknown } = {};
+    try {
+      answer = JSON.parse(text) as typeof answer;
+    } catch {
+      // Reported below with the status.
+    }
+    if (!response.ok) {
+      const detail = answer.errors ? JSON.stringify(answer.errors) : text.slice(0, 200);
+      throw new Error(`OneSignal answered ${response.status}: ${detail}`);
+    }
+    if (typeof answer.id === 'string' && answer.id !== '') result.notificationIds.push(answer.id);
+    result.recipients += ids.length;
+  }
+  return result;
+}

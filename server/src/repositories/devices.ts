@@ -1,0 +1,35 @@
+import type { Db } from '../db/open.ts';
+
+export interface DeviceRegistration {
+  playerId: string;
+  platform: string;
+  attendeeId: number;
+  sessionId: number;
+}
+
+export function deviceRepository(db: Db) {
+  const upsert = db.prepare(
+    `INSERT INTO devices (player_id, platform, attendee_id, session_id, updated_at)
+     VALUES (@playerId, @platform, @attendeeId, @sessionId, @now)
+     ON CONFLICT (player_id) DO UPDATE SET
+       platform = excluded.platform, attendee_id = excluded.attendee_id,
+       session_id = excluded.session_id, updated_at = excluded.updated_at`,
+  );
+  const playerIds = db.prepare<[], { player_id: string }>(`SELECT player_id FROM devices ORDER BY player_id`);
+  const removeForAttendee = db.prepare<[number]>(`DELETE FROM devices WHERE attendee_id = ?`);
+
+  return {
+    /** One row per player id: a repeated registration updates it. */
+    register(registration: DeviceRegistration, now: number): void {
+      upsert.run({ ...registration, now });
+    },
+    allPlayerIds(): string[] {
+      return playerIds.all().map((row) => row.player_id);
+    },
+    removeForAttendee(attendeeId: number): number {
+      return removeForAttendee.run(attendeeId).changes;
+    },
+  };
+}
+
+export type DeviceRepository = ReturnType<typeof deviceRepository>;

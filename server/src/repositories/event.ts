@@ -1,0 +1,56 @@
+import type { Db } from '../db/open.ts';
+
+export interface EventRow {
+  event_name: string | null;
+  letter: string | null;
+  banner: string | null;
+  background_color: string | null;
+  map_image: string | null;
+  map_url: string | null;
+  credit: string | null;
+  /** Milliseconds since the epoch. */
+  start_date: number | null;
+  end_date: number | null;
+}
+
+export const EVENT_TEXT_FIELDS = [
+  'event_name',
+  'letter',
+  'banner',
+  'background_color',
+  'map_image',
+  'map_url',
+  'credit',
+] as const;
+export const EVENT_DATE_FIELDS = ['start_date', 'end_date'] as const;
+export type EventField = (typeof EVENT_TEXT_FIELDS)[number] | (typeof EVENT_DATE_FIELDS)[number];
+
+export function eventRepository(db: Db) {
+  const get = db.prepare<[], EventRow>(
+    `SELECT event_name, letter, banner, background_color, map_image, map_url, credit,
+       start_date, end_date FROM event WHERE id = 1`,
+  );
+  // Column names cannot be parameters: one fixed statement per field.
+  const setters = new Map(
+    [...EVENT_TEXT_FIELDS, ...EVENT_DATE_FIELDS].map((field) => [
+      field,
+      db.prepare<[string | number | null]>(`UPDATE event SET ${field} = ? WHERE id = 1`),
+    ]),
+  );
+
+  return {
+    get(): EventRow {
+      return get.get()!;
+    },
+    set(field: EventField, value: string | number | null): void {
+      setters.get(field)!.run(value);
+    },
+    setAll(values: Partial<EventRow>): void {
+      db.transaction(() => {
+        for (const [field, value] of Object.entries(values)) this.set(field as EventField, value);
+      })();
+    },
+  };
+}
+
+export type EventRepository = ReturnType<typeof eventRepository>;

@@ -1,0 +1,22 @@
+import type { Db } from '../db/open.ts';
+import { announcementRepository } from './announcements.ts';
+import { attendeeRepository } from './attendees.ts';
+import { deviceRepository } from './devices.ts';
+import { eventRepository } from './event.ts';
+import { loginFailureRepository } from './login-failures.ts';
+import { metaRepository } from './meta.ts';
+import { sessionRepository } from './sessions.ts';
+
+export function repositories(db: Db) {
+  return {
+    announcements: announcementRepository(db),
+    attendees: attendeeRepository(db),
+    devices: deviceRepository(db),
+    event: eventRepository(db),
+    loginFailures: loginFailureRepository(db),
+    meta: metaRepository(db),
+    sessions: sessionRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositories>;
