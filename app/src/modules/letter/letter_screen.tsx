@@ -1,10 +1,36 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function LetterScreen() {
+import { globals } from '../../globals';
+import { NetworkImage } from '../../platform/network_image';
+import { LoadingWidget } from '../../share/widgets/loading_widget';
+import { MainScreenFrame } from '../../share/widgets/main_screen_frame';
+import type { RootStackParamList } from '../../share/utils/navigation';
+import { ErrorIcon } from './error_icon';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'LetterScreen'>;
+
+/**
+ * The attendee's invitation letter: one picture from the event configuration,
+ * stretched over the whole body. An event without a letter address shows the
+ * error sign, as a picture that failed to load.
+ */
+export function LetterScreen({ navigation }: Props) {
+  const letter = globals.appConfigs.letter;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LetterScreen</Text>
-    </View>
+    <MainScreenFrame navigation={navigation} screenId="letter_screen" title="Thư mời">
+      <NetworkImage
+        uri={letter}
+        contentFit="fill"
+        loading={<LoadingWidget />}
+        failure={<ErrorIcon />}
+        style={styles.picture}
+        testID="letter-picture"
+      />
+    </MainScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  picture: { flex: 1 },
+});

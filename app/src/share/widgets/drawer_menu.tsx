@@ -26,8 +26,14 @@ export type ScreenId = 'countdown_screen' | 'broadcast_schedule_screen' | 'notif
 /** What the drawer needs of the calling screen's navigation: replacing that screen. */
 export type DrawerNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'replace'>;
 
-/** Closes the drawer that shows the menu; provided by the screen frame. */
-export const DrawerCloseContext = createContext<() => void>(() => {});
+/**
+ * Whether the drawer showing the menu is open, and how to close it; provided
+ * by the screen frame. A closed drawer's menu is hidden from screen readers.
+ */
+export const DrawerStateContext = createContext<{ open: boolean; close: () => void }>({
+  open: true,
+  close: () => {},
+});
 
 /** Drawer width for a screen of the given width: three quarters of it. */
 export function drawerWidth(screenWidth: number): number {
@@ -66,7 +72,7 @@ function callHotline(): void {
 }
 
 function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; screenId: ScreenId }) {
-  const closeDrawer = useContext(DrawerCloseContext);
+  const { open, close: closeDrawer } = useContext(DrawerStateContext);
   const insets = useSafeAreaInsets();
   const width = drawerWidth(useWindowDimensions().width);
   const name = globals.currentUser.nguoiThamDu ?? '';
@@ -106,7 +112,7 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
   ];
 
   return (
-    <View style={[styles.drawer, { width }]} testID="drawer-menu">
+    <View style={[styles.drawer, { width }]} aria-hidden={!open} testID="drawer-menu">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Đóng menu"

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBar } from './app_bar';
-import { DrawerCloseContext, type DrawerNavigation, type ScreenId, drawerMenu, drawerWidth } from './drawer_menu';
+import { DrawerStateContext, type DrawerNavigation, type ScreenId, drawerMenu, drawerWidth } from './drawer_menu';
 
 type Props = {
   /** The screen's own stack navigation; the drawer's entries replace that screen. */
@@ -24,6 +24,7 @@ export function MainScreenFrame({ navigation, screenId, title, children }: Props
   const insets = useSafeAreaInsets();
   const width = drawerWidth(useWindowDimensions().width);
   const close = useCallback(() => setOpen(false), []);
+  const drawerState = useMemo(() => ({ open, close }), [open, close]);
 
   // While the drawer is open the back key closes it instead of leaving.
   useEffect(() => {
@@ -36,7 +37,7 @@ export function MainScreenFrame({ navigation, screenId, title, children }: Props
   }, [open]);
 
   return (
-    <DrawerCloseContext.Provider value={close}>
+    <DrawerStateContext.Provider value={drawerState}>
       <Drawer
         open={open}
         onOpen={() => setOpen(true)}
@@ -59,7 +60,7 @@ export function MainScreenFrame({ navigation, screenId, title, children }: Props
           </View>
         </View>
       </Drawer>
-    </DrawerCloseContext.Provider>
+    </DrawerStateContext.Provider>
   );
 }
 

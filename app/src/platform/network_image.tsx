@@ -1,0 +1,60 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+type Props = {
+  /** Address of the picture; without one the failure view is shown. */
+  uri: string | null;
+  contentFit?: ImageContentFit;
+  /** Shown over the picture's place until it has loaded. */
+  loading?: ReactNode;
+  /** Shown instead of the picture when it cannot be loaded. */
+  failure?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function NetworkImageFor({ uri, contentFit, loading, failure, style, testID }: Props & { uri: string }) {
+  const [state, setState] = useState<LoadState>('loading');
+  return (
+    <View style={style}>
+      {state !== 'failed' && (
+        <Image
+          source={{ uri }}
+          // Kept in memory and on the device, so a picture seen once shows offline.
+          cachePolicy="memory-disk"
+          contentFit={contentFit}
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          testID={testID}
+        />
+      )}
+      {state === 'loading' && <View style={styles.centred}>{loading}</View>}
+      {state === 'failed' && <View style={styles.centred}>{failure}</View>}
+    </View>
+  );
+}
+
+/**
+ * A picture from the network with an on-device cache, and what to show while
+ * it loads and when it fails.
+ */
+export function NetworkImage(props: Props) {
+  const { uri } = props;
+  if (!uri) {
+    return (
+      <View style={props.style}>
+        <View style={styles.centred}>{props.failure}</View>
+      </View>
+    );
+  }
+  // A new address starts over from loading.
+  return <NetworkImageFor key={uri} {...props} uri={uri} />;
+}
+
+const styles = StyleSheet.create({
+  centred: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+});
