@@ -1,0 +1,35 @@
+import { StackActions } from '@react-navigation/native';
+
+import type { RootNavigatorHandle } from '../../globals';
+import type { RootStackParamList } from '../utils/navigation';
+
+type DialogName = 'MessageDialog' | 'LoadingDialog';
+
+/**
+ * Pushes a dialog route on the root stack and returns the new route's key,
+ * or null when the navigator is not up. The stack's state is updated as
+ * part of the dispatch, so the new route can be found right after it.
+ */
+export function pushDialog<N extends DialogName>(
+  navigator: RootNavigatorHandle,
+  name: N,
+  params: RootStackParamList[N],
+): string | null {
+  if (!navigator.isReady()) return null;
+  const before = new Set(navigator.getRootState()?.routes.map((r) => r.key) ?? []);
+  navigator.dispatch(StackActions.push(name, params));
+  const added = navigator.getRootState()?.routes.find((r) => r.name === name && !before.has(r.key));
+  return added?.key ?? null;
+}
+
+/**
+ * Removes the route `routeKey` from the root stack, leaving every route above
+ * and below it in place. Does nothing when that route is gone already.
+ */
+export function removeRoute(navigator: RootNavigatorHandle, routeKey: string): boolean {
+  if (!navigator.isReady()) return false;
+  const state = navigator.getRootState();
+  if (!state || !state.routes.some((r) => r.key === routeKey)) return false;
+  navigator.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+  return true;
+}
