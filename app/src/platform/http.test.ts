@@ -3,7 +3,7 @@
  */
 import { isDecodeError } from '../share/utils/json';
 import { postForm } from './http';
-import { closedPortUrl, type LoopbackServer, startLoopbackServer, useApiBaseUrl } from './testing/loopback_server';
+import { closedPortUrl, type LoopbackServer, startLoopbackServer, setApiBaseUrl } from './testing/loopback_server';
 
 let server: LoopbackServer;
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  useApiBaseUrl(server.url);
+  setApiBaseUrl(server.url);
 });
 
 describe('postForm on the wire', () => {
@@ -72,7 +72,7 @@ describe('postForm response', () => {
     ['the connection closes before the whole body', 'truncated'],
   ])('rejects with the transport error when %s', async (_case, kind) => {
     if (kind === 'refused') {
-      useApiBaseUrl(await closedPortUrl());
+      setApiBaseUrl(await closedPortUrl());
     } else {
       server.reply((_request, response) => {
         response.writeHead(200, { 'content-length': '100' });

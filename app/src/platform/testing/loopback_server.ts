@@ -42,7 +42,7 @@ export function installNodeFetch(): void {
 }
 
 /** Points the app's API base address at `url` for the rest of the test file. */
-export function useApiBaseUrl(url: string): void {
+export function setApiBaseUrl(url: string): void {
   Object.assign(config, { apiBaseUrl: url });
 }
 
@@ -82,7 +82,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  useApiBaseUrl(url);
+  setApiBaseUrl(url);
   return {
     url,
     requests,
