@@ -143,7 +143,7 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
                 ]}
                 testID={`drawer-entry-${entry.label}`}
               >
-                <Image source={entry.icon} style={styles.entryIcon} />
+                <Image source={entry.icon} style={[styles.entryIcon, highlighted && styles.entryIconHighlighted]} />
                 <Text style={[styles.entryLabel, highlighted && styles.entryLabelHighlighted]}>{entry.label}</Text>
               </Pressable>
             </Fragment>
@@ -188,6 +188,8 @@ const styles = StyleSheet.create({
   entries: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingRight: 16 },
   entryIcon: { width: 26, height: 26, marginRight: 18 },
+  // The icons are one colour on transparency: white reads on the green.
+  entryIconHighlighted: { tintColor: 'white' },
   entryLabel: { fontSize: 16, color: '#212121' },
   entryLabelHighlighted: { color: 'white', fontWeight: '600' },
   hotline: { backgroundColor: 'white', alignItems: 'center', paddingTop: 16 },
