@@ -25,3 +25,11 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// The embedded web view is a native view: a plain view that keeps the props
+// (the page address among them) and fires nothing by itself.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const WebView = (props: object) => require('react').createElement(View, { ...props, testID: 'web-view' });
+  return { __esModule: true, WebView, default: WebView };
+});

@@ -12,11 +12,13 @@ type Props = {
   failure?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Called once the picture is in, with its size in pixels (to size a box by it). */
+  onLoad?: (size: { width: number; height: number }) => void;
 };
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-function NetworkImageFor({ uri, contentFit, loading, failure, style, testID }: Props & { uri: string }) {
+function NetworkImageFor({ uri, contentFit, loading, failure, style, testID, onLoad }: Props & { uri: string }) {
   const [state, setState] = useState<LoadState>('loading');
   return (
     <View style={style}>
@@ -27,7 +29,10 @@ function NetworkImageFor({ uri, contentFit, loading, failure, style, testID }: P
           cachePolicy="memory-disk"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
-          onLoad={() => setState('loaded')}
+          onLoad={(event) => {
+            setState('loaded');
+            onLoad?.({ width: event.source.width, height: event.source.height });
+          }}
           onError={() => setState('failed')}
           testID={testID}
         />

@@ -9,7 +9,6 @@ export function safeWebAddress(url: string | null | undefined): string | null {
   if (typeof url !== 'string' || !WEB_ADDRESS.test(url)) return null;
   // Browsers drop tabs and line breaks inside an address; refuse them rather
   // than guess what the address becomes.
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(url)) return null;
   return url;
 }

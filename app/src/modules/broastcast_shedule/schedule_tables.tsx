@@ -1,0 +1,71 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { EVENT_COLOR } from '../../share/widgets/colors';
+import { FIRST_DAY_ROWS, SECOND_DAY_ROWS, type ScheduleRow } from './schedule_programme';
+
+const LINE = 1;
+
+/**
+ * One row of two cells. The cells stretch to the taller one and centre their
+ * text vertically; a long text wraps. Each cell draws the lines on its right
+ * and bottom (the first cell also on its left), inside its own width, so the
+ * columns stay exactly as wide as given.
+ */
+export function broadcastTimeAndContentRow(
+  time: string,
+  activity: string,
+  timeWidth: number,
+  activityWidth: number,
+  first = false,
+): ReactElement {
+  const top = first ? styles.topLine : null;
+  return (
+    <View key={`${time}|${activity}`} style={styles.row}>
+      <View testID="schedule-time-cell" style={[styles.cell, styles.leftLine, top, { width: timeWidth }]}>
+        <Text style={[styles.text, styles.time]}>{time}</Text>
+      </View>
+      <View testID="schedule-activity-cell" style={[styles.cell, top, { width: activityWidth }]}>
+        <Text style={[styles.text, styles.activity]}>{activity}</Text>
+      </View>
+    </View>
+  );
+}
+
+function scheduleTable(rows: readonly ScheduleRow[], timeWidth: number, activityWidth: number): ReactElement {
+  return (
+    <View style={styles.table}>
+      {rows.map(([time, activity], index) =>
+        broadcastTimeAndContentRow(time, activity, timeWidth, activityWidth, index === 0),
+      )}
+    </View>
+  );
+}
+
+/** The first day's table (4/10). */
+export function broadcastScheduleTable1(timeWidth: number, activityWidth: number): ReactElement {
+  return scheduleTable(FIRST_DAY_ROWS, timeWidth, activityWidth);
+}
+
+/** The second day's table (5/10). */
+export function broadcastScheduleTable2(timeWidth: number, activityWidth: number): ReactElement {
+  return scheduleTable(SECOND_DAY_ROWS, timeWidth, activityWidth);
+}
+
+const styles = StyleSheet.create({
+  table: { alignSelf: 'flex-start' },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  cell: {
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 8,
+    borderColor: EVENT_COLOR,
+    borderRightWidth: LINE,
+    borderBottomWidth: LINE,
+  },
+  leftLine: { borderLeftWidth: LINE },
+  topLine: { borderTopWidth: LINE },
+  text: { fontSize: 13, color: '#212121', writingDirection: 'ltr' },
+  time: { textAlign: 'center' },
+  activity: { textAlign: 'left' },
+});
