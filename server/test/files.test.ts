@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { startApp, tempDir } from './helpers.ts';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+test('the demo pictures and the venue map page are served under /public/', async (t) => {
+  const { app } = await startApp(t);
+  for (const name of ['banner.png', 'venue-map.png', 'letter.png']) {
+    const response = await app.inject({ method: 'GET', url: `/public/${name}` });
+    assert.equal(response.statusCode, 200, name);
+    assert.equal(response.headers['content-type'], 'image/png');
+    assert.deepEqual(response.rawPayload.subarray(0, 8), PNG_SIGNATURE);
+  }
+  const page = await app.inject({ method: 'GET', url: '/public/venue-map.html' });
+  assert.equal(page.statusCode, 200);
+  assert.match(String(page.headers['content-type']), /^text\/html/);
+  assert.match(page.body, /venue-map\.png/);
+
+  const missing = await app.inject({ method: 'GET', url: '/public/nothing.png' });
+  assert.equal(missing.statusCode, 404);
+  assert.equal(missing.json().status, 0);
+});
+
+test('the web build is served at / with its pages falling back to index.html', async (t) => {
+  const web = tempDir(t);
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+  const { app } = await startApp(t, { env: { WEB_DIST: web } });
+
+  const root = await app.inject({ method: 'GET', url: '/' });
+  assert.equal(root.statusCode, 200);
+  assert.match(root.body, /<div id="root">/);
+
+  const script = await app.inject({ method: 'GET', url: '/_expo/app.js' });
+  assert.equal(script.statusCode, 200);
+  assert.match(String(script.headers['content-type']), /javascript/);
+
+  const page = await app.inject({ method: 'GET', url: '/schedule?day=2', headers: { accept: 'text/html' } });
+  assert.equal(page.statusCode, 200);
+  assert.match(page.body, /<div id="root">/);
+
+  for (const url of ['/_expo/missing.js', '/api/v1/login', '/relay/events', '/public/none.png']) {
+    const response = await app.inject({ method: 'GET', url });
+    assert.equal(response.statusCode, 404, url);
+    assert.equal(response.json().status, 0, url);
+  }
+  const post = await app.inject({ method: 'POST', url: '/schedule' });
+  assert.equal(post.statusCode, 404);
+  assert.equal(post.json().status, 0);
+});

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { TestContext } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { runAdmin } from '../src/admin/index.ts';
+import { buildApp } from '../src/app.ts';
+import { loadSettings, type Env } from '../src/config.ts';
+
+export function tempDir(t: TestContext): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-test-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  env: Env;
+  dbPath: string;
+  dir: string;
+  logLines: string[];
+}
+
+/** An app on a fresh database in a temporary folder; closed after the test. */
+export async function startApp(
+  t: TestContext,
+  { env = {}, clock }: { env?: Env; clock?: () => number } = {},
+): Promise<TestServer> {
+  const dir = tempDir(t);
+  const fullEnv: Env = {
+    DATABASE_PATH: path.join(dir, 'event.db'),
+    WEB_DIST: path.join(dir, 'no-web-build'),
+    DEMO: '1',
+    LOG_LEVEL: 'info',
+    ...env,
+  };
+  const logLines: string[] = [];
+  const log = new Writable({
+    write(chunk, _encoding, done) {
+      logLines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildApp({ settings: loadSettings(fullEnv), log, clock });
+  t.after(() => app.close());
+  return { app, env: fullEnv, dbPath: fullEnv.DATABASE_PATH!, dir, logLines };
+}
+
+export interface Answer {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: string;
+  json: any;
+}
+
+/** POSTs a form, as the app does. */
+export async function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  options: { remoteAddress?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...options.headers },
+    payload: new URLSearchParams(fields).toString(),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
+  return { statusCode: response.statusCode, headers: response.headers, body: response.body, json: parse(response.body) };
+}
+
+function parse(body: string): any {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+export const AN = { email: 'an@example.com', code: '123456' };
+
+export async function signIn(app: FastifyInstance, who = AN): Promise<string> {
+  const answer = await postForm(app, '/api/v1/login', who);
+  if (answer.json?.status !== 1) throw new Error(`sign-in failed: ${answer.body}`);
+  return answer.json.data.token as string;
+}
+
+/** Runs an organiser command against the test server's database, collecting its output. */
+export async function admin(server: { env: Env }, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { env: server.env, out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A second, read-only look at the database file. */
+export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+export interface SseEvent {
+  event: string;
+  data: any;
+}
+
+/** A minimal server-sent events reader for the relay stream. */
+export function openEventStream(url: string): Promise<{ next(timeoutMs?: number): Promise<SseEvent>; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, (response) => {
+      if (response.statusCode !== 200) {
+        reject(new Error(`event stream answered ${response.statusCode}`));
+        response.resume();
+        return;
+      }
+      response.setEncoding('utf8');
+      const queue: SseEvent[] = [];
+      const waiting: ((event: SseEvent) => void)[] = [];
+      let buffer = '';
+      response.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const lines = block.split('\n');
+          const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
+          const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+          if (!event || data === undefined) continue;
+          const parsed = { event, data: JSON.parse(data) };
+          const waiter = waiting.shift();
+          if (waiter) waiter(parsed);
+          else queue.push(parsed);
+        }
+      });
+      resolve({
+        next(timeoutMs = 3000) {
+          const ready = queue.shift();
+          if (ready) return Promise.resolve(ready);
+          return new Promise((resolveEvent, rejectEvent) => {
+            const timer = setTimeout(() => rejectEvent(new Error('no event in time')), timeoutMs);
+            waiting.push((event) => {
+              clearTimeout(timer);
+              resolveEvent(event);
+            });
+          });
+        },
+        close() {
+          request.destroy();
+        },
+      });
+    });
+    request.on('error', reject);
+  });
+}
