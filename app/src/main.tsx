@@ -1,4 +1,11 @@
-import { DefaultTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationAction,
+  type Router,
+  type StackNavigationState,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -24,10 +31,37 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#21
 
 const documentTitle = { formatter: () => config.appTitle };
 
+type RootState = StackNavigationState<RootStackParamList>;
+
+/**
+ * A screen's own `navigation.replace(name)` replaces that screen's route, even
+ * while dialogs are open above it; the stock stack router would replace the
+ * topmost route, a dialog, and leave the old screen under the new one.
+ */
+function replaceOwnRoute<A extends NavigationAction>(original: Router<RootState, A>): Partial<Router<RootState, A>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (
+        action.type === 'REPLACE' &&
+        action.source !== undefined &&
+        action.target === undefined &&
+        state.routes.some((route) => route.key === action.source)
+      ) {
+        return original.getStateForAction(state, { ...action, target: state.key }, options);
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
+
 /** The root stack; every screen and dialog of the app is a route on it. */
 export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRouteName?: keyof RootStackParamList }) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={replaceOwnRoute}
+    >
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="CountDownScreen" component={CountDownScreen} />
