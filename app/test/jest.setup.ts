@@ -33,3 +33,6 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: object) => require('react').createElement(View, { ...props, testID: 'web-view' });
   return { __esModule: true, WebView, default: WebView };
 });
+
+// The OneSignal SDK: a recording stand-in (__mocks__/react-native-onesignal.ts).
+jest.mock('react-native-onesignal');
