@@ -18,8 +18,13 @@ type Props = {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+// Addresses whose picture has loaded during this run. The image view has them
+// in its cache, so a new view for one of them shows the picture at once,
+// without the busy indicator flashing up while the cache answers.
+const loadedAddresses = new Set<string>();
+
 function NetworkImageFor({ uri, contentFit, loading, failure, style, testID, onLoad }: Props & { uri: string }) {
-  const [state, setState] = useState<LoadState>('loading');
+  const [state, setState] = useState<LoadState>(() => (loadedAddresses.has(uri) ? 'loaded' : 'loading'));
   return (
     <View style={style}>
       {state !== 'failed' && (
@@ -30,10 +35,14 @@ function NetworkImageFor({ uri, contentFit, loading, failure, style, testID, onL
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
           onLoad={(event) => {
+            loadedAddresses.add(uri);
             setState('loaded');
             onLoad?.({ width: event.source.width, height: event.source.height });
           }}
-          onError={() => setState('failed')}
+          onError={() => {
+            loadedAddresses.delete(uri);
+            setState('failed');
+          }}
           testID={testID}
         />
       )}

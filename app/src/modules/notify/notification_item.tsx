@@ -7,10 +7,14 @@ import type { NotificationModel } from './model/notification_model';
 export const NotificationItem = memo(function NotificationItem({ item }: { item: NotificationModel }) {
   return (
     <View style={styles.box} testID="notification-item">
-      <Image source={require('../../../assets/bell2.png')} style={styles.icon} />
+      <Image source={require('../../../assets/bell2.png')} style={styles.icon} testID="notification-bell" />
       <View style={styles.texts}>
-        <Text style={styles.title}>{item.title ?? ''}</Text>
-        <Text style={styles.content}>{item.content ?? ''}</Text>
+        <Text style={styles.title} testID="notification-title">
+          {item.title ?? ''}
+        </Text>
+        <Text style={styles.content} testID="notification-content">
+          {item.content ?? ''}
+        </Text>
       </View>
     </View>
   );
