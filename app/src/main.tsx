@@ -7,7 +7,7 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { LetterScreen } from './modules/letter/letter_screen';
 import { LoginScreen } from './modules/login/login_screen';
 import { NotifyScreen } from './modules/notify/notify_screen';
 import { SplashScreen } from './modules/splash/splash_screen';
+import { _MyAppState } from './push_setup';
 import { LoadingDialogRoute } from './share/dialogs/loading_dialog';
 import { MessageDialogRoute } from './share/dialogs/message_dialog';
 import type { RootStackParamList } from './share/utils/navigation';
@@ -79,12 +80,15 @@ export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRo
 
 /** The root view: one per run, holding the root navigator. */
 export function MyApp() {
+  const [state] = useState(() => new _MyAppState());
   const [navigatorKey] = useState(() => createNavigationContainerRef<RootStackParamList>());
   // Published once the root is on screen, so that code outside the screens
   // (push handlers) reaches the navigator; before that it stays null.
   useLayoutEffect(() => {
     globals.navigatorKey = navigatorKey;
   }, [navigatorKey]);
+  // The push set-up, once per run; its handlers live until the process ends.
+  useEffect(() => state.initState(), [state]);
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -47,6 +47,7 @@ export function postForm(url: string, fields: Record<string, string>): Promise<{
 export type EventServer = {
   /** Scheme, host and port, without a trailing slash. */
   url: string;
+  databasePath: string;
   /** Runs an organiser command against this server's database. */
   admin(args: string[]): Promise<{ code: number; out: string }>;
   stop(): Promise<void>;
@@ -100,6 +101,7 @@ export async function startEventServer(demoStart: string): Promise<EventServer> 
 
   return {
     url,
+    databasePath: env.DATABASE_PATH,
     admin: (args) =>
       new Promise((done) => {
         const tool = run(['src/admin.ts', ...args], env);
@@ -126,4 +128,15 @@ export async function demoToken(server: EventServer, email = 'an@example.com', c
   const { json } = await postForm(`${server.url}/api/v1/login`, { email, code });
   if (json.status !== 1) throw new Error(`demo login refused: ${JSON.stringify(json)}`);
   return json.data.token;
+}
+
+/** The devices registered in a server's database, read directly. */
+export function registeredDevices(server: EventServer): { player_id: string; platform: string }[] {
+  const Database = require('better-sqlite3');
+  const db = new Database(server.databasePath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT player_id, platform FROM devices ORDER BY player_id').all();
+  } finally {
+    db.close();
+  }
 }
