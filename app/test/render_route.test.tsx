@@ -12,7 +12,7 @@ describe('root stack', () => {
     await act(() => replaceRoute(navigator, letterKey, 'LoginScreen'));
     expect(routeNames(navigator)).toEqual(['LoginScreen', 'MessageDialog']);
     // The new screen lies under the dialog, so it counts as hidden.
-    expect(screen.getByText('LoginScreen', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('ĐĂNG NHẬP', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('LetterScreen', { includeHiddenElements: true })).toBeNull();
   });
 });
