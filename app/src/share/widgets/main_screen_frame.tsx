@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,9 +26,10 @@ export function MainScreenFrame({ navigation, screenId, title, children }: Props
   const close = useCallback(() => setOpen(false), []);
   const drawerState = useMemo(() => ({ open, close }), [open, close]);
 
-  // While the drawer is open the back key closes it instead of leaving.
+  // While the drawer is open the back key closes it instead of leaving
+  // (browsers have no back key of the app's own).
   useEffect(() => {
-    if (!open) return;
+    if (!open || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       setOpen(false);
       return true;
