@@ -1,74 +1,13 @@
-import { Image, type ImageContentFit } from 'expo-image';
-import { useState, type ReactNode } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-
-type Props = {
-  /** Address of the picture; without one the failure view is shown. */
-  uri: string | null;
-  contentFit?: ImageContentFit;
-  /** Shown over the picture's place until it has loaded. */
-  loading?: ReactNode;
-  /** Shown instead of the picture when it cannot be loaded. */
-  failure?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** Called once the picture is in, with its size in pixels (to size a box by it). */
-  onLoad?: (size: { width: number; height: number }) => void;
-};
-
-type LoadState = 'loading' | 'loaded' | 'failed';
-
-// Addresses whose picture has loaded during this run. The image view has them
-// in its cache, so a new view for one of them shows the picture at once,
-// without the busy indicator flashing up while the cache answers.
-const loadedAddresses = new Set<string>();
-
-function NetworkImageFor({ uri, contentFit, loading, failure, style, testID, onLoad }: Props & { uri: string }) {
-  const [state, setState] = useState<LoadState>(() => (loadedAddresses.has(uri) ? 'loaded' : 'loading'));
-  return (
-    <View style={style}>
-      {state !== 'failed' && (
-        <Image
-          source={{ uri }}
-          // Kept in memory and on the device, so a picture seen once shows offline.
-          cachePolicy="memory-disk"
-          contentFit={contentFit}
-          style={StyleSheet.absoluteFill}
-          onLoad={(event) => {
-            loadedAddresses.add(uri);
-            setState('loaded');
-            onLoad?.({ width: event.source.width, height: event.source.height });
-          }}
-          onError={() => {
-            loadedAddresses.delete(uri);
-            setState('failed');
-          }}
-          testID={testID}
-        />
-      )}
-      {state === 'loading' && <View style={styles.centred}>{loading}</View>}
-      {state === 'failed' && <View style={styles.centred}>{failure}</View>}
-    </View>
-  );
-}
+import { type NetworkImageProps, NetworkImageView, NoPicture } from './network_image_view';
 
 /**
  * A picture from the network with an on-device cache, and what to show while
- * it loads and when it fails.
+ * it loads and when it fails. On phones the image view's own memory and disk
+ * cache keeps the pictures.
  */
-export function NetworkImage(props: Props) {
+export function NetworkImage(props: NetworkImageProps) {
   const { uri } = props;
-  if (!uri) {
-    return (
-      <View style={props.style}>
-        <View style={styles.centred}>{props.failure}</View>
-      </View>
-    );
-  }
+  if (!uri) return <NoPicture style={props.style} failure={props.failure} />;
   // A new address starts over from loading.
-  return <NetworkImageFor key={uri} {...props} uri={uri} />;
+  return <NetworkImageView key={uri} {...props} uri={uri} source={uri} />;
 }
-
-const styles = StyleSheet.create({
-  centred: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-});

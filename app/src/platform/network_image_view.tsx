@@ -1,0 +1,79 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+export type NetworkImageProps = {
+  /** Address of the picture; without one the failure view is shown. */
+  uri: string | null;
+  contentFit?: ImageContentFit;
+  /** Shown over the picture's place until it has loaded. */
+  loading?: ReactNode;
+  /** Shown instead of the picture when it cannot be loaded. */
+  failure?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** Called once the picture is in, with its size in pixels (to size a box by it). */
+  onLoad?: (size: { width: number; height: number }) => void;
+};
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+// Addresses whose picture has loaded during this run. The image view has them
+// in its cache, so a new view for one of them shows the picture at once,
+// without the busy indicator flashing up while the cache answers.
+const loadedAddresses = new Set<string>();
+
+/**
+ * The picture of `uri`, drawn from `source` (the address itself, or where a
+ * cache keeps its copy) once it is known; until then the busy view.
+ */
+export function NetworkImageView({
+  uri,
+  source,
+  contentFit,
+  loading,
+  failure,
+  style,
+  testID,
+  onLoad,
+}: NetworkImageProps & { uri: string; source: string | null }) {
+  const [state, setState] = useState<LoadState>(() => (loadedAddresses.has(uri) ? 'loaded' : 'loading'));
+  return (
+    <View style={style}>
+      {state !== 'failed' && source !== null && (
+        <Image
+          source={{ uri: source }}
+          // Kept in memory and on the device, so a picture seen once shows offline.
+          cachePolicy="memory-disk"
+          contentFit={contentFit}
+          style={StyleSheet.absoluteFill}
+          onLoad={(event) => {
+            loadedAddresses.add(uri);
+            setState('loaded');
+            onLoad?.({ width: event.source.width, height: event.source.height });
+          }}
+          onError={() => {
+            loadedAddresses.delete(uri);
+            setState('failed');
+          }}
+          testID={testID}
+        />
+      )}
+      {(state === 'loading' || source === null) && state !== 'failed' && <View style={styles.centred}>{loading}</View>}
+      {state === 'failed' && <View style={styles.centred}>{failure}</View>}
+    </View>
+  );
+}
+
+/** The failure view in the picture's place, for a picture without an address. */
+export function NoPicture({ style, failure }: Pick<NetworkImageProps, 'style' | 'failure'>) {
+  return (
+    <View style={style}>
+      <View style={styles.centred}>{failure}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+});
