@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 22, fontWeight: 'bold', color: '#212121', marginBottom: 12, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center' },
   column: { alignItems: 'center', marginHorizontal: 3 },
-  label: { fontSize: 16, color: '#424242', marginBottom: 6 },
+  label: { fontSize: 16, lineHeight: 22, height: 22, color: '#424242', marginBottom: 6 },
   box: {
     width: 70,
     height: 90,
