@@ -23,24 +23,37 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 // without the busy indicator flashing up while the cache answers.
 const loadedAddresses = new Set<string>();
 
+type Fallback = {
+  /** Called when the picture has loaded from its address. */
+  onLoadedFromAddress?: () => void;
+  /** Called when the picture fails: another source to try (a kept copy), or null. */
+  recover?: () => Promise<string | null>;
+};
+
 /**
- * The picture of `uri`, drawn from `source` (the address itself, or where a
- * cache keeps its copy) once it is known; until then the busy view.
+ * The picture of `uri`: the busy view until it has loaded, the failure view
+ * when it cannot be loaded (from its address, nor from `recover`'s source).
  */
 export function NetworkImageView({
   uri,
-  source,
   contentFit,
   loading,
   failure,
   style,
   testID,
   onLoad,
-}: NetworkImageProps & { uri: string; source: string | null }) {
+  onLoadedFromAddress,
+  recover,
+}: NetworkImageProps & Fallback & { uri: string }) {
   const [state, setState] = useState<LoadState>(() => (loadedAddresses.has(uri) ? 'loaded' : 'loading'));
+  const [source, setSource] = useState(uri);
+  const fail = () => {
+    loadedAddresses.delete(uri);
+    setState('failed');
+  };
   return (
     <View style={style}>
-      {state !== 'failed' && source !== null && (
+      {state !== 'failed' && (
         <Image
           source={{ uri: source }}
           // Kept in memory and on the device, so a picture seen once shows offline.
@@ -50,16 +63,17 @@ export function NetworkImageView({
           onLoad={(event) => {
             loadedAddresses.add(uri);
             setState('loaded');
+            if (source === uri) onLoadedFromAddress?.();
             onLoad?.({ width: event.source.width, height: event.source.height });
           }}
           onError={() => {
-            loadedAddresses.delete(uri);
-            setState('failed');
+            if (source !== uri || !recover) return fail();
+            recover().then((other) => (other === null ? fail() : setSource(other)), fail);
           }}
           testID={testID}
         />
       )}
-      {(state === 'loading' || source === null) && state !== 'failed' && <View style={styles.centred}>{loading}</View>}
+      {state === 'loading' && <View style={styles.centred}>{loading}</View>}
       {state === 'failed' && <View style={styles.centred}>{failure}</View>}
     </View>
   );
