@@ -1,0 +1,157 @@
+// Journeys through the sign-in, countdown, map page and schedule screens in
+// Chromium, against the real event server serving the web export.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { launchBrowser, startStack } from './harness.mjs';
+
+const COUNTDOWN_HEADING = 'SỰ KIỆN DIỄN RA SAU';
+
+async function postLogin(url, email, code) {
+  const response = await fetch(`${url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, code }).toString(),
+  });
+  return response.json();
+}
+
+async function signIn(page, url, email, code) {
+  await page.goto(url);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Mã đăng nhập').fill(code);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+}
+
+/** The time left shown on the countdown card, in whole seconds. */
+async function shownSecondsLeft(page) {
+  const [days, hours, minutes, seconds] = await Promise.all(
+    ['daysString', 'hoursString', 'minutesString', 'secondsString'].map((name) =>
+      page.getByTestId(`countdown-${name}`).textContent(),
+    ),
+  );
+  return ((Number(days) * 24 + Number(hours)) * 60 + Number(minutes)) * 60 + Number(seconds);
+}
+
+// The banner block and the map box each hold one picture; the web build draws
+// it from a cached copy, so it is found by where it sits, not by its address.
+const PICTURE_BLOCKS = ['[data-testid="banner-block"]', '[aria-label="Bản đồ"]'];
+
+/** Whether each block shows a picture that has finished loading. */
+function picturesShown(page) {
+  return page.evaluate((blocks) =>
+    blocks.map((selector) =>
+      [...(document.querySelector(selector)?.querySelectorAll('img') ?? [])].some(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    ),
+    PICTURE_BLOCKS,
+  );
+}
+
+describe('sign-in and home screens in the browser', () => {
+  let stack;
+  let browser;
+  let startMs;
+
+  before(async () => {
+    stack = await startStack({ demoStart: '+3d' });
+    browser = await launchBrowser();
+    // Any attendee's answer carries the event's start.
+    startMs = (await postLogin(stack.url, 'dung@example.com', '456789')).data.configs.start_date * 1000;
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  async function freshPage() {
+    const context = await browser.newContext({ viewport: { width: 392, height: 820 } });
+    return context.newPage();
+  }
+
+  it('signs a demo attendee in to a counting countdown with the banner and the map', async () => {
+    const page = await freshPage();
+    await signIn(page, stack.url, 'an@example.com', '123456');
+    await page.getByText(COUNTDOWN_HEADING).waitFor();
+    const firstAt = Date.now();
+    const first = await shownSecondsLeft(page);
+    const expected = (startMs - firstAt) / 1000;
+    assert.ok(Math.abs(first - expected) <= 2, `shows ${first} s left, expected about ${expected}`);
+    await page.waitForTimeout(2500);
+    const later = await shownSecondsLeft(page);
+    const elapsed = (Date.now() - firstAt) / 1000;
+    assert.ok(later < first, `the seconds went from ${first} to ${later}`);
+    assert.ok(Math.abs(first - later - elapsed) <= 1.5, `went from ${first} to ${later} in ${elapsed} s`);
+    for (let tries = 0; tries < 50 && (await picturesShown(page)).includes(false); tries++) {
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(await picturesShown(page), [true, true]);
+    const box = await page.getByRole('button', { name: 'Bản đồ' }).boundingBox();
+    assert.ok(Math.abs(box.width - 2 * box.height) <= 1, `map box ${box.width} × ${box.height}`);
+    await page.context().close();
+  });
+
+  it('opens the map page from the map and comes back to a countdown still on time', async () => {
+    const page = await freshPage();
+    await signIn(page, stack.url, 'an@example.com', '123456');
+    await page.getByText(COUNTDOWN_HEADING).waitFor();
+    await page.getByRole('button', { name: 'Bản đồ' }).click();
+    const frame = page.locator('iframe');
+    await frame.waitFor();
+    assert.equal(await frame.getAttribute('src'), `${stack.url}/public/venue-map.html`);
+    await page.waitForTimeout(3000);
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await page.locator('iframe').waitFor({ state: 'detached' });
+    const shown = await shownSecondsLeft(page);
+    const expected = (startMs - Date.now()) / 1000;
+    assert.ok(Math.abs(shown - expected) <= 2, `shows ${shown} s left after the map page, expected about ${expected}`);
+    await page.context().close();
+  });
+
+  it("shows the server's own message for a wrong code", async () => {
+    const refusal = await postLogin(stack.url, 'binh@example.com', '000000');
+    assert.equal(refusal.status, 0);
+    const page = await freshPage();
+    await signIn(page, stack.url, 'binh@example.com', '000000');
+    await page.getByText('Thông tin đăng nhập không đúng').waitFor();
+    await page.getByText(refusal.message).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await page.getByLabel('Mã đăng nhập').inputValue(), '000000');
+    await page.context().close();
+  });
+
+  it('restores the session on a reload without a new sign-in', async () => {
+    const page = await freshPage();
+    await signIn(page, stack.url, 'cuong@example.com', '345678');
+    await page.getByText(COUNTDOWN_HEADING).waitFor();
+    await page.reload();
+    await page.getByText(COUNTDOWN_HEADING).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Đăng nhập' }).count(), 0);
+    await page.context().close();
+  });
+});
+
+describe('a started event in the browser', () => {
+  let stack;
+  let browser;
+
+  before(async () => {
+    stack = await startStack({ demoStart: '-1h' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('signs in to the schedule', async () => {
+    const page = await browser.newPage({ viewport: { width: 392, height: 820 } });
+    await signIn(page, stack.url, 'an@example.com', '123456');
+    await page.getByText('LỊCH TRÌNH').waitFor();
+    await page.getByText('Chương trình Gala "Kalinor"').waitFor();
+    assert.equal(await page.getByText(COUNTDOWN_HEADING).count(), 0);
+    const cell = await page.getByTestId('schedule-time-cell').first().boundingBox();
+    assert.equal(Math.round(cell.width), 120);
+  });
+});
