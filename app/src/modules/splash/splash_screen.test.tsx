@@ -125,8 +125,10 @@ describe('splash screen restore with the event server', () => {
     // Five characters are enough; the e-mail is not sent.
     const keys = { email: 'a@b.c', code: '1', token };
     await store(keys);
-    const { navigator } = await renderRoute('SplashScreen');
+    const { navigator, unmount } = await renderRoute('SplashScreen');
     await waitFor(() => expect(routeNames(navigator)).toEqual([home]), { timeout: 5000 });
+    // The home screen's own clock is not under test here.
+    await act(() => unmount());
     expect(globals.accessToken).toBe(token);
     expect(globals.currentUser.nguoiThamDu).toBe('Nguyễn Văn An');
     expect(globals.appConfigs.eventName).toBe('KORVA 2019 – Gala Kalinor');
@@ -181,8 +183,9 @@ describe('splash screen restore with the event server', () => {
       answer = JSON.stringify({ ...real.json, data: { ...real.json.data, token: 'someone-else' } });
       setApiBase(stubUrl);
       await store({ email: 'an@example.com', code: '123456', token: futureToken });
-      const { navigator } = await renderRoute('SplashScreen');
+      const { navigator, unmount } = await renderRoute('SplashScreen');
       await waitFor(() => expect(routeNames(navigator)).toEqual(['CountDownScreen']), { timeout: 5000 });
+      await act(() => unmount());
       expect(globals.accessToken).toBe(futureToken);
     });
   });
