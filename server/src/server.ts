@@ -1,8 +1,16 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { loadSettings } from './config.ts';
+import { loadSettings, type Settings } from './config.ts';
 
-const settings = loadSettings();
-const app = await buildApp({ settings });
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  app = await buildApp({ settings });
+} catch (error) {
+  process.stderr.write(`cannot start the event server: ${(error as Error).message}\n`);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
