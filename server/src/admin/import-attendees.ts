@@ -37,8 +37,14 @@ interface Row {
   generated: boolean;
 }
 
-function readRows(ctx: AdminContext, text: string): { rows: Row[]; problems: string[] } {
-  const problems: string[] = [];
+interface Problem {
+  line: number;
+  message: string;
+}
+
+function readRows(ctx: AdminContext, text: string): { rows: Row[]; problems: Problem[] } {
+  const problems: Problem[] = [];
+  const problem = (line: number, message: string) => problems.push({ line, message });
   const records = parseCsv(text, detectDelimiter(text));
   const [header, ...body] = records;
   if (!header) throw new UsageError('the file is empty');
@@ -58,7 +64,7 @@ function readRows(ctx: AdminContext, text: string): { rows: Row[]; problems: str
   const rows: Row[] = [];
   for (const { line, fields } of body) {
     if (fields.length > names.length) {
-      problems.push(`line ${line}: ${fields.length} fields, but the header names ${names.length}`);
+      problem(line, `${fields.length} fields, but the header names ${names.length}`);
       continue;
     }
     const value = (column: string) => {
@@ -67,16 +73,16 @@ function readRows(ctx: AdminContext, text: string): { rows: Row[]; problems: str
     };
     const email = normaliseEmail(value('email'));
     if (email === '') {
-      problems.push(`line ${line}: no e-mail`);
+      problem(line, 'no e-mail');
       continue;
     }
     if (!EMAIL.test(email) || email.length > 254) {
-      problems.push(`line ${line}: "${email}" is not an e-mail address`);
+      problem(line, `"${email}" is not an e-mail address`);
       continue;
     }
     const earlier = firstLine.get(email);
     if (earlier !== undefined) {
-      problems.push(`line ${line}: duplicate e-mail ${email} (also on line ${earlier})`);
+      problem(line, `duplicate e-mail ${email} (also on line ${earlier})`);
       continue;
     }
     firstLine.set(email, line);
@@ -85,14 +91,14 @@ function readRows(ctx: AdminContext, text: string): { rows: Row[]; problems: str
     const generated = code === '';
     if (generated) code = generateCode();
     else if (!CODE.test(code)) {
-      problems.push(`line ${line}: the code must be 4 to 64 characters without spaces`);
+      problem(line, 'the code must be 4 to 64 characters without spaces');
       continue;
     }
 
     const attendee: NewAttendee = { email, code };
     for (const column of TEXT_COLUMNS) {
       const text = value(column);
-      if (text.length > MAX_TEXT) problems.push(`line ${line}: ${column} is longer than ${MAX_TEXT} characters`);
+      if (text.length > MAX_TEXT) problem(line, `${column} is longer than ${MAX_TEXT} characters`);
       attendee[column] = text === '' ? null : text;
     }
     rows.push({ line, attendee, generated });
@@ -101,14 +107,10 @@ function readRows(ctx: AdminContext, text: string): { rows: Row[]; problems: str
   const registered = ctx.repos.attendees.existingEmails(rows.map((row) => row.attendee.email));
   for (const row of rows) {
     if (registered.has(row.attendee.email)) {
-      problems.push(`line ${row.line}: duplicate e-mail ${row.attendee.email} (already registered)`);
+      problem(row.line, `duplicate e-mail ${row.attendee.email} (already registered)`);
     }
   }
-  return { rows, problems: problems.sort((a, b) => lineOf(a) - lineOf(b)) };
-}
-
-function lineOf(problem: string): number {
-  return Number(/^line (\d+)/.exec(problem)?.[1] ?? 0);
+  return { rows, problems: problems.sort((a, b) => a.line - b.line) };
 }
 
 /**
@@ -134,7 +136,7 @@ export function importAttendees(ctx: AdminContext, args: string[]): number {
   }
   const { rows, problems } = read;
   if (problems.length > 0) {
-    for (const problem of problems) ctx.err(problem);
+    for (const { line, message } of problems) ctx.err(`line ${line}: ${message}`);
     ctx.err(`nothing imported from ${input}`);
     return 1;
   }

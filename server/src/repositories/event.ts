@@ -38,16 +38,18 @@ export function eventRepository(db: Db) {
     ]),
   );
 
+  const set = (field: EventField, value: string | number | null) => {
+    setters.get(field)!.run(value);
+  };
+
   return {
     get(): EventRow {
       return get.get()!;
     },
-    set(field: EventField, value: string | number | null): void {
-      setters.get(field)!.run(value);
-    },
+    set,
     setAll(values: Partial<EventRow>): void {
       db.transaction(() => {
-        for (const [field, value] of Object.entries(values)) this.set(field as EventField, value);
+        for (const [field, value] of Object.entries(values)) set(field as EventField, value);
       })();
     },
   };
