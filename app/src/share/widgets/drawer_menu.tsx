@@ -134,7 +134,7 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={entry.label}
-                accessibilityState={{ selected: highlighted }}
+                aria-selected={highlighted}
                 onPress={entry.onPress}
                 style={[
                   styles.entry,

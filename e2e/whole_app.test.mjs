@@ -1,0 +1,226 @@
+// The whole journey of an attendee on a started event, in Chromium against the
+// real event server serving the web export: sign-in, schedule, the drawer and
+// every screen it leads to, the hotline, sign-out; the offline messages; and a
+// push message while the schedule is open.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { apiLogin, consoleLines, launchBrowser, seedSession, startStack } from './harness.mjs';
+
+const VIEWPORT = { width: 390, height: 844 };
+const ATTENDEE = { email: 'an@example.com', code: '123456', name: 'Nguyễn Văn An' };
+
+async function post(url, path, fields) {
+  const response = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.json();
+}
+
+const menuButton = (page) => page.getByRole('button', { name: 'Mở menu', exact: true });
+const entry = (page, label) => page.getByTestId('drawer-menu').getByRole('button', { name: label, exact: true });
+
+async function openDrawer(page) {
+  await menuButton(page).click();
+  await entry(page, 'Thư mời').waitFor({ state: 'visible' });
+}
+
+/** The drawer's rows top to bottom: entry labels, "—" for a separator. */
+function drawerRows(page) {
+  return page.getByTestId('drawer-menu').evaluate((menu) =>
+    [...menu.querySelectorAll('[data-testid="dash"], [data-testid^="drawer-entry-"]')].map((row) =>
+      row.dataset.testid === 'dash' ? '—' : row.getAttribute('aria-label'),
+    ),
+  );
+}
+
+/** The app bar's title text (also under a dialog, which hides the screen from assistive technology). */
+const barTitle = (page) => page.getByTestId('app-bar').locator('[role="heading"]').textContent();
+
+async function signIn(page, url) {
+  await page.goto(url);
+  await page.getByLabel('Email', { exact: true }).fill(ATTENDEE.email);
+  await page.getByLabel('Mã đăng nhập', { exact: true }).fill(ATTENDEE.code);
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+}
+
+/** Whether an <img> on the page shows a loaded picture whose address matches. */
+function pictureShown(page, pattern) {
+  return page.evaluate(
+    (source) => [...document.images].some((img) => new RegExp(source).test(img.src) && img.complete && img.naturalWidth > 0),
+    pattern.source,
+  );
+}
+
+describe('the whole app on a started event', () => {
+  let stack;
+  let browser;
+  let configs;
+
+  before(async () => {
+    stack = await startStack({ demoStart: '-1h' });
+    browser = await launchBrowser();
+    configs = (await post(stack.url, '/api/v1/login', ATTENDEE)).data.configs;
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('signs in, goes through every drawer entry, calls the hotline and signs out for good', async () => {
+    const added = await stack.admin(['announce', '--title', 'Đổi giờ ăn trưa', '--content', 'Bữa trưa dời sang 12:30.']);
+    assert.equal(added.code, 0, added.stderr);
+
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    const lines = consoleLines(page);
+    try {
+      await signIn(page, stack.url);
+      await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await barTitle(page), configs.event_name, 'the schedule screen is the home screen');
+
+      // The drawer: who is signed in, the four entries, the present one marked.
+      await openDrawer(page);
+      assert.deepEqual(await drawerRows(page), ['Trang chủ', '—', 'Thông báo', '—', 'Thư mời', '—', 'Đăng xuất']);
+      assert.equal(await page.getByTestId('drawer-name').textContent(), ATTENDEE.name);
+      assert.equal(await entry(page, 'Trang chủ').getAttribute('aria-selected'), 'true');
+      const drawerBox = await page.getByTestId('drawer-menu').boundingBox();
+      assert.equal(drawerBox.width, (VIEWPORT.width * 3) / 4);
+
+      // The header closes it again.
+      await page.getByTestId('drawer-header').click();
+      await entry(page, 'Thư mời').waitFor({ state: 'hidden' });
+
+      // Announcements, in the server's order.
+      const token = await apiLogin(stack.url);
+      const expected = (await post(stack.url, '/api/v1/notifications', { token })).data.map((a) => a.title);
+      assert.equal(expected[0], 'Đổi giờ ăn trưa');
+      await openDrawer(page);
+      await entry(page, 'Thông báo').click();
+      await page.getByTestId('notification-item').first().waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await barTitle(page), 'Thông báo');
+      assert.deepEqual(await page.getByTestId('notification-title').allTextContents(), expected);
+      await openDrawer(page);
+      assert.equal(await entry(page, 'Thông báo').getAttribute('aria-selected'), 'true');
+
+      // The invitation letter, stretched over the body below the bar.
+      await entry(page, 'Thư mời').click();
+      await page.waitForFunction(() => [...document.images].some((img) => img.src.endsWith('/public/letter.png') && img.complete && img.naturalWidth > 0));
+      assert.equal(await barTitle(page), 'Thư mời');
+      const letter = await page.evaluate(() => {
+        const img = [...document.images].find((i) => i.src.endsWith('/public/letter.png'));
+        const box = img.getBoundingClientRect();
+        return { fit: getComputedStyle(img).objectFit, box: [box.left, box.top, box.width, box.bottom] };
+      });
+      const bar = await page.getByTestId('app-bar').boundingBox();
+      assert.deepEqual(letter, { fit: 'fill', box: [0, bar.y + bar.height, VIEWPORT.width, VIEWPORT.height] });
+
+      // The hotline hands "tel:" and the configured number to the browser.
+      await openDrawer(page);
+      const hotline = page.getByRole('button', { name: `Hotline ${configs.credit}`, exact: true });
+      assert.equal(await hotline.textContent(), `Hotline ${configs.credit}`);
+      const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
+      await hotline.click();
+      assert.equal((await dialled).url(), `tel:${configs.credit}`);
+      assert.ok(lines.includes('--LOG----Hotline calling'));
+
+      // Sign-out (the drawer is still open) empties the storage and leaves the
+      // login screen, which a reload keeps.
+      await entry(page, 'Đăng xuất').click();
+      await page.getByLabel('Email', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await menuButton(page).count(), 0);
+      const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => /user_|show_notification/.test(key)));
+      assert.deepEqual(stored, []);
+
+      await page.reload();
+      await page.getByTestId('splash-picture').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByLabel('Email', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await menuButton(page).count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offline: tells the attendee on the announcements and at sign-in, and shows a letter seen before', async () => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    try {
+      const token = await apiLogin(stack.url);
+      await seedSession(page, stack.url, { email: ATTENDEE.email, code: ATTENDEE.code, token });
+      await page.goto(stack.url);
+      await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
+
+      // A letter never seen cannot be shown offline: the error sign.
+      await context.setOffline(true);
+      await openDrawer(page);
+      await entry(page, 'Thư mời').click();
+      await page.getByTestId('error-icon').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await pictureShown(page, /\/public\/letter\.png$|^blob:/), false);
+
+      // Seen once online, it shows again offline.
+      await context.setOffline(false);
+      await openDrawer(page);
+      await entry(page, 'Thư mời').click();
+      await page.waitForFunction(() => [...document.images].some((img) => img.src.endsWith('/public/letter.png') && img.complete && img.naturalWidth > 0));
+      await context.setOffline(true);
+      await openDrawer(page);
+      await entry(page, 'Thư mời').click();
+      await page.waitForFunction(() => [...document.images].some((img) => /\/public\/letter\.png$|^blob:/.test(img.src) && img.complete && img.naturalWidth > 0));
+      assert.equal(await page.getByTestId('error-icon').count(), 0);
+
+      // Announcements: the dialog, no request, the busy indicator left behind it.
+      const requests = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/v1/notifications')) requests.push(request.url());
+      });
+      await openDrawer(page);
+      await entry(page, 'Thông báo').click();
+      const dialog = page.getByRole('alert');
+      await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual((await dialog.innerText()).split('\n'), ['Thông báo', 'Kiểm tra kết nối mạng', 'OK']);
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await page.getByLabel('Đang tải', { exact: true }).isVisible(), true);
+      assert.deepEqual(requests, []);
+
+      // Sign-out needs no network; signing in again does.
+      await openDrawer(page);
+      await entry(page, 'Đăng xuất').click();
+      await page.getByLabel('Email', { exact: true }).fill(ATTENDEE.email);
+      await page.getByLabel('Mã đăng nhập', { exact: true }).fill(ATTENDEE.code);
+      await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+      await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual((await dialog.innerText()).split('\n'), ['Thông báo', 'Vui lòng kiểm tra kết nối mạng', 'OK']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a push message while the schedule is open shows the "KORVA 2019" dialog over it', async () => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    try {
+      const registered = page.waitForResponse((r) => r.url().endsWith('/api/v1/splash'), { timeout: 20_000 });
+      await signIn(page, stack.url);
+      await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal((await (await registered).json()).status, 1);
+      assert.equal(await barTitle(page), configs.event_name);
+
+      const body = 'Xe đưa đón khởi hành sau 10 phút';
+      const sent = await stack.admin(['push', body]);
+      assert.equal(sent.code, 0, sent.stderr);
+      const dialog = page.getByRole('alert');
+      await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual((await dialog.innerText()).split('\n'), ['KORVA 2019', body, 'OK']);
+      // The schedule stays below the dialog.
+      assert.equal(await barTitle(page), configs.event_name);
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await menuButton(page).isVisible(), true);
+    } finally {
+      await context.close();
+    }
+  });
+});
