@@ -122,6 +122,8 @@ export async function startStack({ demoStart = '+3d' } = {}) {
 
   return {
     url,
+    /** The server's SQLite file, for a benchmark to fill in bulk. */
+    databasePath: env.DATABASE_PATH,
     stop,
     admin: (args) => runTool('src/admin.ts', args, env),
     output: () => output,
