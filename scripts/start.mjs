@@ -34,3 +34,30 @@ const server = spawn('npm', ['run', '--silent', '-w', 'server', 'serve'], {
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
+
+// Once the server answers, say where to open the app and who can sign in.
+const address = `http://${host}:${port}`;
+async function announceWhenReady() {
+  for (let attempt = 0; attempt < 120; attempt += 1) {
+    try {
+      await fetch(`${address}/api/v1/info`, { method: 'POST' });
+      break;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  const listed = spawnSync('npm', ['run', '--silent', '-w', 'server', 'demo', '--', 'credentials'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  const lines = [``, `The event app is at ${address}/`];
+  try {
+    const attendees = JSON.parse(listed.stdout);
+    lines.push('Demo attendees (e-mail / login code):');
+    for (const a of attendees) lines.push(`  ${a.email.padEnd(22)} ${a.code}  ${a.name}${a.active ? '' : ' (locked)'}`);
+  } catch {
+    // A database that was not seeded by the demo has no known codes to show.
+  }
+  console.log(lines.join('\n') + '\n');
+}
+void announceWhenReady();
