@@ -1,8 +1,10 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { type EventServer, demoToken, registeredDevices, startEventServer } from '../test/event_server';
-import { installNodeFetch } from '../test/node_fetch';
 import { routeNames } from '../test/render_route';
 import { config } from './config';
 import { globals } from './globals';
@@ -52,7 +54,6 @@ const subscribe = (id: string | null) =>
   } satisfies PushSubscriptionChange);
 
 jest.setTimeout(60_000);
-installNodeFetch();
 
 let logged: string[];
 beforeEach(async () => {

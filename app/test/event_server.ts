@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { assertNodeFetch } from './loopback_server';
+
 const SERVER_DIR = resolve(__dirname, '../../server');
 
 /** A free TCP port on the loopback interface. */
@@ -63,9 +65,11 @@ function run(args: string[], env: Record<string, string>): ChildProcess {
 
 /**
  * Starts the real event server with the demo event on a free loopback port
- * and a fresh database; resolves once it answers.
+ * and a fresh database; resolves once it answers. The app reaches it only
+ * from test files run in test/node_fetch_environment.js.
  */
 export async function startEventServer(demoStart: string): Promise<EventServer> {
+  assertNodeFetch();
   const dir = mkdtempSync(join(tmpdir(), 'event-server-'));
   const port = await freePort();
   const env = {

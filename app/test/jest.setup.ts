@@ -36,3 +36,8 @@ jest.mock('react-native-webview', () => {
 
 // The OneSignal SDK: a recording stand-in (__mocks__/react-native-onesignal.ts).
 jest.mock('react-native-onesignal');
+
+// In test files run in test/node_fetch_environment.js the app's requests go
+// over the network with Node's own fetch.
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+if (nodeFetch !== undefined) globalThis.fetch = nodeFetch;

@@ -1,20 +1,11 @@
 /**
- * @jest-environment ./src/platform/testing/node_fetch_environment.js
+ * @jest-environment ./test/node_fetch_environment.js
  */
 import { isDecodeError } from '../share/utils/json';
 import { postForm } from './http';
-import { closedPortUrl, type LoopbackServer, startLoopbackServer, setApiBaseUrl } from './testing/loopback_server';
+import { closedPortUrl, setApiBaseUrl, setupLoopbackServer } from '../../test/loopback_server';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  setApiBaseUrl(server.url);
-});
+const server = setupLoopbackServer();
 
 describe('postForm on the wire', () => {
   it('posts the fields form-encoded as UTF-8, in order, to the base address + path', async () => {

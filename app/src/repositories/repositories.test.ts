@@ -1,23 +1,15 @@
 /**
- * @jest-environment ./src/platform/testing/node_fetch_environment.js
+ * @jest-environment ./test/node_fetch_environment.js
  */
+import { setupLoopbackServer } from '../../test/loopback_server';
 import { globals } from '../globals';
 import { isIos } from '../platform/os';
-import { type LoopbackServer, startLoopbackServer } from '../platform/testing/loopback_server';
 import { NotificationRepo } from './notification_repository';
 import { UserRepository } from './user_repository';
 
 jest.mock('../platform/os', () => ({ isIos: jest.fn(() => false) }));
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = setupLoopbackServer();
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 

@@ -1,23 +1,17 @@
 /**
- * @jest-environment ./src/platform/testing/node_fetch_environment.js
+ * @jest-environment ./test/node_fetch_environment.js
  */
+import { closedPortUrl, setApiBaseUrl, setupLoopbackServer } from '../../../test/loopback_server';
 import { log } from '../../platform/log';
-import { closedPortUrl, type LoopbackServer, startLoopbackServer, setApiBaseUrl } from '../../platform/testing/loopback_server';
 import { isDecodeError, JsonFormatError, JsonTypeError } from '../../share/utils/json';
 import { LoginBloc } from './login_bloc';
 
 jest.mock('../../platform/log', () => ({ log: jest.fn() }));
 
-let server: LoopbackServer;
+const server = setupLoopbackServer();
 const bloc = new LoginBloc();
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  setApiBaseUrl(server.url);
   jest.mocked(log).mockClear();
 });
 

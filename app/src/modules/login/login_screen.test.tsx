@@ -1,21 +1,15 @@
 /**
- * @jest-environment ./src/platform/testing/node_fetch_environment.js
+ * @jest-environment ./test/node_fetch_environment.js
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type EventServer, postForm, startEventServer } from '../../../test/event_server';
+import { closedPortUrl, setApiBaseUrl, setupLoopbackServer } from '../../../test/loopback_server';
 import { renderRoute, routeNames } from '../../../test/render_route';
 import { globals } from '../../globals';
 import { getNetworkState } from '../../platform/network';
 import { USER_CODE, USER_EMAIL, USER_TOKEN, getPreferences } from '../../platform/preferences';
 import { pushClient } from '../../platform/push';
-import {
-  type LoopbackServer,
-  closedPortUrl,
-  installNodeFetch,
-  setApiBaseUrl,
-  startLoopbackServer,
-} from '../../platform/testing/loopback_server';
 import { AppConfig } from './model/app_config';
 import { Customer } from './model/customer';
 
@@ -30,7 +24,6 @@ let server: EventServer;
 let lines: string[];
 
 beforeAll(async () => {
-  installNodeFetch();
   server = await startEventServer('+3d');
 }, 60_000);
 afterAll(() => server.stop());
@@ -155,15 +148,7 @@ describe('login screen against the event server', () => {
 });
 
 describe('login screen when the server gives no usable answer', () => {
-  let loopback: LoopbackServer;
-  beforeAll(async () => {
-    loopback = await startLoopbackServer();
-  });
-  afterAll(() => loopback.close());
-  beforeEach(() => {
-    loopback.requests.length = 0;
-    setApiBaseUrl(loopback.url);
-  });
+  const loopback = setupLoopbackServer();
 
   const configs = { event_name: 'KORVA 2019', start_date: 4_102_444_800, end_date: 4_102_617_600, server_time: 1 };
   const json = (body: unknown) => ({ headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });

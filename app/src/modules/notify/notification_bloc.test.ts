@@ -1,23 +1,14 @@
 /**
- * @jest-environment ./src/platform/testing/node_fetch_environment.js
+ * @jest-environment ./test/node_fetch_environment.js
  */
 import { globals } from '../../globals';
-import { closedPortUrl, type LoopbackServer, startLoopbackServer, setApiBaseUrl } from '../../platform/testing/loopback_server';
+import { closedPortUrl, setApiBaseUrl, setupLoopbackServer } from '../../../test/loopback_server';
 import { JsonFormatError, JsonTypeError } from '../../share/utils/json';
 import { NotificationModel } from './model/notification_model';
 import { ResponseNotification } from './model/response_notification';
 import { NotificationBloC } from './notification_bloc';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  setApiBaseUrl(server.url);
-});
+const server = setupLoopbackServer();
 
 const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
 

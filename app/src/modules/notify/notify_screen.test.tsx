@@ -1,15 +1,15 @@
 /**
- * @jest-environment ./src/platform/testing/node_fetch_environment.js
+ * @jest-environment ./test/node_fetch_environment.js
  */
 import type { ServerResponse } from 'node:http';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type EventServer, demoToken, postForm, startEventServer } from '../../../test/event_server';
+import { setApiBaseUrl, setupLoopbackServer } from '../../../test/loopback_server';
 import { renderRoute, routeNames } from '../../../test/render_route';
 import { globals } from '../../globals';
 import { getNetworkState } from '../../platform/network';
-import { type LoopbackServer, installNodeFetch, setApiBaseUrl, startLoopbackServer } from '../../platform/testing/loopback_server';
 import { REQUEST_ERROR_LEAD_IN } from '../../share/widgets/request_server_error_screen';
 import { AppConfig } from '../login/model/app_config';
 
@@ -47,7 +47,6 @@ describe('with the event server', () => {
   let server: EventServer;
 
   beforeAll(async () => {
-    installNodeFetch();
     server = await startEventServer('-1h');
   }, 60_000);
   afterAll(() => server.stop());
@@ -99,15 +98,8 @@ describe('with the event server', () => {
 });
 
 describe('with answers made up for the case', () => {
-  let server: LoopbackServer;
-
-  beforeAll(async () => {
-    server = await startLoopbackServer();
-  });
-  afterAll(() => server.close());
+  const server = setupLoopbackServer();
   beforeEach(() => {
-    server.requests.length = 0;
-    setApiBaseUrl(server.url);
     globals.accessToken = 'session-token';
   });
 

@@ -1,10 +1,12 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
 import { act, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import { Dimensions } from 'react-native';
 
 import { renderRoute, routeNames } from '../../../test/render_route';
 import { type EventServer, demoToken, freePort, postForm, startEventServer } from '../../../test/event_server';
-import { installNodeFetch } from '../../../test/node_fetch';
 import { config } from '../../config';
 import { globals } from '../../globals';
 import { getNetworkState } from '../../platform/network';
@@ -22,7 +24,6 @@ jest.mock('../../platform/network', () => ({
 const networkState = getNetworkState as jest.MockedFunction<typeof getNetworkState>;
 
 jest.setTimeout(60_000);
-installNodeFetch();
 
 const setApiBase = (url: string) => Object.assign(config, { apiBaseUrl: url });
 

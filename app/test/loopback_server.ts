@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { config } from '../../config';
+import { config } from '../src/config';
 
 // Test support: a real HTTP server on 127.0.0.1 that records every request
-// and answers with whatever the test sets. Test files that use it name
-// `node_fetch_environment.js` in a `@jest-environment` docblock.
+// and answers with whatever the test sets. Test files that use it run in
+// test/node_fetch_environment.js (named in a `@jest-environment` docblock).
 
 export type RecordedRequest = {
   method: string;
@@ -32,13 +32,15 @@ export type LoopbackServer = {
   close(): Promise<void>;
 };
 
-/** Puts Node's own fetch back in place of the test setup's stub. */
-export function installNodeFetch(): void {
+/**
+ * Fails unless the global `fetch` is Node's own, that is unless the test file
+ * runs in test/node_fetch_environment.js; the stub in its place never answers.
+ */
+export function assertNodeFetch(): void {
   const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
-  if (nodeFetch === undefined) {
-    throw new Error('Run this test file in src/platform/testing/node_fetch_environment.js');
+  if (nodeFetch === undefined || globalThis.fetch !== nodeFetch) {
+    throw new Error('Name ./test/node_fetch_environment.js in this test file\'s @jest-environment docblock');
   }
-  globalThis.fetch = nodeFetch;
 }
 
 /** Points the app's API base address at `url` for the rest of the test file. */
@@ -62,9 +64,9 @@ function record(message: IncomingMessage, body: Buffer): RecordedRequest {
   return { method: message.method ?? '', url: message.url ?? '', headerNames, headers, body };
 }
 
-/** Starts the server on a free port, installs Node's fetch and points the app at it. */
+/** Starts the server on a free port and points the app at it. */
 export async function startLoopbackServer(): Promise<LoopbackServer> {
-  installNodeFetch();
+  assertNodeFetch();
   const requests: RecordedRequest[] = [];
   let current: Reply | Handler = { headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{}' };
   const server: Server = createServer((message, response) => {
@@ -94,6 +96,36 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),
+  };
+}
+
+/**
+ * A loopback server for the enclosing `describe` block (or the whole file):
+ * started before its tests and closed after them; before each test the
+ * recorded requests are cleared and the app's API base address points at it.
+ */
+export function setupLoopbackServer(): Omit<LoopbackServer, 'close'> {
+  let running: LoopbackServer | undefined;
+  const server = (): LoopbackServer => {
+    if (running === undefined) throw new Error('The loopback server runs only while the tests do');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startLoopbackServer();
+  });
+  afterAll(() => running?.close());
+  beforeEach(() => {
+    server().requests.length = 0;
+    setApiBaseUrl(server().url);
+  });
+  return {
+    get url() {
+      return server().url;
+    },
+    get requests() {
+      return server().requests;
+    },
+    reply: (reply) => server().reply(reply),
   };
 }
 
