@@ -2,7 +2,7 @@ import { memo, type ReactElement, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { NetworkImage } from '../../platform/network_image';
-import { ErrorIcon } from '../letter/error_icon';
+import { ErrorIcon } from '../../share/widgets/error_icon';
 import { bannerBoxSize, type Size } from './picture_layout';
 
 /**

@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { NetworkImage } from '../../platform/network_image';
-import { ErrorIcon } from '../letter/error_icon';
+import { ErrorIcon } from '../../share/widgets/error_icon';
 
 type Props = {
   imageUrl: string;

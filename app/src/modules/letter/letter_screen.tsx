@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { globals } from '../../globals';
 import { NetworkImage } from '../../platform/network_image';
+import { ErrorIcon } from '../../share/widgets/error_icon';
 import { LoadingWidget } from '../../share/widgets/loading_widget';
 import { MainScreenFrame } from '../../share/widgets/main_screen_frame';
 import type { RootStackParamList } from '../../share/utils/navigation';
-import { ErrorIcon } from './error_icon';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LetterScreen'>;
 
