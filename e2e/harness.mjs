@@ -65,8 +65,9 @@ function runTool(script, args, env) {
  * "+3d", "-1h" or epoch seconds), the local push relay and the web export, on
  * a free loopback port with a fresh temporary database. Resolves once it
  * answers. `admin(args)` runs an organiser command on the same database.
+ * `settings` adds server settings (CORS_ORIGINS, say).
  */
-export async function startStack({ demoStart = '+3d' } = {}) {
+export async function startStack({ demoStart = '+3d', settings = {} } = {}) {
   const dist = webDist();
   const dir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
   const port = await freePort();
@@ -79,6 +80,7 @@ export async function startStack({ demoStart = '+3d' } = {}) {
     PUSH_RELAY: '1',
     WEB_DIST: dist,
     LOG_LEVEL: 'warn',
+    ...settings,
   };
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,

@@ -49,6 +49,18 @@ function picturesShown(page) {
   );
 }
 
+const PICTURE_PATHS = { banner: '/public/banner.png', map: '/public/venue-map.png' };
+
+/** The page's requests for the banner and the map pictures, counted from now on. */
+function pictureRequests(page) {
+  const counts = { banner: 0, map: 0 };
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    for (const [name, picture] of Object.entries(PICTURE_PATHS)) if (path === picture) counts[name] += 1;
+  });
+  return counts;
+}
+
 describe('sign-in and home screens in the browser', () => {
   let stack;
   let browser;
@@ -72,6 +84,7 @@ describe('sign-in and home screens in the browser', () => {
 
   it('signs a demo attendee in to a counting countdown with the banner and the map', async () => {
     const page = await freshPage();
+    const requests = pictureRequests(page);
     await signIn(page, stack.url, 'an@example.com', '123456');
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     const firstAt = Date.now();
@@ -87,6 +100,8 @@ describe('sign-in and home screens in the browser', () => {
       await page.waitForTimeout(100);
     }
     assert.deepEqual(await picturesShown(page), [true, true]);
+    // Seconds of rebuilds on every frame, and each picture was asked for once.
+    assert.deepEqual(requests, { banner: 1, map: 1 });
     const box = await page.getByRole('button', { name: 'Bản đồ' }).boundingBox();
     assert.ok(Math.abs(box.width - 2 * box.height) <= 1, `map box ${box.width} × ${box.height}`);
     await page.context().close();
@@ -154,4 +169,80 @@ describe('a started event in the browser', () => {
     const cell = await page.getByTestId('schedule-time-cell').first().boundingBox();
     assert.equal(Math.round(cell.width), 120);
   });
+});
+
+describe('a banner picture on another host', () => {
+  // The app and its event server on one port; the banner on a second server
+  // (another origin), which grants the app CORS or sends no CORS headers.
+  let stack;
+  let browser;
+  const hosts = {};
+
+  before(async () => {
+    stack = await startStack({ demoStart: '+3d' });
+    hosts.cors = await startStack({ settings: { CORS_ORIGINS: stack.url } });
+    hosts.plain = await startStack();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    for (const server of [stack, hosts.cors, hosts.plain]) await server?.stop();
+  });
+
+  /** The banner's <img> source once it has drawn, or null when the error icon stands in its place. */
+  async function shownBanner(page) {
+    const outcome = page
+      .waitForFunction(() => {
+        const img = document.querySelector('[data-testid="banner-image"] img');
+        return img?.complete && img.naturalWidth > 0 ? img.src : null;
+      })
+      .then((handle) => handle.jsonValue());
+    const failed = page
+      .getByTestId('error-icon')
+      .waitFor({ state: 'visible' })
+      .then(() => null);
+    // The other one is left waiting until the page closes.
+    for (const waiting of [outcome, failed]) waiting.catch(() => {});
+    return Promise.race([outcome, failed]);
+  }
+
+  // A host with CORS: the bytes are read once and kept, so the picture shows
+  // with the host out of reach after a reload. Without CORS the page cannot
+  // read them: its fetch fails, and the browser draws the address itself, with
+  // nothing of the app's own kept.
+  const CASES = [
+    { name: 'with CORS', host: 'cors', drawn: /^blob:/, requests: 1, shownUnreachable: true },
+    { name: 'without CORS', host: 'plain', drawn: 'address', requests: 2, shownUnreachable: false },
+  ];
+  for (const { name, host, drawn, requests, shownUnreachable } of CASES) {
+    it(`shows the banner from a host ${name}; after a reload with the host unreachable: ${shownUnreachable ? 'the kept copy' : 'the error icon'}`, async () => {
+      const banner = `${hosts[host].url}/public/banner.png`;
+      const set = await stack.admin(['set-event', 'banner', banner]);
+      assert.equal(set.code, 0, set.stderr);
+      const context = await browser.newContext({ viewport: { width: 392, height: 820 } });
+      const page = await context.newPage();
+      try {
+        let seen = 0;
+        page.on('request', (request) => {
+          if (request.url() === banner) seen += 1;
+        });
+        await signIn(page, stack.url, 'an@example.com', '123456');
+        await page.getByText(COUNTDOWN_HEADING).waitFor();
+        const source = await shownBanner(page);
+        if (drawn === 'address') assert.equal(source, banner);
+        else assert.match(source ?? 'the error icon', drawn);
+        await page.waitForTimeout(1000);
+        assert.equal(seen, requests);
+
+        await page.route(banner, (route) => route.abort('internetdisconnected'));
+        await page.reload();
+        await page.getByText(COUNTDOWN_HEADING).waitFor();
+        const later = await shownBanner(page);
+        if (shownUnreachable) assert.match(later ?? 'the error icon', /^blob:/);
+        else assert.equal(later, null);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

@@ -46,12 +46,19 @@ async function signIn(page, url) {
   await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
 }
 
-/** Whether an <img> on the page shows a loaded picture whose address matches. */
-function pictureShown(page, pattern) {
-  return page.evaluate(
-    (source) => [...document.images].some((img) => new RegExp(source).test(img.src) && img.complete && img.naturalWidth > 0),
-    pattern.source,
-  );
+/**
+ * Whether the letter screen shows its picture, loaded (the web build draws it
+ * from an object URL, so it is found by its place, not its address). A page
+ * function.
+ */
+const letterShownInPage = () => {
+  const img = document.querySelector('[data-testid="letter-picture"] img');
+  return Boolean(img?.complete && img.naturalWidth > 0);
+};
+
+async function openLetter(page) {
+  await openDrawer(page);
+  await entry(page, 'Thư mời').click();
 }
 
 describe('the whole app on a started event', () => {
@@ -107,10 +114,10 @@ describe('the whole app on a started event', () => {
 
       // The invitation letter, stretched over the body below the bar.
       await entry(page, 'Thư mời').click();
-      await page.waitForFunction(() => [...document.images].some((img) => img.src.endsWith('/public/letter.png') && img.complete && img.naturalWidth > 0));
+      await page.waitForFunction(letterShownInPage);
       assert.equal(await barTitle(page), 'Thư mời');
       const letter = await page.evaluate(() => {
-        const img = [...document.images].find((i) => i.src.endsWith('/public/letter.png'));
+        const img = document.querySelector('[data-testid="letter-picture"] img');
         const box = img.getBoundingClientRect();
         return { fit: getComputedStyle(img).objectFit, box: [box.left, box.top, box.width, box.bottom] };
       });
@@ -154,20 +161,33 @@ describe('the whole app on a started event', () => {
 
       // A letter never seen cannot be shown offline: the error sign.
       await context.setOffline(true);
-      await openDrawer(page);
-      await entry(page, 'Thư mời').click();
+      await openLetter(page);
       await page.getByTestId('error-icon').waitFor({ state: 'visible', timeout: 10_000 });
-      assert.equal(await pictureShown(page, /\/public\/letter\.png$|^blob:/), false);
+      assert.equal(await page.evaluate(letterShownInPage), false);
 
-      // Seen once online, it shows again offline.
+      // Online, it is asked for once, however often the screen is opened.
       await context.setOffline(false);
-      await openDrawer(page);
-      await entry(page, 'Thư mời').click();
-      await page.waitForFunction(() => [...document.images].some((img) => img.src.endsWith('/public/letter.png') && img.complete && img.naturalWidth > 0));
+      const letterRequests = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/public/letter.png') letterRequests.push(request.url());
+      });
+      for (let opening = 0; opening < 2; opening++) {
+        await openLetter(page);
+        await page.waitForFunction(letterShownInPage);
+      }
+      await page.waitForTimeout(500);
+      assert.equal(letterRequests.length, 1);
+
+      // Seen once, it shows offline: in the same run, and in the next one (a reload).
       await context.setOffline(true);
-      await openDrawer(page);
-      await entry(page, 'Thư mời').click();
-      await page.waitForFunction(() => [...document.images].some((img) => /\/public\/letter\.png$|^blob:/.test(img.src) && img.complete && img.naturalWidth > 0));
+      await openLetter(page);
+      await page.waitForFunction(letterShownInPage);
+      await context.setOffline(false);
+      await page.reload();
+      await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
+      await context.setOffline(true);
+      await openLetter(page);
+      await page.waitForFunction(letterShownInPage);
       assert.equal(await page.getByTestId('error-icon').count(), 0);
 
       // Announcements: the dialog, no request, the busy indicator left behind it.

@@ -20,7 +20,7 @@ const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 392, height: 820 } });
   // Every request for the two pictures, by the page's kind of request (the
-  // web image view may fetch a picture once more to keep a copy offline).
+  // web image view fetches each once, keeps a copy and draws its bytes).
   const requests = { banner: [], map: [] };
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;

@@ -9,5 +9,5 @@ export function NetworkImage(props: NetworkImageProps) {
   const { uri } = props;
   if (!uri) return <NoPicture style={props.style} failure={props.failure} />;
   // A new address starts over from loading.
-  return <NetworkImageView key={uri} {...props} uri={uri} />;
+  return <NetworkImageView key={uri} {...props} uri={uri} source={uri} />;
 }

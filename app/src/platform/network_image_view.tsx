@@ -23,37 +23,39 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 // without the busy indicator flashing up while the cache answers.
 const loadedAddresses = new Set<string>();
 
-type Fallback = {
-  /** Called when the picture has loaded from its address. */
-  onLoadedFromAddress?: () => void;
-  /** Called when the picture fails: another source to try (a kept copy), or null. */
-  recover?: () => Promise<string | null>;
+type Drawing = {
+  /**
+   * What to draw for `uri`: an address for the image view (the picture's own,
+   * or one of a copy of it), undefined while that is still being found, null
+   * when there is nothing to draw.
+   */
+  source: string | null | undefined;
+  /** Called when `source` has drawn (true) or failed to (false). */
+  onDrawn?: (source: string, ok: boolean) => void;
 };
 
 /**
- * The picture of `uri`: the busy view until it has loaded, the failure view
- * when it cannot be loaded (from its address, nor from `recover`'s source).
+ * The picture of `uri` drawn from `source`: the busy view until it has loaded,
+ * the failure view when there is no source or it cannot be loaded.
  */
 export function NetworkImageView({
   uri,
+  source,
   contentFit,
   loading,
   failure,
   style,
   testID,
   onLoad,
-  onLoadedFromAddress,
-  recover,
-}: NetworkImageProps & Fallback & { uri: string }) {
-  const [state, setState] = useState<LoadState>(() => (loadedAddresses.has(uri) ? 'loaded' : 'loading'));
-  const [source, setSource] = useState(uri);
-  const fail = () => {
-    loadedAddresses.delete(uri);
-    setState('failed');
-  };
+  onDrawn,
+}: NetworkImageProps & Drawing & { uri: string }) {
+  const [state, setState] = useState<LoadState>(() =>
+    typeof source === 'string' && loadedAddresses.has(uri) ? 'loaded' : 'loading',
+  );
+  const failed = state === 'failed' || source === null;
   return (
     <View style={style}>
-      {state !== 'failed' && (
+      {!failed && typeof source === 'string' && (
         <Image
           source={{ uri: source }}
           // Kept in memory and on the device, so a picture seen once shows offline.
@@ -63,18 +65,19 @@ export function NetworkImageView({
           onLoad={(event) => {
             loadedAddresses.add(uri);
             setState('loaded');
-            if (source === uri) onLoadedFromAddress?.();
+            onDrawn?.(source, true);
             onLoad?.({ width: event.source.width, height: event.source.height });
           }}
           onError={() => {
-            if (source !== uri || !recover) return fail();
-            recover().then((other) => (other === null ? fail() : setSource(other)), fail);
+            loadedAddresses.delete(uri);
+            setState('failed');
+            onDrawn?.(source, false);
           }}
           testID={testID}
         />
       )}
-      {state === 'loading' && <View style={styles.centred}>{loading}</View>}
-      {state === 'failed' && <View style={styles.centred}>{failure}</View>}
+      {!failed && state === 'loading' && <View style={styles.centred}>{loading}</View>}
+      {failed && <View style={styles.centred}>{failure}</View>}
     </View>
   );
 }
