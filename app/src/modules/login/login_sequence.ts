@@ -55,17 +55,17 @@ export async function _login(screen: LoginScreenHandle, email: string, code: str
   }
   // 4 to 6: the busy dialog closes however the request ends.
   const navigator = globals.navigatorKey!;
-  LoadingDialog.showLoadingDialog(navigator, BUSY_TEXT);
+  const busy = LoadingDialog.showLoadingDialog(navigator, BUSY_TEXT);
   let answer;
   try {
     answer = await screen.bloc.login(email, code);
   } catch (error) {
-    LoadingDialog.hideLoadingDialog(navigator);
+    LoadingDialog.hideLoadingDialog(navigator, busy);
     log(`--LOG----Login request failed: ${String(error)}`);
     showMessage(LOCAL_CHECK_TITLE, isDecodeError(error) ? INVALID_ANSWER : CANNOT_CONNECT);
     return;
   }
-  LoadingDialog.hideLoadingDialog(navigator);
+  LoadingDialog.hideLoadingDialog(navigator, busy);
   // 7: a success without an event configuration cannot open a home screen,
   // so it is treated as a refusal and nothing is kept.
   const configs = answer.configs;

@@ -83,6 +83,16 @@ describe('busy dialog', () => {
       after: ['LetterScreen', 'MessageDialog'],
     },
     {
+      name: "a hide by key, after the back key closed that dialog, leaves a later caller's one",
+      run: (n: Parameters<typeof LoadingDialog.showLoadingDialog>[0]) => {
+        const first = LoadingDialog.showLoadingDialog(n, 'Vui lòng đợi...');
+        n.goBack();
+        LoadingDialog.showLoadingDialog(n, 'Vui lòng đợi...');
+        LoadingDialog.hideLoadingDialog(n, first);
+      },
+      after: ['LetterScreen', 'LoadingDialog'],
+    },
+    {
       name: 'a hide with none shown removes nothing',
       run: (n: Parameters<typeof LoadingDialog.showLoadingDialog>[0]) => {
         MessageDialog.showMessageDialog(n, 'Thông báo', 'x');

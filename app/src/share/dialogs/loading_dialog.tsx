@@ -8,23 +8,33 @@ import { DialogFrame, dialogStyles } from './dialog_frame';
 import { pushDialog, removeRoute } from './dialog_routes';
 
 // Keys of the busy dialogs this module pushed and not yet hidden, oldest
-// first. A hide takes the newest and removes that route by its own key: never
-// a screen, never a message dialog opened above it, and nothing when the back
-// key has closed it already.
+// first. A hide removes a route by its own key: never a screen, never a
+// message dialog opened above it, and nothing when the back key has closed it
+// already.
 const shownKeys: string[] = [];
 
 /** The busy dialog shown while a request the user waits for runs. */
 export const LoadingDialog = {
-  /** Opens a busy dialog with `text` under the indicator; returns at once. */
-  showLoadingDialog(navigator: RootNavigatorHandle, text: string): void {
+  /**
+   * Opens a busy dialog with `text` under the indicator; returns at once with
+   * the dialog's key, for a caller that may overlap with another one.
+   */
+  showLoadingDialog(navigator: RootNavigatorHandle, text: string): string | null {
     const key = pushDialog(navigator, 'LoadingDialog', { text });
     if (key !== null) shownKeys.push(key);
+    return key;
   },
 
-  /** Removes the busy dialog shown last, or nothing when it is gone. */
-  hideLoadingDialog(navigator: RootNavigatorHandle): void {
-    const key = shownKeys.pop();
-    if (key !== undefined) removeRoute(navigator, key);
+  /**
+   * Removes the busy dialog `key` (as returned by the show), or without a key
+   * the one shown last; nothing when it is gone. With the key, a caller whose
+   * dialog the back key closed never removes the busy dialog of a later one.
+   */
+  hideLoadingDialog(navigator: RootNavigatorHandle, key?: string | null): void {
+    const index = key == null ? shownKeys.length - 1 : shownKeys.indexOf(key);
+    if (index < 0) return;
+    const [shown] = shownKeys.splice(index, 1);
+    removeRoute(navigator, shown);
   },
 };
 

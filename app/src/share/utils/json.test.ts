@@ -1,4 +1,4 @@
-import { decodeJson, decodeJsonObject, isDecodeError, JsonFormatError, JsonReal, JsonTypeError } from './json';
+import { decodeJson, decodeJsonObject, isDecodeError, JsonFormatError, JsonReal, JsonTypeError, readString } from './json';
 
 describe('decodeJson', () => {
   it.each([
@@ -57,5 +57,24 @@ describe('isDecodeError', () => {
     expect(isDecodeError(new JsonTypeError('"id": expected an integer'))).toBe(true);
     expect(isDecodeError(new TypeError('Network request failed'))).toBe(false);
     expect(isDecodeError(new SyntaxError('Unexpected token'))).toBe(false);
+  });
+});
+
+describe('type errors', () => {
+  // Failures are written to the debug console, and a wrongly typed field may
+  // be a login code or a token.
+  it.each([
+    ['code', 123456],
+    ['token', 987654.5],
+    ['token', true],
+  ])('name the key "%s" but never the value', (key, value) => {
+    let message = '';
+    try {
+      readString(decodeJsonObject(JSON.stringify({ [key]: value })), key);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(`"${key}"`);
+    expect(message).not.toContain(String(value));
   });
 });

@@ -85,16 +85,18 @@ export function jsonNumberValue(value: unknown): number | null {
   return value instanceof JsonReal ? value.value : null;
 }
 
-/** A short name of a JSON value's type, for error messages. */
+/**
+ * A short name of a JSON value's type, for error messages. It never includes
+ * the value itself: a wrongly typed field may hold a login code or a token,
+ * and failures end up on the debug console.
+ */
 export function describeJsonValue(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'nothing';
-  if (value instanceof JsonReal) return `the real number ${String(value.value)}`;
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? `the integer ${value}` : `the real number ${value}`;
-  }
+  if (value instanceof JsonReal) return 'a real number';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real number';
   if (typeof value === 'string') return 'a string';
-  if (typeof value === 'boolean') return `the boolean ${String(value)}`;
+  if (typeof value === 'boolean') return 'a boolean';
   if (Array.isArray(value)) return 'an array';
   if (isJsonObject(value)) return 'an object';
   return typeof value;

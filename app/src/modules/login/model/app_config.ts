@@ -9,7 +9,7 @@ import {
 function readInstant(json: JsonObject, key: string): Date {
   const instant = new Date(readRequiredInteger(json, key) * 1000);
   if (Number.isNaN(instant.getTime())) {
-    throw new JsonTypeError(`"${key}": ${String(json[key])} seconds is outside the range of dates`);
+    throw new JsonTypeError(`"${key}": the number of seconds is outside the range of dates`);
   }
   return instant;
 }
