@@ -3,6 +3,7 @@
  */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
+import { StrictMode } from 'react';
 
 import { type EventServer, demoToken, registeredDevices, startEventServer } from '../test/event_server';
 import { routeNames } from '../test/render_route';
@@ -70,8 +71,18 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('root view push set-up', () => {
   it('sets observers, handlers and display mode, then starts the client, once', async () => {
-    const view = await render(<MyApp />);
-    await view.rerender(<MyApp />);
+    // Strict mode runs the root's effects a second time on the same state,
+    // as a fast refresh does: the client is still set up only once.
+    const view = await render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    await view.rerender(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
     expect(fake.calls).toEqual([
       'setSubscriptionObserver',
       'setPermissionObserver',

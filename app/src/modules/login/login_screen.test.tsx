@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/node_fetch_environment.js
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type EventServer, postForm, startEventServer } from '../../../test/event_server';
 import { closedPortUrl, setApiBaseUrl, setupLoopbackServer } from '../../../test/loopback_server';
@@ -58,6 +58,22 @@ async function expectMessage(navigator: Awaited<ReturnType<typeof signIn>>, titl
   expect(screen.getByText(message)).toBeTruthy();
 }
 
+/**
+ * Waits for the home screen to have replaced the login screen, then takes the
+ * app off screen: the countdown's frame clock is not under test here and
+ * would otherwise run on, outside any act(), through the rest of the test.
+ * What is on the home screen is checked in `onScreen`, before that.
+ */
+async function expectHomeScreen(
+  navigator: Awaited<ReturnType<typeof signIn>>,
+  name: 'CountDownScreen' | 'BroadCastScheduleScreen',
+  onScreen: () => void = () => {},
+) {
+  await waitFor(() => expect(routeNames(navigator)).toEqual([name]), { timeout: 5000 });
+  onScreen();
+  await act(() => screen.unmount());
+}
+
 async function expectNothingKept() {
   const prefs = await getPreferences();
   expect([prefs.getString(USER_EMAIL), prefs.getString(USER_CODE), prefs.getString(USER_TOKEN)]).toEqual([null, null, null]);
@@ -112,7 +128,7 @@ describe('login screen against the event server', () => {
     });
 
     const navigator = await signIn('an@example.com', '123456');
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['CountDownScreen']), { timeout: 5000 });
+    await expectHomeScreen(navigator, 'CountDownScreen');
     expect(writes).toEqual(
       [USER_EMAIL, USER_CODE, USER_TOKEN].flatMap((key) => [`${key} started`, `${key} done`]),
     );
@@ -129,7 +145,7 @@ describe('login screen against the event server', () => {
 
   it('registers nothing without a player identifier and still opens the countdown', async () => {
     const navigator = await signIn('binh@example.com', '234567');
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['CountDownScreen']), { timeout: 5000 });
+    await expectHomeScreen(navigator, 'CountDownScreen');
     expect(await devicesOf('binh@example.com')).toBe(0);
     expect(lines.filter((line) => line.startsWith('--- LOG --- Register device'))).toEqual([]);
     expect((await getPreferences()).getString(USER_EMAIL)).toBe('binh@example.com');
@@ -139,8 +155,7 @@ describe('login screen against the event server', () => {
     expect((await server.admin(['set-event', 'start_date', '-1h'])).code).toBe(0);
     try {
       const navigator = await signIn('cuong@example.com', '345678');
-      await waitFor(() => expect(routeNames(navigator)).toEqual(['BroadCastScheduleScreen']), { timeout: 5000 });
-      expect(screen.getByText('LỊCH TRÌNH')).toBeTruthy();
+      await expectHomeScreen(navigator, 'BroadCastScheduleScreen', () => expect(screen.getByText('LỊCH TRÌNH')).toBeTruthy());
     } finally {
       await server.admin(['set-event', 'start_date', '+3d']);
     }
@@ -190,7 +205,7 @@ describe('login screen when the server gives no usable answer', () => {
     expect(screen.getByText('Vui lòng đợi...')).toBeTruthy();
     await waitFor(() => expect(loopback.requests).toHaveLength(1));
     answerLogin();
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['CountDownScreen']));
+    await expectHomeScreen(navigator, 'CountDownScreen');
     expect(loopback.requests.map((r) => r.url)).toEqual(['/api/v1/login', '/api/v1/splash']);
     expect(lines.some((line) => line.startsWith('--LOG----Device registration failed: '))).toBe(true);
     expect((await getPreferences()).getString(USER_TOKEN)).toBe('tok-2');

@@ -3,6 +3,7 @@
  */
 import { act, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { Dimensions } from 'react-native';
 
 import { renderRoute, routeNames } from '../../../test/render_route';
@@ -44,6 +45,20 @@ async function stored(): Promise<Stored> {
     code: prefs.getString(USER_CODE) ?? undefined,
     token: prefs.getString(USER_TOKEN) ?? undefined,
   };
+}
+
+/**
+ * Waits, in real time and with the fake clock standing still, for the stack
+ * to be `names`. The request goes out and is answered for real while the
+ * 2-second wait of a start without a session can never end: reaching `names`
+ * shows that no such wait came first.
+ */
+async function expectRoutesWithoutWaiting(navigator: Awaited<ReturnType<typeof renderRoute>>['navigator'], names: string[]) {
+  const reached = () => JSON.stringify(routeNames(navigator)) === JSON.stringify(names);
+  for (let polls = 0; polls < 500 && !reached(); polls++) {
+    await act(() => realDelay(10));
+  }
+  expect(routeNames(navigator)).toEqual(names);
 }
 
 let logged: string[] = [];
@@ -137,12 +152,13 @@ describe('splash screen restore with the event server', () => {
     expect(logged.some((l) => l.includes(token))).toBe(false);
   });
 
-  it('with a token the server refuses goes to the login screen and keeps the keys', async () => {
+  it('with a token the server refuses goes to the login screen at once and keeps the keys', async () => {
+    jest.useFakeTimers();
     setApiBase(future.url);
     const keys = { email: 'an@example.com', code: '123456', token: 'no-such-session' };
     await store(keys);
     const { navigator } = await renderRoute('SplashScreen');
-    await waitFor(() => expect(routeNames(navigator)).toEqual(['LoginScreen']), { timeout: 5000 });
+    await expectRoutesWithoutWaiting(navigator, ['LoginScreen']);
     expect(logged).toContain('--LOG----Goto Login screen');
     expect(globals.accessToken).toBe('');
     expect(await stored()).toEqual(keys);
@@ -169,12 +185,13 @@ describe('splash screen restore with the event server', () => {
       ['an answer that is not JSON', 'stub', '<html>Bad gateway</html>'],
       ['a status-true answer without event configuration', 'stub', '{"status":1,"message":"ok","data":{"customer":""}}'],
     ])('(%s) goes to the login screen at once and keeps the keys', async (_, where, body) => {
+      jest.useFakeTimers();
       answer = body;
       setApiBase(where === 'closed' ? `http://127.0.0.1:${await freePort()}` : stubUrl);
       const keys = { email: 'an@example.com', code: '123456', token: futureToken };
       await store(keys);
       const { navigator } = await renderRoute('SplashScreen');
-      await waitFor(() => expect(routeNames(navigator)).toEqual(['LoginScreen']), { timeout: 5000 });
+      await expectRoutesWithoutWaiting(navigator, ['LoginScreen']);
       expect(logged).toContain('--LOG----Goto Login screen');
       expect(await stored()).toEqual(keys);
     });
