@@ -16,11 +16,42 @@ async function postLogin(url, email, code) {
   return response.json();
 }
 
+const field = (page, label) => page.getByLabel(label, { exact: true });
+
+/** Clicks (or taps) a login field and types into it key by key, as a person does. */
+async function typeInto(page, label, text, { tap = false } = {}) {
+  await (tap ? field(page, label).tap() : field(page, label).click());
+  await page.keyboard.type(text);
+}
+
 async function signIn(page, url, email, code) {
   await page.goto(url);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Mã đăng nhập').fill(code);
+  await typeInto(page, 'Email', email);
+  await typeInto(page, 'Mã đăng nhập', code);
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
+}
+
+/** The focused element's label and whether it sits in the drawer. */
+function focusedControl(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return {
+      label: element?.getAttribute('aria-label') ?? element?.tagName ?? null,
+      inDrawer: Boolean(element?.closest('[data-testid="drawer-menu"]')),
+    };
+  });
+}
+
+/** The controls Tab visits from where the focus is, once round the page. */
+async function tabRound(page) {
+  const visited = [];
+  for (let presses = 0; presses < 30; presses++) {
+    await page.keyboard.press('Tab');
+    const control = await focusedControl(page);
+    if (visited.some((seen) => seen.label === control.label && seen.inDrawer === control.inDrawer)) break;
+    visited.push(control);
+  }
+  return visited;
 }
 
 /** The time left shown on the countdown card, in whole seconds. */
@@ -121,6 +152,54 @@ describe('sign-in and home screens in the browser', () => {
     const shown = await shownSecondsLeft(page);
     const expected = (startMs - Date.now()) / 1000;
     assert.ok(Math.abs(shown - expected) <= 2, `shows ${shown} s left after the map page, expected about ${expected}`);
+    await page.context().close();
+  });
+
+  // A tap inside a field keeps the focus there for the typing; a tap on the
+  // background takes it away (on a phone, that closes the keyboard).
+  for (const { name, tap } of [
+    { name: 'clicks', tap: false },
+    { name: 'taps', tap: true },
+  ]) {
+    it(`takes typing after ${name} in the fields; one on the background takes the focus away`, async () => {
+      const context = await browser.newContext({ viewport: { width: 392, height: 820 }, hasTouch: tap, isMobile: tap });
+      const page = await context.newPage();
+      try {
+        await page.goto(stack.url);
+        await typeInto(page, 'Email', 'an@example.com', { tap });
+        await typeInto(page, 'Mã đăng nhập', '123456', { tap });
+        assert.deepEqual(
+          [await field(page, 'Email').inputValue(), await field(page, 'Mã đăng nhập').inputValue()],
+          ['an@example.com', '123456'],
+        );
+        assert.equal((await focusedControl(page)).label, 'Mã đăng nhập');
+        // The top left corner is the background picture.
+        await (tap ? page.touchscreen.tap(20, 20) : page.mouse.click(20, 20));
+        const focused = await page.evaluate(() => document.activeElement?.tagName);
+        assert.notEqual(focused, 'INPUT');
+        assert.equal(await field(page, 'Mã đăng nhập').inputValue(), '123456');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('reaches the menu button first from the keyboard and the drawer only while it is open', async () => {
+    const page = await freshPage();
+    await signIn(page, stack.url, 'an@example.com', '123456');
+    await page.getByText(COUNTDOWN_HEADING).waitFor();
+    // A fresh load focuses nothing: Tab starts from the top of the page.
+    await page.reload();
+    await page.getByText(COUNTDOWN_HEADING).waitFor();
+    const closed = await tabRound(page);
+    assert.deepEqual(closed[0], { label: 'Mở menu', inDrawer: false });
+    assert.deepEqual(closed.filter((control) => control.inDrawer), []);
+
+    await page.getByRole('button', { name: 'Mở menu', exact: true }).click();
+    const open = await tabRound(page);
+    const drawerLabels = open.filter((control) => control.inDrawer).map((control) => control.label);
+    assert.deepEqual(drawerLabels.slice(0, 4), ['Đóng menu', 'Trang chủ', 'Thư mời', 'Đăng xuất']);
+    assert.match(drawerLabels[4] ?? '', /^Hotline /);
     await page.context().close();
   });
 

@@ -39,11 +39,21 @@ function drawerRows(page) {
 /** The app bar's title text (also under a dialog, which hides the screen from assistive technology). */
 const barTitle = (page) => page.getByTestId('app-bar').locator('[role="heading"]').textContent();
 
+/** Fills the login form as a person does: a click in each field, then the keys. */
+async function submitLogin(page) {
+  for (const [label, text] of [
+    ['Email', ATTENDEE.email],
+    ['Mã đăng nhập', ATTENDEE.code],
+  ]) {
+    await page.getByLabel(label, { exact: true }).click();
+    await page.keyboard.type(text);
+  }
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+}
+
 async function signIn(page, url) {
   await page.goto(url);
-  await page.getByLabel('Email', { exact: true }).fill(ATTENDEE.email);
-  await page.getByLabel('Mã đăng nhập', { exact: true }).fill(ATTENDEE.code);
-  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+  await submitLogin(page);
 }
 
 /**
@@ -208,9 +218,7 @@ describe('the whole app on a started event', () => {
       // Sign-out needs no network; signing in again does.
       await openDrawer(page);
       await entry(page, 'Đăng xuất').click();
-      await page.getByLabel('Email', { exact: true }).fill(ATTENDEE.email);
-      await page.getByLabel('Mã đăng nhập', { exact: true }).fill(ATTENDEE.code);
-      await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+      await submitLogin(page);
       await dialog.waitFor({ state: 'visible', timeout: 10_000 });
       assert.deepEqual((await dialog.innerText()).split('\n'), ['Thông báo', 'Vui lòng kiểm tra kết nối mạng', 'OK']);
     } finally {

@@ -82,6 +82,18 @@ describe('drawer contents', () => {
     expect(routeNames(globals.navigatorKey!)).toEqual(['LetterScreen']);
   });
 
+  it("keeps a closed drawer's controls out of the keyboard's reach, and an open one's in it", async () => {
+    await renderRoute('LetterScreen');
+    const tabIndexes = () =>
+      within(screen.getByTestId('drawer-menu', { includeHiddenElements: true }))
+        .getAllByRole('button', { includeHiddenElements: true })
+        .map((control) => [control.props.accessibilityLabel, control.props.tabIndex]);
+    const labels = ['Đóng menu', 'Trang chủ', 'Thư mời', 'Đăng xuất', 'Hotline 0901234567'];
+    expect(tabIndexes()).toEqual(labels.map((label) => [label, -1]));
+    await openDrawer();
+    expect(tabIndexes()).toEqual(labels.map((label) => [label, 0]));
+  });
+
   it.each([
     ['Nguyễn Văn An', 'Nguyễn Văn An'],
     [null, ''],

@@ -28,7 +28,9 @@ export type DrawerNavigation = Pick<NativeStackNavigationProp<RootStackParamList
 
 /**
  * Whether the drawer showing the menu is open, and how to close it; provided
- * by the screen frame. A closed drawer's menu is hidden from screen readers.
+ * by the screen frame. A closed drawer's menu is hidden from screen readers
+ * and its controls are out of the keyboard's reach: off the tab order on the
+ * web, where a Pressable is focusable unless its tabIndex says otherwise.
  */
 export const DrawerStateContext = createContext<{ open: boolean; close: () => void }>({
   open: true,
@@ -116,6 +118,7 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Đóng menu"
+        tabIndex={open ? 0 : -1}
         onPress={closeDrawer}
         style={[styles.header, { paddingTop: insets.top + 24, paddingLeft: insets.left + 16 }]}
         testID="drawer-header"
@@ -135,6 +138,7 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
                 accessibilityRole="button"
                 accessibilityLabel={entry.label}
                 aria-selected={highlighted}
+                tabIndex={open ? 0 : -1}
                 onPress={entry.onPress}
                 style={[
                   styles.entry,
@@ -153,6 +157,7 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Hotline ${credit}`}
+        tabIndex={open ? 0 : -1}
         onPress={callHotline}
         style={[styles.hotline, { paddingBottom: insets.bottom + 16 }]}
         testID="drawer-hotline"
