@@ -17,6 +17,7 @@ step() {
 step "app: type check" npm run --silent -w app typecheck
 step "app: lint" npm run --silent -w app lint
 step "app: unit tests" npm run --silent -w app test -- --ci
+step "app: phone bundle" node scripts/bundle-native.mjs
 step "server: type check" npm run --silent -w server typecheck
 step "server: tests" npm run --silent -w server test
 if [ -d e2e ]; then
