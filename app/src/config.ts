@@ -7,4 +7,6 @@ export const config = {
   oneSignalAppId: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID || '',
   /** Generic title for the task switcher and the browser tab. */
   appTitle: process.env.EXPO_PUBLIC_APP_TITLE || 'Sự kiện KORVA',
+  /** Web build only: the event server's local push relay stream; empty for none. */
+  pushRelayUrl: process.env.EXPO_PUBLIC_PUSH_RELAY_URL || '',
 } as const;

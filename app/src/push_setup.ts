@@ -1,15 +1,11 @@
 import { config } from './config';
 import { globals } from './globals';
 import { LoginBloc } from './modules/login/login_bloc';
-import { log } from './platform/log';
+import { errorName, log } from './platform/log';
 import { SHOW_NOTIFICATION, USER_TOKEN, getPreferences } from './platform/preferences';
 import { pushClient } from './platform/push';
 import { MessageDialog } from './share/dialogs/message_dialog';
 import { PUSH_DIALOG_TITLE } from './share/utils/pending_notification';
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 /**
  * The root view's lasting state: the push handlers and the login logic that

@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { replaceRoute } from '../src/share/utils/navigation';
-import { renderRoute, routeNames } from './render_route';
+import { renderRoute, replaceRoute, routeNames } from './render_route';
 
 describe('root stack', () => {
   it('replaces a screen by its own route, leaving dialogs above it on top', async () => {

@@ -69,7 +69,7 @@ function encodeComponent(text: string): string {
  * Written out here because React Native's URLSearchParams groups repeated
  * names and leaves some characters unescaped, unlike the browsers'.
  */
-export function encodeForm(fields: [string, string][]): string {
+function encodeForm(fields: [string, string][]): string {
   return fields.map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`).join('&');
 }
 

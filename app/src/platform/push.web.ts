@@ -1,3 +1,4 @@
+import { config } from '../config';
 import {
   type PushClient,
   type PushMessage,
@@ -45,7 +46,7 @@ function parse(data: string): Record<string, unknown> | null {
  * messages sent to it. Messages go to the received handler; a browser has no
  * notification list, so nothing is ever opened.
  */
-export function relayPushClient(relayUrl: string): PushClient {
+function relayPushClient(relayUrl: string): PushClient {
   let onSubscription: ((change: PushSubscriptionChange) => void) | null = null;
   let currentId: string | null = null;
   let onReceived: ((message: PushMessage) => void) | null = null;
@@ -111,6 +112,4 @@ export function relayPushClient(relayUrl: string): PushClient {
   };
 }
 
-const relayUrl = process.env.EXPO_PUBLIC_PUSH_RELAY_URL;
-
-export const pushClient: PushClient = relayUrl ? relayPushClient(relayUrl) : silentPushClient();
+export const pushClient: PushClient = config.pushRelayUrl ? relayPushClient(config.pushRelayUrl) : silentPushClient();

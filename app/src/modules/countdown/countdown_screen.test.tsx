@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderRoute, routeNames } from '../../../test/render_route';
+import { renderRoute, replaceRoute, routeNames } from '../../../test/render_route';
 import { globals } from '../../globals';
 import { SHOW_NOTIFICATION, getPreferences } from '../../platform/preferences';
-import { replaceRoute } from '../../share/utils/navigation';
 import { AppConfig } from '../login/model/app_config';
 
 const SECOND = 1000;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { globals } from '../../globals';
-import { log } from '../../platform/log';
+import { errorName, log } from '../../platform/log';
 import { USER_CODE, USER_EMAIL, USER_TOKEN, getPreferences } from '../../platform/preferences';
 import { checkConnectedState } from '../../share/utils/conectivity_state';
 import { formatDouble } from '../../share/utils/format_double';
@@ -71,10 +71,6 @@ class _SplashScreenState {
     log('--LOG----Goto Login screen');
     this.replace('LoginScreen');
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 export function SplashScreen({ navigation }: Props) {

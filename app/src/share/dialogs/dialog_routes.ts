@@ -1,4 +1,4 @@
-import { StackActions } from '@react-navigation/native';
+import { type NavigationAction, StackActions } from '@react-navigation/native';
 
 import type { RootNavigatorHandle } from '../../globals';
 import type { RootStackParamList } from '../utils/navigation';
@@ -22,14 +22,23 @@ export function pushDialog<N extends DialogName>(
   return added?.key ?? null;
 }
 
+type StackState = { key: string; routes: readonly { key: string }[] };
+
 /**
- * Removes the route `routeKey` from the root stack, leaving every route above
- * and below it in place. Does nothing when that route is gone already.
+ * The action that removes the route `routeKey` from the stack `state`,
+ * leaving every route above and below it in place; null when that route is
+ * gone already.
  */
+export function removeRouteAction(state: StackState | undefined, routeKey: string): NavigationAction | null {
+  if (!state || !state.routes.some((r) => r.key === routeKey)) return null;
+  return { ...StackActions.pop(), source: routeKey, target: state.key };
+}
+
+/** Removes the route `routeKey` from the root stack; nothing when it is gone. */
 export function removeRoute(navigator: RootNavigatorHandle, routeKey: string): boolean {
   if (!navigator.isReady()) return false;
-  const state = navigator.getRootState();
-  if (!state || !state.routes.some((r) => r.key === routeKey)) return false;
-  navigator.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+  const action = removeRouteAction(navigator.getRootState(), routeKey);
+  if (action === null) return false;
+  navigator.dispatch(action);
   return true;
 }

@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +6,7 @@ import type { RootNavigatorHandle } from '../../globals';
 import type { RootStackParamList } from '../utils/navigation';
 import { PRIMARY_BLUE } from '../widgets/colors';
 import { DialogFrame, dialogStyles } from './dialog_frame';
-import { pushDialog } from './dialog_routes';
+import { pushDialog, removeRouteAction } from './dialog_routes';
 
 /** The message dialog: a title, a message and one confirming button. */
 export const MessageDialog = {
@@ -27,9 +26,8 @@ export function MessageDialogRoute({ navigation, route }: Props) {
   const { title, message, buttonLabel } = route.params;
   // Closing removes this dialog's own route, whatever lies above it.
   const close = useCallback(() => {
-    const state = navigation.getState();
-    if (!state.routes.some((r) => r.key === route.key)) return;
-    navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+    const action = removeRouteAction(navigation.getState(), route.key);
+    if (action !== null) navigation.dispatch(action);
   }, [navigation, route.key]);
   const label = buttonLabel ?? 'OK';
 

@@ -78,7 +78,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The numeric value of a JSON number of either kind; null for anything else. */
-export function jsonNumberValue(value: unknown): number | null {
+function jsonNumberValue(value: unknown): number | null {
   if (typeof value === 'number') {
     return value;
   }

@@ -1,6 +1,3 @@
-import { StackActions } from '@react-navigation/native';
-
-import type { RootNavigatorHandle } from '../../globals';
 import type { AppConfig } from '../../modules/login/model/app_config';
 
 /** Every route of the root stack. Main screens take no parameters. */
@@ -26,15 +23,4 @@ export type MainScreenName =
 /** The home screen for the event's state at this moment of the device clock. */
 export function homeScreenFor(configs: AppConfig): 'BroadCastScheduleScreen' | 'CountDownScreen' {
   return configs.eventOpened() ? 'BroadCastScheduleScreen' : 'CountDownScreen';
-}
-
-/**
- * Replaces the route `routeKey` (a main screen) with a fresh instance of
- * `name`. The screen's own route is replaced, not the topmost one, so dialogs
- * open above it stay on top of the new screen.
- */
-export function replaceRoute(navigator: RootNavigatorHandle, routeKey: string, name: MainScreenName): void {
-  const state = navigator.getRootState();
-  if (!state || !state.routes.some((r) => r.key === routeKey)) return;
-  navigator.dispatch({ ...StackActions.replace(name), source: routeKey, target: state.key });
 }
