@@ -41,7 +41,9 @@ function loggerOptions(settings: Settings, log: AppOptions['log']): FastifyServe
 
 /** Builds the event server on the database named in `settings`; it is closed with the app. */
 export async function buildApp({ settings, log, clock = Date.now }: AppOptions): Promise<FastifyInstance> {
-  if (settings.demo) parseInstant(settings.demoStart, clock()); // fail before creating anything
+  const now = clock();
+  // A bad demo start fails before anything is created.
+  const demoStart = settings.demo ? parseInstant(settings.demoStart, now) : undefined;
 
   const app = Fastify({
     logger: loggerOptions(settings, log),
@@ -52,8 +54,8 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   const { db, created } = openDatabase(settings.databasePath);
   app.addHook('onClose', async () => db.close());
   const repos = repositories(db);
-  if (settings.demo && created) {
-    db.transaction(() => seedDemo(repos, settings.demoStart, clock()))();
+  if (demoStart !== undefined && created) {
+    db.transaction(() => seedDemo(repos, demoStart, now))();
     app.log.info('demo event seeded');
   }
 

@@ -99,11 +99,10 @@ export function demoCredentials(): DemoCredential[] {
 }
 
 /**
- * Fills a new database with the demo event, starting at `startText` (ISO
- * time, +3d / -1h, or epoch seconds) and lasting two days.
+ * Fills a new database with the demo event, starting at `start` (epoch
+ * milliseconds) and lasting two days; announcements are dated just before `now`.
  */
-export function seedDemo(repos: Repositories, startText: string, now: number): void {
-  const start = parseInstant(startText, now);
+export function seedDemo(repos: Repositories, start: number, now: number): void {
   repos.event.setAll({
     event_name: 'KORVA 2019 – Gala Kalinor',
     letter: '/public/letter.png',
@@ -130,14 +129,14 @@ export function createDemoDatabase(
   file: string,
   { start = '+3d', replace = false, now = Date.now() }: { start?: string; replace?: boolean; now?: number } = {},
 ): void {
-  parseInstant(start, now); // a bad start fails before any file is touched
+  const startMs = parseInstant(start, now); // a bad start fails before any file is touched
   if (fs.existsSync(file)) {
     if (!replace) throw new Error(`${file} exists already`);
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
   }
   const { db } = openDatabase(file);
   try {
-    db.transaction(() => seedDemo(repositories(db), start, now))();
+    db.transaction(() => seedDemo(repositories(db), startMs, now))();
   } finally {
     db.close();
   }
