@@ -32,8 +32,23 @@ export interface AttendeeListing extends AttendeeRow {
   devices: number;
 }
 
-const COLUMNS = `id, email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
-  gioi_tinh, is_active, is_checkin, time_checkin`;
+/** The columns of an `AttendeeRow`, in the order queries select them. */
+export const ATTENDEE_COLUMNS = [
+  'id',
+  'email',
+  'code',
+  'doi_tac',
+  'nguoi_tham_du',
+  'chuc_vu',
+  'so_dien_thoai',
+  'cmnd',
+  'gioi_tinh',
+  'is_active',
+  'is_checkin',
+  'time_checkin',
+] as const satisfies readonly (keyof AttendeeRow)[];
+
+const COLUMNS = ATTENDEE_COLUMNS.join(', ');
 
 export function attendeeRepository(db: Db) {
   const byEmail = db.prepare<[string], AttendeeRow>(`SELECT ${COLUMNS} FROM attendees WHERE email = ?`);

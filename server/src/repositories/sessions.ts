@@ -1,5 +1,7 @@
 import type { Db } from '../db/open.ts';
-import type { AttendeeRow } from './attendees.ts';
+import { ATTENDEE_COLUMNS, type AttendeeRow } from './attendees.ts';
+
+const PREFIXED_ATTENDEE_COLUMNS = ATTENDEE_COLUMNS.map((column) => `a.${column}`).join(', ');
 
 export interface SessionWithAttendee {
   sessionId: number;
@@ -11,8 +13,7 @@ export function sessionRepository(db: Db) {
     `INSERT INTO sessions (attendee_id, token_hash, created_at) VALUES (?, ?, ?)`,
   );
   const open = db.prepare<[string], AttendeeRow & { session_id: number }>(
-    `SELECT s.id AS session_id, a.id, a.email, a.code, a.doi_tac, a.nguoi_tham_du, a.chuc_vu,
-       a.so_dien_thoai, a.cmnd, a.gioi_tinh, a.is_active, a.is_checkin, a.time_checkin
+    `SELECT s.id AS session_id, ${PREFIXED_ATTENDEE_COLUMNS}
      FROM sessions s JOIN attendees a ON a.id = s.attendee_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
   );

@@ -19,20 +19,8 @@ export interface ConfigsJson {
   server_time: number;
 }
 
-export interface CustomerJson {
-  id: number;
-  doi_tac: string | null;
-  nguoi_tham_du: string | null;
-  chuc_vu: string | null;
-  so_dien_thoai: string | null;
-  email: string;
-  cmnd: string | null;
-  gioi_tinh: string | null;
-  code: string;
-  is_active: number;
-  is_checkin: number;
-  time_checkin: number | null;
-}
+/** An attendee as the app reads it: the stored row as is (`customerJson` sets the key order). */
+export type CustomerJson = AttendeeRow;
 
 export interface NotificationJson {
   id: number;
