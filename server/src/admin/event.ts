@@ -1,8 +1,8 @@
-import { EVENT_DATE_FIELDS, EVENT_TEXT_FIELDS, type EventField } from '../repositories/event.ts';
+import { EVENT_DATE_FIELDS, EVENT_FIELDS, type EventField } from '../repositories/event.ts';
 import { parseInstant } from '../time.ts';
 import { UsageError, type AdminContext } from './context.ts';
 
-const FIELDS: readonly string[] = [...EVENT_TEXT_FIELDS, ...EVENT_DATE_FIELDS];
+const FIELDS: readonly string[] = EVENT_FIELDS;
 const ADDRESS_FIELDS: readonly string[] = ['banner', 'map_image', 'map_url', 'letter'];
 const COLOUR = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
 
