@@ -40,7 +40,7 @@ export interface Settings {
 
 export type Env = Record<string, string | undefined>;
 
-export const DEFAULT_ONESIGNAL_API_URL = 'https://api.onesignal.com';
+const DEFAULT_ONESIGNAL_API_URL = 'https://api.onesignal.com';
 
 /**
  * Relative paths are taken from the directory the command was typed in:

@@ -8,12 +8,10 @@ export function hex(text: string): Colour {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-export function mix(a: Colour, b: Colour, t: number): Colour {
+function mix(a: Colour, b: Colour, t: number): Colour {
   return [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Colour;
 }
 
-/** Rows of the font from the top of the highest stacked mark to the dot below. */
-export const FONT_ASCENT = 6;
 export const LINE_ROWS = 16;
 
 /** An RGB picture with the few drawing operations the demo pictures need. */
@@ -70,12 +68,6 @@ export class Canvas {
       const qy = Math.abs(py - cy) - (h / 2 - r);
       return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
     }, colour, alpha);
-  }
-
-  /** A rounded rectangle with a border of `border` pixels. */
-  frame(x: number, y: number, w: number, h: number, r: number, border: number, line: Colour, fill: Colour): void {
-    this.fillRoundRect(x, y, w, h, r, line);
-    this.fillRoundRect(x + border, y + border, w - 2 * border, h - 2 * border, Math.max(0, r - border), fill);
   }
 
   /** Width of `text` at `scale` pixels per font pixel. */

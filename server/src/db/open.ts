@@ -25,7 +25,7 @@ export function openDatabase(file: string): OpenedDatabase {
 }
 
 /** Runs the schema steps not yet applied; returns the version found before. */
-export function migrate(db: Db): number {
+function migrate(db: Db): number {
   const before = db.pragma('user_version', { simple: true }) as number;
   if (before > MIGRATIONS.length) {
     throw new Error(

@@ -23,5 +23,3 @@ export function announcementRepository(db: Db) {
     },
   };
 }
-
-export type AnnouncementRepository = ReturnType<typeof announcementRepository>;

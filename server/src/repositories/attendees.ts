@@ -100,5 +100,3 @@ export function attendeeRepository(db: Db) {
     },
   };
 }
-
-export type AttendeeRepository = ReturnType<typeof attendeeRepository>;

@@ -31,5 +31,3 @@ export function deviceRepository(db: Db) {
     },
   };
 }
-
-export type DeviceRepository = ReturnType<typeof deviceRepository>;

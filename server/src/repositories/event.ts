@@ -55,5 +55,3 @@ export function eventRepository(db: Db) {
     },
   };
 }
-
-export type EventRepository = ReturnType<typeof eventRepository>;

@@ -27,5 +27,3 @@ export function loginFailureRepository(db: Db) {
     },
   };
 }
-
-export type LoginFailureRepository = ReturnType<typeof loginFailureRepository>;

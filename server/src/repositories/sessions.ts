@@ -38,5 +38,3 @@ export function sessionRepository(db: Db) {
     },
   };
 }
-
-export type SessionRepository = ReturnType<typeof sessionRepository>;

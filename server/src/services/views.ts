@@ -31,7 +31,7 @@ export interface NotificationJson {
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /** Addresses kept as paths ("/public/banner.png") are answered in full, from `base`. */
-export function absoluteAddress(stored: string | null, base: string): string | null {
+function absoluteAddress(stored: string | null, base: string): string | null {
   if (stored === null || stored === '' || HAS_SCHEME.test(stored)) return stored;
   return new URL(stored, `${base}/`).href;
 }
