@@ -3,12 +3,11 @@
 // Each picture is a few shapes described by signed distance functions on a
 // design grid; a pixel's coverage comes from its distance to the shape's edge,
 // which gives smooth edges at every scale. Only Node's standard library is used.
-import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../scripts/png.mjs';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
@@ -125,70 +124,19 @@ class Canvas {
   /** PNG bytes; without alpha when `opaque`. */
   png(opaque = false) {
     const channels = opaque ? 3 : 4;
-    const stride = this.width * channels;
-    const raw = Buffer.alloc((stride + 1) * this.height);
-    const row = Buffer.alloc(stride);
-    const previous = Buffer.alloc(stride);
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
-        const i = (y * this.width + x) * 4;
-        const a = this.pixels[i + 3];
-        const o = x * channels;
-        for (let c = 0; c < 3; c++) {
-          const straight = opaque ? this.pixels[i + c] : a > 0 ? this.pixels[i + c] / a : 0;
-          row[o + c] = Math.round(Math.max(0, Math.min(1, straight)) * 255);
-        }
-        if (!opaque) row[o + 3] = Math.round(Math.max(0, Math.min(1, a)) * 255);
+    const bytes = new Uint8Array(this.width * this.height * channels);
+    for (let p = 0; p < this.width * this.height; p++) {
+      const i = p * 4;
+      const a = this.pixels[i + 3];
+      const o = p * channels;
+      for (let c = 0; c < 3; c++) {
+        const straight = opaque ? this.pixels[i + c] : a > 0 ? this.pixels[i + c] / a : 0;
+        bytes[o + c] = Math.round(Math.max(0, Math.min(1, straight)) * 255);
       }
-      // Paeth filter: smooth gradients become runs of small numbers.
-      const out = (stride + 1) * y;
-      raw[out] = 4;
-      for (let k = 0; k < stride; k++) {
-        const left = k >= channels ? row[k - channels] : 0;
-        const up = previous[k];
-        const upLeft = k >= channels ? previous[k - channels] : 0;
-        const p = left + up - upLeft;
-        const pa = Math.abs(p - left);
-        const pb = Math.abs(p - up);
-        const pc = Math.abs(p - upLeft);
-        const predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-        raw[out + 1 + k] = (row[k] - predictor) & 255;
-      }
-      row.copy(previous);
+      if (!opaque) bytes[o + 3] = Math.round(Math.max(0, Math.min(1, a)) * 255);
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header[8] = 8; // bits per channel
-    header[9] = opaque ? 2 : 6; // RGB or RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return encodePng(this.width, this.height, channels, bytes, { filter: 'paeth' });
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }
 
 // ---------------------------------------------------------------- pictures

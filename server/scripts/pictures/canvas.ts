@@ -1,5 +1,5 @@
 import { glyph } from './font.ts';
-import { encodePng } from './png.ts';
+import { encodePng } from '../../../scripts/png.mjs';
 
 export type Colour = [number, number, number];
 
@@ -109,6 +109,6 @@ export class Canvas {
   }
 
   png(): Buffer {
-    return encodePng(this.width, this.height, this.pixels);
+    return encodePng(this.width, this.height, 3, this.pixels);
   }
 }
