@@ -1,9 +1,9 @@
 // Helpers for the browser journeys: the real event server on a free loopback
 // port with a fresh database, serving the app's web export, and Debian's
 // Chromium driven by playwright-core.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +12,15 @@ import { inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SERVER_DIR = join(ROOT, 'server');
+const eventServer = createRequire(import.meta.url)('../server/testing/event-server.cjs');
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
+/** Builds the app's web export into `dir` (scripts/build-web.mjs); throws if it fails. */
+export function buildWebExport(dir) {
+  const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs'), dir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
+  if (result.status !== 0) throw new Error('the web export failed');
 }
 
 let builtHere = null;
@@ -31,105 +29,30 @@ let builtHere = null;
  * The web export to serve: E2E_WEB_DIST when scripts/e2e.mjs built it for
  * this run, else one built now (once per process) into a temporary folder.
  */
-export function webDist() {
+function webDist() {
   if (process.env.E2E_WEB_DIST) return process.env.E2E_WEB_DIST;
   if (builtHere) return builtHere;
   const dir = mkdtempSync(join(tmpdir(), 'korva-web-'));
-  const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs'), dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the web export failed');
+  buildWebExport(dir);
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   builtHere = dir;
   return dir;
-}
-
-function runTool(script, args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('exit', (code) => resolve({ code: code ?? 1, stdout, stderr }));
-  });
 }
 
 /**
  * Starts the event server with the demo event (start `demoStart`: ISO time,
  * "+3d", "-1h" or epoch seconds), the local push relay and the web export, on
  * a free loopback port with a fresh temporary database. Resolves once it
- * answers. `admin(args)` runs an organiser command on the same database.
+ * answers. `admin(args)` runs an organiser command on the same database;
+ * `databasePath` is its SQLite file, for a benchmark to fill in bulk.
  * `settings` adds server settings (CORS_ORIGINS, say).
  */
-export async function startStack({ demoStart = '+3d', settings = {} } = {}) {
-  const dist = webDist();
-  const dir = mkdtempSync(join(tmpdir(), 'korva-e2e-'));
-  const port = await freePort();
-  const env = {
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATABASE_PATH: join(dir, 'event.db'),
-    DEMO: '1',
-    DEMO_START: demoStart,
-    PUSH_RELAY: '1',
-    WEB_DIST: dist,
-    LOG_LEVEL: 'warn',
-    ...settings,
-  };
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export function startStack({ demoStart = '+3d', settings = {} } = {}) {
+  return eventServer.startEventServer({
+    demoStart,
+    settings: { WEB_DIST: webDist(), ...settings },
+    readyPath: '/',
   });
-  let output = '';
-  server.stdout.on('data', (chunk) => (output += chunk));
-  server.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  const url = `http://127.0.0.1:${port}`;
-
-  const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) {
-      server.kill('SIGTERM');
-      const timer = setTimeout(() => server.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (server.exitCode !== null) {
-      await stop();
-      throw new Error(`the event server exited:\n${output}`);
-    }
-    try {
-      const response = await fetch(`${url}/`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`the event server did not answer:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-
-  return {
-    url,
-    /** The server's SQLite file, for a benchmark to fill in bulk. */
-    databasePath: env.DATABASE_PATH,
-    stop,
-    admin: (args) => runTool('src/admin.ts', args, env),
-    output: () => output,
-  };
 }
 
 function onPath(name) {
@@ -159,16 +82,14 @@ export function launchBrowser() {
   return chromium.launch({ executablePath, headless: true, args });
 }
 
-/** Signs a demo attendee in through the API; returns the session token. */
-export async function apiLogin(url, email = 'an@example.com', code = '123456') {
-  const response = await fetch(`${url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, code }).toString(),
-  });
-  const json = await response.json();
-  if (json.status !== 1) throw new Error(`demo login refused: ${JSON.stringify(json)}`);
-  return json.data.token;
+/** POSTs a form to `url` + `path`; resolves with the JSON answer. */
+export async function postForm(url, path, fields) {
+  return (await eventServer.postForm(`${url}${path}`, fields)).json;
+}
+
+/** Signs a demo attendee in through the API; resolves with the session token. */
+export function apiLogin(url, email = 'an@example.com', code = '123456') {
+  return eventServer.demoToken(url, email, code);
 }
 
 /**
@@ -187,6 +108,61 @@ export async function seedSession(page, url, { email, code, token }) {
     },
     [email, code, token],
   );
+}
+
+/** Clicks (or taps) a login field and types into it key by key, as a person does. */
+export async function typeInto(page, label, text, { tap = false } = {}) {
+  const field = page.getByLabel(label, { exact: true });
+  await (tap ? field.tap() : field.click());
+  await page.keyboard.type(text);
+}
+
+/** Fills the login form as a person does and presses "Đăng nhập". */
+export async function submitLogin(page, { email, code }, { tap = false } = {}) {
+  await typeInto(page, 'Email', email, { tap });
+  await typeInto(page, 'Mã đăng nhập', code, { tap });
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+}
+
+/** Opens the app at `url` and signs `who` ({ email, code }) in through the form. */
+export async function signIn(page, url, who) {
+  await page.goto(url);
+  await submitLogin(page, who);
+}
+
+/** A drawer entry, by its label. */
+export function drawerEntry(page, label) {
+  return page.getByTestId('drawer-menu').getByRole('button', { name: label, exact: true });
+}
+
+// The banner block and the map box each hold one picture; the web build draws
+// it from a cached copy, so it is found by where it sits, not by its address.
+const PICTURE_BLOCKS = ['[data-testid="banner-block"]', '[aria-label="Bản đồ"]'];
+
+/** Whether each block shows a picture that has finished loading. */
+function picturesShown(page) {
+  return page.evaluate(
+    (blocks) =>
+      blocks.map((selector) =>
+        [...(document.querySelector(selector)?.querySelectorAll('img') ?? [])].some(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      ),
+    PICTURE_BLOCKS,
+  );
+}
+
+/**
+ * Whether the home screen's banner block and map box each show a loaded
+ * picture, once both do or `timeoutMs` has passed.
+ */
+export async function homePicturesShown(page, { timeoutMs = 5000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const shown = await picturesShown(page);
+    if (!shown.includes(false) || Date.now() > deadline) return shown;
+    await page.waitForTimeout(100);
+  }
 }
 
 /** The console lines of a page, collected from now on. */

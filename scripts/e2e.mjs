@@ -8,17 +8,20 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWebExport } from '../e2e/harness.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = mkdtempSync(join(tmpdir(), 'korva-web-'));
 let status = 1;
 try {
-  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs'), dist], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) {
-    console.error('the web export failed');
-  } else {
+  let built = false;
+  try {
+    buildWebExport(dist);
+    built = true;
+  } catch (error) {
+    console.error(error.message);
+  }
+  if (built) {
     const files = readdirSync(join(root, 'e2e'))
       .filter((name) => name.endsWith('.test.mjs'))
       .sort()
