@@ -3,33 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { launchBrowser, startStack } from './harness.mjs';
+import { homePicturesShown, launchBrowser, postForm, signIn, startStack, typeInto } from './harness.mjs';
 
 const COUNTDOWN_HEADING = 'SỰ KIỆN DIỄN RA SAU';
 
-async function postLogin(url, email, code) {
-  const response = await fetch(`${url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, code }).toString(),
-  });
-  return response.json();
-}
-
 const field = (page, label) => page.getByLabel(label, { exact: true });
-
-/** Clicks (or taps) a login field and types into it key by key, as a person does. */
-async function typeInto(page, label, text, { tap = false } = {}) {
-  await (tap ? field(page, label).tap() : field(page, label).click());
-  await page.keyboard.type(text);
-}
-
-async function signIn(page, url, email, code) {
-  await page.goto(url);
-  await typeInto(page, 'Email', email);
-  await typeInto(page, 'Mã đăng nhập', code);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-}
 
 /** The focused element's label and whether it sits in the drawer. */
 function focusedControl(page) {
@@ -64,22 +42,6 @@ async function shownSecondsLeft(page) {
   return ((Number(days) * 24 + Number(hours)) * 60 + Number(minutes)) * 60 + Number(seconds);
 }
 
-// The banner block and the map box each hold one picture; the web build draws
-// it from a cached copy, so it is found by where it sits, not by its address.
-const PICTURE_BLOCKS = ['[data-testid="banner-block"]', '[aria-label="Bản đồ"]'];
-
-/** Whether each block shows a picture that has finished loading. */
-function picturesShown(page) {
-  return page.evaluate((blocks) =>
-    blocks.map((selector) =>
-      [...(document.querySelector(selector)?.querySelectorAll('img') ?? [])].some(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    ),
-    PICTURE_BLOCKS,
-  );
-}
-
 const PICTURE_PATHS = { banner: '/public/banner.png', map: '/public/venue-map.png' };
 
 /** The page's requests for the banner and the map pictures, counted from now on. */
@@ -101,7 +63,8 @@ describe('sign-in and home screens in the browser', () => {
     stack = await startStack({ demoStart: '+3d' });
     browser = await launchBrowser();
     // Any attendee's answer carries the event's start.
-    startMs = (await postLogin(stack.url, 'dung@example.com', '456789')).data.configs.start_date * 1000;
+    const answer = await postForm(stack.url, '/api/v1/login', { email: 'dung@example.com', code: '456789' });
+    startMs = answer.data.configs.start_date * 1000;
   });
   after(async () => {
     await browser?.close();
@@ -116,7 +79,7 @@ describe('sign-in and home screens in the browser', () => {
   it('signs a demo attendee in to a counting countdown with the banner and the map', async () => {
     const page = await freshPage();
     const requests = pictureRequests(page);
-    await signIn(page, stack.url, 'an@example.com', '123456');
+    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     const firstAt = Date.now();
     const first = await shownSecondsLeft(page);
@@ -127,10 +90,7 @@ describe('sign-in and home screens in the browser', () => {
     const elapsed = (Date.now() - firstAt) / 1000;
     assert.ok(later < first, `the seconds went from ${first} to ${later}`);
     assert.ok(Math.abs(first - later - elapsed) <= 1.5, `went from ${first} to ${later} in ${elapsed} s`);
-    for (let tries = 0; tries < 50 && (await picturesShown(page)).includes(false); tries++) {
-      await page.waitForTimeout(100);
-    }
-    assert.deepEqual(await picturesShown(page), [true, true]);
+    assert.deepEqual(await homePicturesShown(page), [true, true]);
     // Seconds of rebuilds on every frame, and each picture was asked for once.
     assert.deepEqual(requests, { banner: 1, map: 1 });
     const box = await page.getByRole('button', { name: 'Bản đồ' }).boundingBox();
@@ -140,7 +100,7 @@ describe('sign-in and home screens in the browser', () => {
 
   it('opens the map page from the map and comes back to a countdown still on time', async () => {
     const page = await freshPage();
-    await signIn(page, stack.url, 'an@example.com', '123456');
+    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     await page.getByRole('button', { name: 'Bản đồ' }).click();
     const frame = page.locator('iframe');
@@ -186,7 +146,7 @@ describe('sign-in and home screens in the browser', () => {
 
   it('reaches the menu button first from the keyboard and the drawer only while it is open', async () => {
     const page = await freshPage();
-    await signIn(page, stack.url, 'an@example.com', '123456');
+    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     // A fresh load focuses nothing: Tab starts from the top of the page.
     await page.reload();
@@ -204,10 +164,10 @@ describe('sign-in and home screens in the browser', () => {
   });
 
   it("shows the server's own message for a wrong code", async () => {
-    const refusal = await postLogin(stack.url, 'binh@example.com', '000000');
+    const refusal = await postForm(stack.url, '/api/v1/login', { email: 'binh@example.com', code: '000000' });
     assert.equal(refusal.status, 0);
     const page = await freshPage();
-    await signIn(page, stack.url, 'binh@example.com', '000000');
+    await signIn(page, stack.url, { email: 'binh@example.com', code: '000000' });
     await page.getByText('Thông tin đăng nhập không đúng').waitFor();
     await page.getByText(refusal.message).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -217,7 +177,7 @@ describe('sign-in and home screens in the browser', () => {
 
   it('restores the session on a reload without a new sign-in', async () => {
     const page = await freshPage();
-    await signIn(page, stack.url, 'cuong@example.com', '345678');
+    await signIn(page, stack.url, { email: 'cuong@example.com', code: '345678' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     await page.reload();
     await page.getByText(COUNTDOWN_HEADING).waitFor();
@@ -241,7 +201,7 @@ describe('a started event in the browser', () => {
 
   it('signs in to the schedule', async () => {
     const page = await browser.newPage({ viewport: { width: 392, height: 820 } });
-    await signIn(page, stack.url, 'an@example.com', '123456');
+    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText('LỊCH TRÌNH').waitFor();
     await page.getByText('Chương trình Gala "Kalinor"').waitFor();
     assert.equal(await page.getByText(COUNTDOWN_HEADING).count(), 0);
@@ -305,7 +265,7 @@ describe('a banner picture on another host', () => {
         page.on('request', (request) => {
           if (request.url() === banner) seen += 1;
         });
-        await signIn(page, stack.url, 'an@example.com', '123456');
+        await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
         await page.getByText(COUNTDOWN_HEADING).waitFor();
         const source = await shownBanner(page);
         if (drawn === 'address') assert.equal(source, banner);

@@ -5,22 +5,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { apiLogin, consoleLines, launchBrowser, seedSession, startStack } from './harness.mjs';
+import {
+  apiLogin,
+  consoleLines,
+  drawerEntry as entry,
+  launchBrowser,
+  postForm,
+  seedSession,
+  signIn,
+  startStack,
+  submitLogin,
+} from './harness.mjs';
 
 const VIEWPORT = { width: 390, height: 844 };
 const ATTENDEE = { email: 'an@example.com', code: '123456', name: 'Nguyễn Văn An' };
 
-async function post(url, path, fields) {
-  const response = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return response.json();
-}
-
 const menuButton = (page) => page.getByRole('button', { name: 'Mở menu', exact: true });
-const entry = (page, label) => page.getByTestId('drawer-menu').getByRole('button', { name: label, exact: true });
 
 async function openDrawer(page) {
   await menuButton(page).click();
@@ -38,23 +38,6 @@ function drawerRows(page) {
 
 /** The app bar's title text (also under a dialog, which hides the screen from assistive technology). */
 const barTitle = (page) => page.getByTestId('app-bar').locator('[role="heading"]').textContent();
-
-/** Fills the login form as a person does: a click in each field, then the keys. */
-async function submitLogin(page) {
-  for (const [label, text] of [
-    ['Email', ATTENDEE.email],
-    ['Mã đăng nhập', ATTENDEE.code],
-  ]) {
-    await page.getByLabel(label, { exact: true }).click();
-    await page.keyboard.type(text);
-  }
-  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
-}
-
-async function signIn(page, url) {
-  await page.goto(url);
-  await submitLogin(page);
-}
 
 /**
  * Whether the letter screen shows its picture, loaded (the web build draws it
@@ -79,7 +62,7 @@ describe('the whole app on a started event', () => {
   before(async () => {
     stack = await startStack({ demoStart: '-1h' });
     browser = await launchBrowser();
-    configs = (await post(stack.url, '/api/v1/login', ATTENDEE)).data.configs;
+    configs = (await postForm(stack.url, '/api/v1/login', ATTENDEE)).data.configs;
   });
   after(async () => {
     await browser?.close();
@@ -94,7 +77,7 @@ describe('the whole app on a started event', () => {
     const page = await context.newPage();
     const lines = consoleLines(page);
     try {
-      await signIn(page, stack.url);
+      await signIn(page, stack.url, ATTENDEE);
       await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
       assert.equal(await barTitle(page), configs.event_name, 'the schedule screen is the home screen');
 
@@ -112,7 +95,7 @@ describe('the whole app on a started event', () => {
 
       // Announcements, in the server's order.
       const token = await apiLogin(stack.url);
-      const expected = (await post(stack.url, '/api/v1/notifications', { token })).data.map((a) => a.title);
+      const expected = (await postForm(stack.url, '/api/v1/notifications', { token })).data.map((a) => a.title);
       assert.equal(expected[0], 'Đổi giờ ăn trưa');
       await openDrawer(page);
       await entry(page, 'Thông báo').click();
@@ -218,7 +201,7 @@ describe('the whole app on a started event', () => {
       // Sign-out needs no network; signing in again does.
       await openDrawer(page);
       await entry(page, 'Đăng xuất').click();
-      await submitLogin(page);
+      await submitLogin(page, ATTENDEE);
       await dialog.waitFor({ state: 'visible', timeout: 10_000 });
       assert.deepEqual((await dialog.innerText()).split('\n'), ['Thông báo', 'Vui lòng kiểm tra kết nối mạng', 'OK']);
     } finally {
@@ -231,7 +214,7 @@ describe('the whole app on a started event', () => {
     const page = await context.newPage();
     try {
       const registered = page.waitForResponse((r) => r.url().endsWith('/api/v1/splash'), { timeout: 20_000 });
-      await signIn(page, stack.url);
+      await signIn(page, stack.url, ATTENDEE);
       await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
       assert.equal((await (await registered).json()).status, 1);
       assert.equal(await barTitle(page), configs.event_name);
