@@ -5,7 +5,7 @@
 // fetch them again). Prints the figures; asserts nothing about time.
 //
 //   node e2e/bench/countdown-bench.mjs        (E2E_WEB_DIST to reuse a web export)
-import { launchBrowser, startStack } from '../harness.mjs';
+import { homePicturesShown, launchBrowser, signIn, startStack } from '../harness.mjs';
 
 const WINDOW_MS = 10_000;
 const PICTURES = { banner: '/public/banner.png', map: '/public/venue-map.png' };
@@ -45,19 +45,12 @@ try {
     };
   });
 
-  await page.goto(stack.url);
-  await page.getByLabel('Email').fill('an@example.com');
-  await page.getByLabel('Mã đăng nhập').fill('123456');
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
   await page.getByText('SỰ KIỆN DIỄN RA SAU').waitFor();
   // Both blocks show their picture (drawn from a cached copy, whatever its address).
-  await page.waitForFunction(() =>
-    ['[data-testid="banner-block"]', '[aria-label="Bản đồ"]'].every((selector) =>
-      [...(document.querySelector(selector)?.querySelectorAll('img') ?? [])].some(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    ),
-  );
+  if ((await homePicturesShown(page, { timeoutMs: 30_000 })).includes(false)) {
+    throw new Error('the banner or the map picture did not show');
+  }
   const before = { banner: requests.banner.length, map: requests.map.length };
 
   const cdp = await page.context().newCDPSession(page);

@@ -8,7 +8,7 @@
 //   node e2e/bench/notifications-bench.mjs    (E2E_WEB_DIST to reuse a web export)
 import { createRequire } from 'node:module';
 
-import { launchBrowser, startStack } from '../harness.mjs';
+import { drawerEntry, launchBrowser, signIn, startStack } from '../harness.mjs';
 
 const require = createRequire(import.meta.url);
 const Database = require('better-sqlite3');
@@ -44,22 +44,18 @@ async function measure(browser, size) {
   try {
     const count = fillAnnouncements(stack.databasePath, size);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(stack.url);
-    await page.getByLabel('Email').fill('an@example.com');
-    await page.getByLabel('Mã đăng nhập').fill('123456');
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
     const menu = page.getByRole('button', { name: 'Mở menu', exact: true });
     await menu.waitFor({ timeout: 20_000 });
 
     const runs = [];
-    const entryFor = (label) => page.getByTestId('drawer-menu').getByRole('button', { name: label, exact: true });
     for (let i = 0; i < OPENINGS; i++) {
       // Each opening starts from the letter screen, so no list is on the page.
       await menu.click();
-      await entryFor('Thư mời').click();
+      await drawerEntry(page, 'Thư mời').click();
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="notification-item"]').length === 0);
       await menu.click();
-      const entry = entryFor('Thông báo');
+      const entry = drawerEntry(page, 'Thông báo');
       await entry.waitFor();
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/notifications'));
       const started = await page.evaluate(() => performance.now());
