@@ -54,8 +54,6 @@ const subscribe = (id: string | null) =>
     current: { id, optedIn: id !== null },
   } satisfies PushSubscriptionChange);
 
-jest.setTimeout(60_000);
-
 let logged: string[];
 beforeEach(async () => {
   fake.calls.length = 0;

@@ -24,8 +24,6 @@ jest.mock('../../platform/network', () => ({
 }));
 const networkState = getNetworkState as jest.MockedFunction<typeof getNetworkState>;
 
-jest.setTimeout(60_000);
-
 const setApiBase = (url: string) => Object.assign(config, { apiBaseUrl: url });
 
 type Stored = { email?: string; code?: string; token?: string };
