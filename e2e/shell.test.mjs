@@ -9,23 +9,19 @@ const VIEWPORT = { width: 360, height: 640 };
 const loginScreen = (page) => page.getByLabel('Email', { exact: true }).or(page.getByText('LoginScreen', { exact: true }));
 
 describe('app shell in the browser', () => {
+  // One event server for both: each test has a browser context of its own.
   let browser;
+  let stack;
   before(async () => {
     browser = await launchBrowser();
+    stack = await startStack({ demoStart: '+3d' });
   });
   after(async () => {
     await browser?.close();
+    await stack?.stop();
   });
 
   describe('a fresh start', () => {
-    let stack;
-    before(async () => {
-      stack = await startStack({ demoStart: '+3d' });
-    });
-    after(async () => {
-      await stack?.stop();
-    });
-
     it('shows the splash picture, cover-scaled, then the login screen after about 2 seconds', async () => {
       const context = await browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
@@ -70,14 +66,6 @@ describe('app shell in the browser', () => {
   });
 
   describe('a push message', () => {
-    let stack;
-    before(async () => {
-      stack = await startStack({ demoStart: '+3d' });
-    });
-    after(async () => {
-      await stack?.stop();
-    });
-
     it('sent through the relay opens a "KORVA 2019" dialog over the present screen', async () => {
       const context = await browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();

@@ -5,6 +5,8 @@ import { renderRoute, routeNames } from '../../../test/render_route';
 import { LoadingDialog } from './loading_dialog';
 import { MessageDialog } from './message_dialog';
 
+type Navigator = Awaited<ReturnType<typeof renderRoute>>['navigator'];
+
 async function openOn() {
   const result = await renderRoute('LetterScreen');
   return result.navigator;
@@ -65,7 +67,7 @@ describe('busy dialog', () => {
   it.each([
     {
       name: 'a message opened above it stays after the hide',
-      run: (n: Parameters<typeof LoadingDialog.showLoadingDialog>[0]) => {
+      run: (n: Navigator) => {
         LoadingDialog.showLoadingDialog(n, 'Vui lòng đợi...');
         MessageDialog.showMessageDialog(n, 'KORVA 2019', 'push');
         LoadingDialog.hideLoadingDialog(n);
@@ -74,7 +76,7 @@ describe('busy dialog', () => {
     },
     {
       name: 'closed by the back key, the hide removes nothing',
-      run: (n: Parameters<typeof LoadingDialog.showLoadingDialog>[0]) => {
+      run: (n: Navigator) => {
         LoadingDialog.showLoadingDialog(n, 'Vui lòng đợi...');
         n.goBack();
         MessageDialog.showMessageDialog(n, 'Thông báo', 'sau');
@@ -84,7 +86,7 @@ describe('busy dialog', () => {
     },
     {
       name: "a hide by key, after the back key closed that dialog, leaves a later caller's one",
-      run: (n: Parameters<typeof LoadingDialog.showLoadingDialog>[0]) => {
+      run: (n: Navigator) => {
         const first = LoadingDialog.showLoadingDialog(n, 'Vui lòng đợi...');
         n.goBack();
         LoadingDialog.showLoadingDialog(n, 'Vui lòng đợi...');
@@ -94,7 +96,7 @@ describe('busy dialog', () => {
     },
     {
       name: 'a hide with none shown removes nothing',
-      run: (n: Parameters<typeof LoadingDialog.showLoadingDialog>[0]) => {
+      run: (n: Navigator) => {
         MessageDialog.showMessageDialog(n, 'Thông báo', 'x');
         LoadingDialog.hideLoadingDialog(n);
       },
@@ -102,7 +104,7 @@ describe('busy dialog', () => {
     },
     {
       name: 'two shown, each hide removes one',
-      run: (n: Parameters<typeof LoadingDialog.showLoadingDialog>[0]) => {
+      run: (n: Navigator) => {
         LoadingDialog.showLoadingDialog(n, 'a');
         LoadingDialog.showLoadingDialog(n, 'b');
         LoadingDialog.hideLoadingDialog(n);
