@@ -1,8 +1,10 @@
 /**
  * @jest-environment ./test/node_fetch_environment.js
  */
+import type { ServerResponse } from 'node:http';
+
 import { isDecodeError } from '../share/utils/json';
-import { postForm } from './http';
+import { REQUEST_TIME_LIMIT_MS, RequestTimeoutError, postForm } from './http';
 import { closedPortUrl, setApiBaseUrl, setupLoopbackServer } from '../../test/loopback_server';
 
 const server = setupLoopbackServer();
@@ -77,5 +79,77 @@ describe('postForm response', () => {
     );
     expect(error).toMatchObject({ name: 'TypeError' });
     expect(isDecodeError(error)).toBe(false);
+  });
+});
+
+describe('postForm time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** Resolves once fetch has handed postForm the response head. */
+  function headersArrived(): Promise<void> {
+    const nodeFetch = globalThis.fetch;
+    return new Promise((resolve) => {
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+        const response = await nodeFetch(...args);
+        resolve();
+        return response;
+      });
+    });
+  }
+
+  // The server stalls: it sends nothing, or the head and part of the body.
+  it.each([
+    ['before the answer', (_response: ServerResponse) => false],
+    [
+      'in the middle of the body',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        response.write('{"status"');
+        return true;
+      },
+    ],
+  ])('aborts a request that stalls %s once the limit has passed, as a transport failure', async (_case, stall) => {
+    let sentHead = false;
+    const head = headersArrived();
+    let dropped!: Promise<void>;
+    const received = new Promise<void>((resolve) => {
+      server.reply((_request, response) => {
+        dropped = new Promise((closed) => response.socket!.once('close', () => closed()));
+        sentHead = stall(response);
+        resolve();
+      });
+    });
+    let settled = false;
+    const outcome = postForm('/api/v1/login', [['email', 'a']]).then(
+      () => null,
+      (raised: unknown) => raised,
+    );
+    void outcome.finally(() => {
+      settled = true;
+    });
+    await received;
+    // A stall in the body: the limit still holds once the head is in.
+    if (sentHead) await head;
+
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(isDecodeError(error)).toBe(false);
+    // The connection itself is given up, not only the wait for it.
+    await dropped;
+  });
+
+  it('leaves no timer behind once the answer is in', async () => {
+    server.reply({ body: '{}' });
+    const answer = postForm('/api/v1/info', [['token', 't']]);
+    expect(jest.getTimerCount()).toBe(1);
+    await answer;
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

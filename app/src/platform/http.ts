@@ -73,21 +73,46 @@ function encodeForm(fields: [string, string][]): string {
   return fields.map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`).join('&');
 }
 
+/** How long a request may take, whole answer included; past it the request is aborted. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
+/**
+ * No complete answer within the time limit. A transport failure like any
+ * other: the caller sees no answer to decode.
+ */
+export class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
+}
+
 /**
  * POSTs form fields to the event server (API base address + path) and reads
  * the whole response. The status code is not examined. A transport failure
- * rejects with the error `fetch` raised; there is no time limit of our own.
+ * rejects with the error `fetch` raised, or with a RequestTimeoutError once
+ * the time limit has passed: a stalled server must not keep a busy dialog or
+ * the splash screen up for as long as the network stack would wait.
  */
 export async function postForm(path: string, fields: [string, string][]): Promise<HttpResponse> {
-  const response = await fetch(config.apiBaseUrl + path, {
-    method: 'POST',
-    headers: { 'content-type': FORM_CONTENT_TYPE },
-    body: encodeForm(fields),
-  });
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers, body };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  try {
+    const response = await fetch(config.apiBaseUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      body: encodeForm(fields),
+      signal: controller.signal,
+    });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers, body };
+  } catch (error) {
+    if (controller.signal.aborted) {
+      throw new RequestTimeoutError(`No complete answer within ${REQUEST_TIME_LIMIT_MS} ms`);
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
