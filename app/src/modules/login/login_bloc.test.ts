@@ -17,6 +17,7 @@ beforeEach(() => {
 
 const MESSAGE = 'Mã đăng nhập không đúng';
 const messageBody = Buffer.from(JSON.stringify({ status: 0, message: MESSAGE }), 'utf8');
+const markedBody = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), messageBody]);
 /** The message's UTF-8 bytes read one character per byte. */
 const MESSAGE_AS_LATIN1 = Buffer.from(MESSAGE, 'utf8').toString('latin1');
 
@@ -31,12 +32,15 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 describe('LoginBloc', () => {
   it.each([
-    ['utf-8', 'application/json; charset=utf-8', MESSAGE],
-    ['no charset', 'application/json', MESSAGE_AS_LATIN1],
-    ['no content-type', undefined, MESSAGE_AS_LATIN1],
-    ['an unknown charset', 'application/json; charset=tis-620', MESSAGE_AS_LATIN1],
-  ])('decodes a body with %s', async (_case, contentType, message) => {
-    server.reply({ status: 401, headers: contentType ? { 'content-type': contentType } : {}, body: messageBody });
+    ['utf-8', 'application/json; charset=utf-8', messageBody, MESSAGE],
+    ['no charset', 'application/json', messageBody, MESSAGE_AS_LATIN1],
+    ['no content-type', undefined, messageBody, MESSAGE_AS_LATIN1],
+    ['an unknown charset', 'application/json; charset=tis-620', messageBody, MESSAGE_AS_LATIN1],
+    ['a leading byte-order mark', 'application/json; charset=utf-8', markedBody, MESSAGE],
+    // The mark is dropped, not taken as naming the charset.
+    ['a byte-order mark and no charset', 'application/json', markedBody, MESSAGE_AS_LATIN1],
+  ])('decodes a body with %s', async (_case, contentType, body, message) => {
+    server.reply({ status: 401, headers: contentType ? { 'content-type': contentType } : {}, body });
     const response = await bloc.login('an@korva.vn', 'K1');
     expect(response).toMatchObject({ status: false, message, token: null, configs: null, customer: null });
   });

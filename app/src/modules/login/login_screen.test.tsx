@@ -168,22 +168,19 @@ describe('login screen when the server gives no usable answer', () => {
   const configs = { event_name: 'KORVA 2019', start_date: 4_102_444_800, end_date: 4_102_617_600, server_time: 1 };
   const json = (body: unknown) => ({ headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) });
 
+  const INVALID = 'Máy chủ trả về dữ liệu không hợp lệ. Vui lòng thử lại.';
+
   it.each([
     ['an unreachable server', null, 'Không thể kết nối tới máy chủ. Vui lòng thử lại.'],
-    ['an answer that is not JSON', { body: '<html>502 Bad Gateway</html>' }, 'Máy chủ trả về dữ liệu không hợp lệ. Vui lòng thử lại.'],
-    ['a JSON array', json([1]), 'Máy chủ trả về dữ liệu không hợp lệ. Vui lòng thử lại.'],
+    ['an answer that is not JSON', { body: '<html>502 Bad Gateway</html>' }, INVALID],
+    ['a JSON array', json([1]), INVALID],
+    ['a success without a token', json({ status: 1, message: 'OK', data: { configs, customer: { id: 7 } } }), INVALID],
+    ['a success without an event configuration', json({ status: 1, message: 'OK', data: { token: 'tok-1', configs: null } }), INVALID],
   ])('closes the busy dialog and explains %s', async (_name, reply, message) => {
     if (reply === null) setApiBaseUrl(await closedPortUrl());
     else loopback.reply(reply);
     const navigator = await signIn('an@example.com', '123456');
     await expectMessage(navigator, 'Thông báo', message);
-    await expectNothingKept();
-  });
-
-  it('treats a success without an event configuration as a refusal', async () => {
-    loopback.reply(json({ status: 1, message: 'Đăng nhập thành công.', data: { token: 'tok-1', configs: null } }));
-    const navigator = await signIn('an@example.com', '123456');
-    await expectMessage(navigator, 'Thông tin đăng nhập không đúng', 'Đăng nhập thành công.');
     await expectNothingKept();
   });
 

@@ -66,24 +66,30 @@ export async function _login(screen: LoginScreenHandle, email: string, code: str
     return;
   }
   LoadingDialog.hideLoadingDialog(navigator, busy);
-  // 7: a success without an event configuration cannot open a home screen,
-  // so it is treated as a refusal and nothing is kept.
-  const configs = answer.configs;
-  if (!answer.status || configs === null) {
+  // 7
+  if (!answer.status) {
     showMessage(REFUSED_TITLE, answer.message ?? '');
+    return;
+  }
+  // A success must bring what the session is made of: without the event
+  // configuration no home screen can open, without a token every later
+  // request would fail. Such an answer is invalid data, and nothing is kept.
+  const { configs, token: answerToken } = answer;
+  if (configs === null || answerToken === null) {
+    showMessage(LOCAL_CHECK_TITLE, INVALID_ANSWER);
     return;
   }
   // 8
   globals.appConfigs = configs;
   globals.currentUser = answer.customer ?? new Customer();
-  globals.accessToken = answer.token ?? '';
+  globals.accessToken = answerToken;
   // 9: one write after the other. A failing store leaves this run signed in
   // (the session state is set) but the next start asks for a sign-in again.
   try {
     const prefs = await getPreferences();
     await prefs.setString(USER_EMAIL, email);
     await prefs.setString(USER_CODE, code);
-    await prefs.setString(USER_TOKEN, answer.token);
+    await prefs.setString(USER_TOKEN, answerToken);
   } catch (error) {
     log(`--LOG----Session not stored: ${String(error)}`);
   }

@@ -131,7 +131,18 @@ export function decodeText(bytes: Uint8Array, contentType: string | undefined): 
   return decoder(bytes);
 }
 
-/** A response's body as text, by the charset of its content-type header. */
+const UTF8_BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+
+/** The bytes without a leading UTF-8 byte-order mark, which RFC 8259 lets a JSON reader ignore. */
+function withoutByteOrderMark(bytes: Uint8Array): Uint8Array {
+  const marked = UTF8_BYTE_ORDER_MARK.every((byte, index) => bytes[index] === byte);
+  return marked ? bytes.subarray(UTF8_BYTE_ORDER_MARK.length) : bytes;
+}
+
+/**
+ * A JSON answer's body as text, by the charset of its content-type header. A
+ * leading byte-order mark is dropped; the header alone still names the charset.
+ */
 export function responseText(response: HttpResponse): string {
-  return decodeText(response.body, response.headers['content-type']);
+  return decodeText(withoutByteOrderMark(response.body), response.headers['content-type']);
 }
