@@ -14,11 +14,15 @@ import { chromium } from 'playwright-core';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const eventServer = createRequire(import.meta.url)('../server/testing/event-server.cjs');
 
-/** Builds the app's web export into `dir` (scripts/build-web.mjs); throws if it fails. */
+/**
+ * Builds the app's web export into `dir` (scripts/build-web.mjs); throws if it
+ * fails. It is a release build that keeps the debug lines, which journeys read.
+ */
 export function buildWebExport(dir) {
   const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs'), dir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_DEBUG_LOG: '1' },
   });
   if (result.status !== 0) throw new Error('the web export failed');
 }

@@ -9,4 +9,6 @@ export const config = {
   appTitle: process.env.EXPO_PUBLIC_APP_TITLE || 'Sự kiện KORVA',
   /** Web build only: the event server's local push relay stream; empty for none. */
   pushRelayUrl: process.env.EXPO_PUBLIC_PUSH_RELAY_URL || '',
+  /** "1" keeps the debug lines in a release build too; development builds always write them. */
+  debugLog: process.env.EXPO_PUBLIC_DEBUG_LOG === '1',
 } as const;
