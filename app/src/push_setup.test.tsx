@@ -154,12 +154,12 @@ describe('device registration on a subscription change', () => {
     ['an id while signed in', 'player-0001', true, [{ player_id: 'player-0001', platform: 'ios' }]],
   ])('with %s sends the registrations expected', async (_, id, signedIn, devices) => {
     const register = jest.spyOn(LoginBloc.prototype, 'registerDevice');
+    const update = jest.spyOn(_MyAppState.prototype, '_updatePushSetting');
     if (signedIn) await (await getPreferences()).setString(USER_TOKEN, token);
     new _MyAppState().initState();
     subscribe(id);
-    await waitFor(() => expect(register).toHaveBeenCalledTimes(devices.length));
-    // Give a second registration the time to show up, were there one.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // Every registration the change leads to is sent by the time its updates end.
+    await act(() => Promise.all(update.mock.results.map((r) => r.value)));
     expect(register).toHaveBeenCalledTimes(devices.length);
     await waitFor(async () => {
       const results = await Promise.all(register.mock.results.map((r) => r.value));

@@ -112,10 +112,12 @@ describe('LoginBloc', () => {
       [null, 'player-9'],
       [undefined, 'player-9'],
     ])('with token %j and player %j fails without sending anything', async (token, playerId) => {
+      const send = jest.spyOn(globalThis, 'fetch');
       await expect(bloc.registerDevice(token, playerId)).rejects.toThrow(TypeError);
       expect(log).toHaveBeenCalledWith(`--- LOG --- Register device: ; playerId: ${String(playerId)}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.requests).toHaveLength(0);
+      // A request is handed to fetch as it is sent, before anything is awaited.
+      expect(send).not.toHaveBeenCalled();
+      send.mockRestore();
     });
   });
 });

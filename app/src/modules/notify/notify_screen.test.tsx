@@ -3,7 +3,7 @@
  */
 import type { ServerResponse } from 'node:http';
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type EventServer, demoToken, postForm, startEventServer } from '../../../test/event_server';
 import { setApiBaseUrl, setupLoopbackServer } from '../../../test/loopback_server';
@@ -138,8 +138,8 @@ describe('with answers made up for the case', () => {
       held = response;
     });
     await renderRoute('NotifyScreen');
+    // Once the server holds the request, the screen has nothing else to wait for.
     await waitFor(() => expect(held).toBeDefined());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(isBusy()).toBe(true);
     expect(screen.queryByTestId('notification-list')).toBeNull();
 

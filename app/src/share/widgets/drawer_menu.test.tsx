@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
@@ -224,8 +224,8 @@ describe('sign-out', () => {
     const { navigator } = await renderRoute('LetterScreen');
     await openDrawer();
     await fireEvent.press(screen.getByRole('button', { name: 'Đăng xuất' }));
+    // The line is the sign-out's last step: once it is written, the sequence has ended.
     await waitFor(() => expect(consoleLog).toHaveBeenCalledWith(expect.stringContaining('disk is read-only')));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
     expect(routeNames(navigator)).toEqual(['LetterScreen']);
     expect(screen.getByRole('button', { name: 'Đăng xuất' })).toBeTruthy();

@@ -24,7 +24,7 @@ describe('dash', () => {
 
 describe('RequestServerErrorScreen', () => {
   it.each([
-    ['abc', `${REQUEST_ERROR_LEAD_IN}\nabc`],
+    ['abc', 'Trong quá trình request, xuất hiện lỗi: \nabc'],
     [null, REQUEST_ERROR_LEAD_IN],
     [undefined, REQUEST_ERROR_LEAD_IN],
   ])('with message %p shows %p in bold red', async (message, expected) => {
@@ -32,10 +32,6 @@ describe('RequestServerErrorScreen', () => {
     const text = screen.getByText(expected);
     expect(text).toBeTruthy();
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: APP_RED, fontWeight: 'bold' });
-  });
-
-  it('leads in with the fixed text ending in a blank', () => {
-    expect(REQUEST_ERROR_LEAD_IN).toBe('Trong quá trình request, xuất hiện lỗi: ');
   });
 });
 
