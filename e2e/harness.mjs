@@ -157,16 +157,25 @@ function picturesShown(page) {
 }
 
 /**
+ * Reads `read()` (sync or async) every `intervalMs` until `accept(value)`
+ * holds or `timeoutMs` has passed, and resolves with the last value read, for
+ * the caller to assert on: a journey waits for a state, not for a time.
+ */
+export async function pollUntil(read, accept, { timeoutMs = 5000, intervalMs = 100 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+/**
  * Whether the home screen's banner block and map box each show a loaded
  * picture, once both do or `timeoutMs` has passed.
  */
-export async function homePicturesShown(page, { timeoutMs = 5000 } = {}) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const shown = await picturesShown(page);
-    if (!shown.includes(false) || Date.now() > deadline) return shown;
-    await page.waitForTimeout(100);
-  }
+export function homePicturesShown(page, { timeoutMs = 5000 } = {}) {
+  return pollUntil(() => picturesShown(page), (shown) => !shown.includes(false), { timeoutMs });
 }
 
 /** The console lines of a page, collected from now on. */

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { homePicturesShown, launchBrowser, postForm, signIn, startStack, typeInto } from './harness.mjs';
+import { homePicturesShown, launchBrowser, pollUntil, postForm, signIn, startStack, typeInto } from './harness.mjs';
 
 const COUNTDOWN_HEADING = 'SỰ KIỆN DIỄN RA SAU';
 
@@ -41,6 +41,20 @@ async function shownSecondsLeft(page) {
   );
   return ((Number(days) * 24 + Number(hours)) * 60 + Number(minutes)) * 60 + Number(seconds);
 }
+
+/**
+ * The seconds left on the countdown card, with the range the device clock
+ * allows for them while they were read against the event's start `startMs`.
+ */
+async function countdownReading(page, startMs) {
+  const before = Date.now();
+  const shown = await shownSecondsLeft(page);
+  const after = Date.now();
+  return { shown, low: Math.floor((startMs - after) / 1000), high: Math.ceil((startMs - before) / 1000) };
+}
+
+const onTime = ({ shown, low, high }) => shown >= low && shown <= high;
+const describeReading = ({ shown, low, high }) => `shows ${shown} s left, expected ${low}–${high}`;
 
 const PICTURE_PATHS = { banner: '/public/banner.png', map: '/public/venue-map.png' };
 
@@ -81,15 +95,15 @@ describe('sign-in and home screens in the browser', () => {
     const requests = pictureRequests(page);
     await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
-    const firstAt = Date.now();
-    const first = await shownSecondsLeft(page);
-    const expected = (startMs - firstAt) / 1000;
-    assert.ok(Math.abs(first - expected) <= 2, `shows ${first} s left, expected about ${expected}`);
-    await page.waitForTimeout(2500);
-    const later = await shownSecondsLeft(page);
-    const elapsed = (Date.now() - firstAt) / 1000;
-    assert.ok(later < first, `the seconds went from ${first} to ${later}`);
-    assert.ok(Math.abs(first - later - elapsed) <= 1.5, `went from ${first} to ${later} in ${elapsed} s`);
+    const first = await pollUntil(() => countdownReading(page, startMs), onTime);
+    assert.ok(onTime(first), describeReading(first));
+    // It counts down, and stays on time while it does.
+    const later = await pollUntil(
+      () => countdownReading(page, startMs),
+      (reading) => reading.shown < first.shown && onTime(reading),
+    );
+    assert.ok(later.shown < first.shown, `the seconds went from ${first.shown} to ${later.shown}`);
+    assert.ok(onTime(later), describeReading(later));
     assert.deepEqual(await homePicturesShown(page), [true, true]);
     // Seconds of rebuilds on every frame, and each picture was asked for once.
     assert.deepEqual(requests, { banner: 1, map: 1 });
@@ -106,12 +120,14 @@ describe('sign-in and home screens in the browser', () => {
     const frame = page.locator('iframe');
     await frame.waitFor();
     assert.equal(await frame.getAttribute('src'), `${stack.url}/public/venue-map.html`);
-    await page.waitForTimeout(3000);
+    // Away for a few seconds of the count, which goes on below the map page.
+    const away = await countdownReading(page, startMs);
+    const below = await pollUntil(() => shownSecondsLeft(page), (shown) => shown <= away.shown - 2, { timeoutMs: 10_000 });
+    assert.ok(below <= away.shown - 2, `below the map page the seconds went from ${away.shown} to ${below}`);
     await page.getByRole('button', { name: 'Quay lại' }).click();
     await page.locator('iframe').waitFor({ state: 'detached' });
-    const shown = await shownSecondsLeft(page);
-    const expected = (startMs - Date.now()) / 1000;
-    assert.ok(Math.abs(shown - expected) <= 2, `shows ${shown} s left after the map page, expected about ${expected}`);
+    const back = await pollUntil(() => countdownReading(page, startMs), onTime);
+    assert.ok(onTime(back), `after the map page: ${describeReading(back)}`);
     await page.context().close();
   });
 
@@ -270,8 +286,8 @@ describe('a banner picture on another host', () => {
         const source = await shownBanner(page);
         if (drawn === 'address') assert.equal(source, banner);
         else assert.match(source ?? 'the error icon', drawn);
-        await page.waitForTimeout(1000);
-        assert.equal(seen, requests);
+        // Drawn, the picture has had every request it takes.
+        assert.equal(await pollUntil(() => seen, (count) => count >= requests), requests);
 
         await page.route(banner, (route) => route.abort('internetdisconnected'));
         await page.reload();

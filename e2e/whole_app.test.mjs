@@ -1,7 +1,7 @@
 // The whole journey of an attendee on a started event, in Chromium against the
 // real event server serving the web export: sign-in, schedule, the drawer and
-// every screen it leads to, the hotline, sign-out; the offline messages; and a
-// push message while the schedule is open.
+// every screen it leads to, sign-out; the hotline, on a page of its own; the
+// offline messages; and a push message while the schedule is open.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -69,13 +69,12 @@ describe('the whole app on a started event', () => {
     await stack?.stop();
   });
 
-  it('signs in, goes through every drawer entry, calls the hotline and signs out for good', async () => {
+  it('signs in, goes through every drawer entry and signs out for good', async () => {
     const added = await stack.admin(['announce', '--title', 'Đổi giờ ăn trưa', '--content', 'Bữa trưa dời sang 12:30.']);
     assert.equal(added.code, 0, added.stderr);
 
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
-    const lines = consoleLines(page);
     try {
       await signIn(page, stack.url, ATTENDEE);
       await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
@@ -117,17 +116,9 @@ describe('the whole app on a started event', () => {
       const bar = await page.getByTestId('app-bar').boundingBox();
       assert.deepEqual(letter, { fit: 'fill', box: [0, bar.y + bar.height, VIEWPORT.width, VIEWPORT.height] });
 
-      // The hotline hands "tel:" and the configured number to the browser.
+      // Sign-out empties the storage and leaves the login screen, which a
+      // reload keeps.
       await openDrawer(page);
-      const hotline = page.getByRole('button', { name: `Hotline ${configs.credit}`, exact: true });
-      assert.equal(await hotline.textContent(), `Hotline ${configs.credit}`);
-      const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
-      await hotline.click();
-      assert.equal((await dialled).url(), `tel:${configs.credit}`);
-      assert.ok(lines.includes('--LOG----Hotline calling'));
-
-      // Sign-out (the drawer is still open) empties the storage and leaves the
-      // login screen, which a reload keeps.
       await entry(page, 'Đăng xuất').click();
       await page.getByLabel('Email', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
       assert.equal(await menuButton(page).count(), 0);
@@ -138,6 +129,45 @@ describe('the whole app on a started event', () => {
       await page.getByTestId('splash-picture').waitFor({ state: 'visible', timeout: 15_000 });
       await page.getByLabel('Email', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
       assert.equal(await menuButton(page).count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // The hotline has a page of its own. A headless browser whose page is
+  // handed "tel:" in its own window (as Linking.openURL does on the web) keeps
+  // that navigation pending, and from then on the page takes no more input.
+  it('on a phone-sized page, hands the hotline number to the dialler; back from it, the drawer still works', async () => {
+    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const lines = consoleLines(page);
+    try {
+      const token = await apiLogin(stack.url);
+      await seedSession(page, stack.url, { email: ATTENDEE.email, code: ATTENDEE.code, token });
+      await page.goto(stack.url);
+      await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
+      await menuButton(page).tap();
+      // In the browser the hotline is a link to "tel:".
+      const hotline = page.getByRole('link', { name: `Hotline ${configs.credit}`, exact: true });
+      await hotline.waitFor({ state: 'visible' });
+      assert.equal(await hotline.textContent(), `Hotline ${configs.credit}`);
+
+      // A headless browser has no dialler: it gives the address up once handed over.
+      const handedOver = context.waitForEvent('requestfailed', (request) => request.url().startsWith('tel:'));
+      await hotline.tap();
+      assert.equal((await handedOver).url(), `tel:${configs.credit}`);
+      assert.ok(lines.includes('--LOG----Hotline calling'));
+
+      // A person comes back from the dialler seconds later; a pending hand-off
+      // would have stopped the page's input within about 100 ms.
+      await page.waitForTimeout(1000);
+      assert.equal(await hotline.isVisible(), true, 'the drawer is still open');
+      await entry(page, 'Thư mời').tap();
+      await page.waitForFunction(letterShownInPage);
+      assert.equal(await barTitle(page), 'Thư mời');
+      await menuButton(page).tap();
+      await entry(page, 'Thư mời').waitFor({ state: 'visible' });
+      assert.equal(await entry(page, 'Thư mời').getAttribute('aria-selected'), 'true');
     } finally {
       await context.close();
     }
@@ -164,11 +194,11 @@ describe('the whole app on a started event', () => {
       page.on('request', (request) => {
         if (new URL(request.url()).pathname === '/public/letter.png') letterRequests.push(request.url());
       });
+      // Each opening has drawn the letter, so it has made whatever request it would.
       for (let opening = 0; opening < 2; opening++) {
         await openLetter(page);
         await page.waitForFunction(letterShownInPage);
       }
-      await page.waitForTimeout(500);
       assert.equal(letterRequests.length, 1);
 
       // Seen once, it shows offline: in the same run, and in the next one (a reload).

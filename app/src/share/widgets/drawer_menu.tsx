@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { globals } from '../../globals';
-import { openAddress } from '../../platform/launcher';
+import { AddressLink } from '../../platform/launcher';
 import { log } from '../../platform/log';
 import { getPreferences } from '../../platform/preferences';
 import type { MainScreenName, RootStackParamList } from '../utils/navigation';
@@ -66,11 +66,6 @@ async function signOut(navigation: DrawerNavigation): Promise<void> {
     return;
   }
   navigation.replace('LoginScreen');
-}
-
-function callHotline(): void {
-  log('--LOG----Hotline calling');
-  openAddress(`tel:${globals.appConfigs.credit ?? ''}`);
 }
 
 function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; screenId: ScreenId }) {
@@ -154,16 +149,17 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
           );
         })}
       </ScrollView>
-      <Pressable
+      <AddressLink
+        address={`tel:${credit}`}
         accessibilityRole="button"
         accessibilityLabel={`Hotline ${credit}`}
         tabIndex={open ? 0 : -1}
-        onPress={callHotline}
+        onPress={() => log('--LOG----Hotline calling')}
         style={[styles.hotline, { paddingBottom: insets.bottom + 16 }]}
         testID="drawer-hotline"
       >
         <Text style={styles.hotlineText}>{`Hotline ${credit}`}</Text>
-      </Pressable>
+      </AddressLink>
     </View>
   );
 }
