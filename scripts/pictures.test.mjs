@@ -31,7 +31,7 @@ const SCREEN_DENSITIES = [1, 2, 3];
 const NAMED = [
   {
     by: 'the app screens',
-    outputs: namedIn('app/src', /require\('(?:\.\.\/)+(assets\/[\w.-]+\.png)'\)/g).map((file) => `app/${file}`),
+    outputs: namedIn('app/src', /require\(['"](?:\.\.\/)+(assets\/[\w.-]+\.png)['"]\)/g).map((file) => `app/${file}`),
     densities: SCREEN_DENSITIES,
   },
   {
@@ -43,7 +43,7 @@ const NAMED = [
   },
   {
     by: 'the demo event',
-    outputs: namedIn('server/src/demo', /'\/public\/([\w.-]+\.png)'/g).map((file) => `server/public/${file}`),
+    outputs: namedIn('server/src/demo', /['"]\/public\/([\w.-]+\.png)['"]/g).map((file) => `server/public/${file}`),
     densities: [1],
   },
 ];
