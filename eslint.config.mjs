@@ -7,11 +7,11 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  { ignores: ['app/**', '**/node_modules/**', 'server/data/**'] },
+  { ignores: ['app/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
-    languageOptions: { ecmaVersion: 2023, globals: globals.node },
+    languageOptions: { globals: globals.node },
     rules: {
       // A leading underscore marks an argument a signature needs but the body does not.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
@@ -28,8 +28,8 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // CommonJS helpers (for callers that cannot import) load modules with require().
     files: ['**/*.cjs'],
-    languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);
