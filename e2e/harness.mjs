@@ -7,9 +7,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const eventServer = createRequire(import.meta.url)('../server/testing/event-server.cjs');
@@ -185,54 +185,9 @@ export function consoleLines(page) {
   return lines;
 }
 
-/** RGB of the pixel at (x, y) of a PNG screenshot (8-bit RGB or RGBA, not interlaced). */
+/** RGB of the pixel at (x, y) of a PNG screenshot. */
 export function pixelAt(png, x, y) {
-  let offset = 8;
-  let width = 0;
-  let colourType = 0;
-  const data = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('latin1', offset + 4, offset + 8);
-    const chunk = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = chunk.readUInt32BE(0);
-      if (chunk[8] !== 8 || chunk[12] !== 0) throw new Error('unsupported PNG');
-      colourType = chunk[9];
-    } else if (type === 'IDAT') {
-      data.push(chunk);
-    }
-    offset += 12 + length;
-  }
-  const channels = colourType === 6 ? 4 : colourType === 2 ? 3 : 0;
-  if (channels === 0) throw new Error('unsupported PNG colour type');
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  let previous = Buffer.alloc(stride);
-  let row = previous;
-  for (let r = 0; r <= y; r++) {
-    const start = r * (stride + 1);
-    const filter = raw[start];
-    row = Buffer.from(raw.subarray(start + 1, start + 1 + stride));
-    for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? row[i - channels] : 0;
-      const up = previous[i];
-      const upLeft = i >= channels ? previous[i - channels] : 0;
-      let predictor = 0;
-      if (filter === 1) predictor = left;
-      else if (filter === 2) predictor = up;
-      else if (filter === 3) predictor = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const pa = Math.abs(p - left);
-        const pb = Math.abs(p - up);
-        const pc = Math.abs(p - upLeft);
-        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      }
-      row[i] = (row[i] + predictor) & 0xff;
-    }
-    previous = row;
-  }
-  const i = x * channels;
-  return [row[i], row[i + 1], row[i + 2]];
+  const { width, data } = PNG.sync.read(png);
+  const i = (y * width + x) * 4;
+  return [data[i], data[i + 1], data[i + 2]];
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './config.ts';
 
@@ -6,7 +7,11 @@ let settings: Settings;
 let app: FastifyInstance;
 try {
   settings = loadSettings();
-  app = await buildApp({ settings });
+  // A person at a terminal gets readable lines; a pipe or a file (log collectors, tests) gets pino's JSON.
+  const log = process.stdout.isTTY
+    ? pretty({ sync: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+    : undefined;
+  app = await buildApp({ settings, log });
 } catch (error) {
   process.stderr.write(`cannot start the event server: ${(error as Error).message}\n`);
   process.exit(1);

@@ -1,0 +1,24 @@
+#!/usr/bin/env node
+// Renders the project's pictures from their SVG sources into the PNGs the app
+// and the demo event load: `npm run pictures [-- name…]`. The PNGs are
+// committed; scripts/pictures.test.mjs checks that they match their sources.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { densityFile, PICTURES } from './pictures/catalogue.mjs';
+import { renderPng } from './pictures/render.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+
+for (const { source, output, densities } of PICTURES) {
+  if (only.length > 0 && !only.includes(basename(source, '.svg'))) continue;
+  const svg = readFileSync(join(root, source), 'utf8');
+  for (const density of densities) {
+    const file = densityFile(output, density);
+    const png = renderPng(svg, density);
+    writeFileSync(join(root, file), png);
+    console.log(`${file}: ${Math.round(png.length / 1024)} KB`);
+  }
+}
