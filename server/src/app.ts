@@ -43,7 +43,7 @@ function loggerOptions(settings: Settings, log: AppOptions['log']): FastifyServe
 export async function buildApp({ settings, log, clock = Date.now }: AppOptions): Promise<FastifyInstance> {
   const now = clock();
   // A bad demo start fails before anything is created.
-  const demoStart = settings.demo ? parseInstant(settings.demoStart, now) : undefined;
+  const demoStart = settings.demo ? parseInstant(settings.demoStart, now, settings.eventTimeZone) : undefined;
 
   const app = Fastify({
     logger: loggerOptions(settings, log),

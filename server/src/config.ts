@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone, DEFAULT_EVENT_TIME_ZONE } from './time.ts';
 
 /** The server package's own folder, whatever the current directory is. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -18,6 +19,8 @@ export interface Settings {
   demo: boolean;
   /** Start of the demo event: ISO time, +3d / -1h, or epoch seconds. */
   demoStart: string;
+  /** IANA zone of the event: organisers' times without an offset are read in it. */
+  eventTimeZone: string;
   pushRelay: boolean;
   /** Shared with the organiser tools through the database when not set. */
   relaySecret: string | undefined;
@@ -88,6 +91,15 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function timeZone(env: Env, name: string): string {
+  const raw = text(env, name) ?? DEFAULT_EVENT_TIME_ZONE;
+  try {
+    return checkTimeZone(raw);
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`);
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const databasePath = text(env, 'DATABASE_PATH');
   const webDist = text(env, 'WEB_DIST');
@@ -99,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
       : path.join(SERVER_DIR, 'data', 'event.db'),
     demo: flag(env, 'DEMO', false),
     demoStart: text(env, 'DEMO_START') ?? '+3d',
+    eventTimeZone: timeZone(env, 'EVENT_TIME_ZONE'),
     pushRelay: flag(env, 'PUSH_RELAY', false),
     relaySecret: text(env, 'RELAY_SECRET'),
     oneSignal: {
