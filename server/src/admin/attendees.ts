@@ -1,4 +1,4 @@
-import { listAttendees, revokeAttendee } from '../services/attendees.ts';
+import { clearSignInFailures, listAttendees, revokeAttendee } from '../services/attendees.ts';
 import type { Command } from './context.ts';
 
 function table(cells: string[][]): string[] {
@@ -48,6 +48,17 @@ export const revokeCommand: Command = {
   run(ctx, { positionals }) {
     const { email, sessions, devices } = revokeAttendee(ctx, positionals[0]!);
     ctx.out(`${email}: ${sessions} session(s) ended, ${devices} device registration(s) removed`);
+    return 0;
+  },
+};
+
+export const clearFailuresCommand: Command = {
+  usage: 'usage: clear-failures EMAIL',
+  summary: "forget that attendee's failed sign-in codes (lifts their wait)",
+  positionals: { min: 1, max: 1 },
+  run(ctx, { positionals }) {
+    const { email, failures } = clearSignInFailures(ctx, positionals[0]!);
+    ctx.out(`${email}: ${failures} failed sign-in record(s) removed`);
     return 0;
   },
 };

@@ -4,7 +4,7 @@ import { loadSettings, type Env } from '../config.ts';
 import { openDatabase } from '../db/open.ts';
 import { repositories } from '../repositories/index.ts';
 import { InputError } from '../services/input-error.ts';
-import { listAttendeesCommand, revokeCommand } from './attendees.ts';
+import { clearFailuresCommand, listAttendeesCommand, revokeCommand } from './attendees.ts';
 import type { AdminContext, Command } from './context.ts';
 import { setEventCommand } from './event.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
@@ -17,6 +17,7 @@ const COMMANDS: Record<string, Command> = {
   announce: announceCommand,
   push: pushCommand,
   revoke: revokeCommand,
+  'clear-failures': clearFailuresCommand,
 };
 
 function usage(): string {

@@ -34,9 +34,9 @@ function failureKeys(email: string, clientAddress: string) {
   return { email: emailKey, emailFromClient: `${emailKey}|client:${clientAddress}`, client: `client:${clientAddress}` };
 }
 
-/** Forgets the failed codes of an e-mail, from every address: an organiser's help for a locked-out attendee. */
-export function clearSignInFailures(loginFailures: Repositories['loginFailures'], email: string): number {
-  return loginFailures.clearFamily(failureKeys(normaliseEmail(email), '').email, '|');
+/** Forgets the failed codes for a (normalised) e-mail from every address; returns how many. */
+export function forgetSignInFailures(loginFailures: Repositories['loginFailures'], email: string): number {
+  return loginFailures.clearFamily(failureKeys(email, '').email, '|');
 }
 
 export function authService(
