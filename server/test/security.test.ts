@@ -187,3 +187,21 @@ test('without CORS_ORIGINS no CORS header is sent', async (t) => {
   const answer = await postForm(app, '/api/v1/login', AN, { headers: { origin: 'http://localhost:8081' } });
   assert.equal(answer.headers['access-control-allow-origin'], undefined);
 });
+
+test('answers carry nosniff and none of the other headers helmet could add', async (t) => {
+  const { app } = await startApp(t);
+  const answers = {
+    api: await postForm(app, '/api/v1/login', AN),
+    picture: await app.inject({ method: 'GET', url: '/public/banner.png' }),
+    notFound: await app.inject({ method: 'GET', url: '/nothing' }),
+  };
+  for (const [name, answer] of Object.entries(answers)) {
+    await t.test(name, () => {
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      const added = Object.keys(answer.headers).filter(
+        (header) => /^(content-security|cross-origin|origin-agent|referrer|strict-transport|x-(?!content-type-options|ratelimit))/.test(header),
+      );
+      assert.deepEqual(added, []);
+    });
+  }
+});
