@@ -5,7 +5,7 @@ import { openDatabase } from './db/open.ts';
 import { seedDemo } from './demo/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
 import { registerHeaders } from './headers.ts';
-import { httpLayerOptions, requireHost } from './http-layer.ts';
+import { httpLayerOptions, installRequestChecks } from './http-layer.ts';
 import { trustHops } from './net.ts';
 import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -86,7 +86,7 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   }
 
   await registerHeaders(app, settings.corsOrigins);
-  requireHost(app);
+  installRequestChecks(app);
   installErrorHandling(app);
 
   const auth = authService(repos, settings, clock);

@@ -45,7 +45,10 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
  */
 export function httpLayerOptions(
   settings: Pick<Settings, 'requestTimeoutMs'>,
-): Pick<FastifyHttpOptions<http.Server>, 'requestTimeout' | 'http' | 'clientErrorHandler' | 'frameworkErrors'> {
+): Pick<
+  FastifyHttpOptions<http.Server>,
+  'requestTimeout' | 'http' | 'clientErrorHandler' | 'frameworkErrors' | 'return503OnClosing'
+> {
   return {
     requestTimeout: settings.requestTimeoutMs,
     http: {
@@ -56,12 +59,25 @@ export function httpLayerOptions(
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerError,
+    return503OnClosing: false,
   };
 }
 
-/** HTTP/1.1 requires a Host header; a request without one is refused. */
-export function requireHost(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+/**
+ * Refusals of whole requests before any route: an HTTP/1.1 request without
+ * the Host header it requires, and any request that arrives on an open
+ * connection once the server is stopping (Fastify's own 503 has its shape).
+ */
+export function installRequestChecks(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (stopping) {
+      reply.header('connection', 'close');
+      throw new Refusal(503, MESSAGES.stopping);
+    }
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new Refusal(400, MESSAGES.badRequest);
     }

@@ -27,6 +27,7 @@ export const MESSAGES = {
   running: 'Máy chủ đang chạy.',
   ready: 'Máy chủ sẵn sàng.',
   notReady: 'Máy chủ chưa sẵn sàng. Vui lòng thử lại sau.',
+  stopping: 'Máy chủ đang dừng. Vui lòng thử lại sau ít phút.',
   notFound: 'Không tìm thấy địa chỉ yêu cầu.',
   forbidden: 'Không được phép truy cập.',
   serverError: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',

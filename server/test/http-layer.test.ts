@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import net from 'node:net';
 import { test } from 'node:test';
 import { MESSAGES } from '../src/messages.ts';
@@ -102,4 +103,36 @@ test('an idle keep-alive connection is not answered 408', async (t) => {
   assert.equal((await halfSent(port)).statusCode, 408);
   assert.equal(received.match(/HTTP\/1\.1 /g)?.length, 1);
   assert.match(received, /^HTTP\/1\.1 200/);
+});
+
+test('a request that arrives while the server is stopping is refused 503 in the API shape', async (t) => {
+  const server = await startApp(t);
+  let stopBegun!: () => void;
+  const stopping = new Promise<void>((resolve) => (stopBegun = resolve));
+  server.app.addHook('preClose', async () => stopBegun());
+  let passedChecks!: () => void;
+  const arrived = new Promise<void>((resolve) => (passedChecks = resolve));
+  server.app.addHook('onRequest', async () => passedChecks()); // runs after the server's own checks
+  const { port } = await listen(server);
+  // A request in flight keeps the server stopping rather than stopped; a second one follows on its connection.
+  const form = 'email=an%40example.com&code=123456';
+  const socket = net.connect(port, '127.0.0.1');
+  t.after(() => socket.destroy());
+  await once(socket, 'connect');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.write(`POST /api/v1/login HTTP/1.1\r\nHost: x\r\n${FORM}\r\nContent-Length: ${form.length}\r\n\r\nemail=`);
+  await arrived;
+  const closing = server.app.close();
+  await stopping;
+  socket.write(`${form.slice(6)}GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
+  await once(socket, 'close');
+  await closing;
+
+  const [first, second] = received.split(/(?=HTTP\/1\.1 )/).map(parseRawAnswer);
+  assert.equal(first!.statusCode, 200);
+  assert.equal(first!.json.status, 1);
+  assert.equal(second!.statusCode, 503);
+  assert.deepEqual(second!.json, { status: 0, message: MESSAGES.stopping });
 });
