@@ -20,6 +20,7 @@ const KEEPALIVE_MS = 20_000;
 export const MAX_UNSENT_BYTES = 256 * 1024;
 
 function write(stream: ServerResponse, text: string): void {
+  if (stream.destroyed) return; // dropped, its 'close' not yet handled
   stream.write(text);
   if (stream.writableLength > MAX_UNSENT_BYTES) stream.destroy();
 }

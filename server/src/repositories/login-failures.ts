@@ -13,7 +13,7 @@ export interface FailureStreak {
 }
 
 /**
- * Failed sign-in attempts, keyed by "email:<address>", "email:<address>|client:<ip>"
+ * Failed sign-in attempts, keyed by "email:<address>", "client:<ip>|email:<address>"
  * or "client:<ip>".
  */
 export function loginFailureRepository(db: Db) {
@@ -23,8 +23,8 @@ export function loginFailureRepository(db: Db) {
      WHERE key IN (SELECT key FROM login_failures GROUP BY key HAVING MAX(at) <= ?)`,
   );
   const clear = db.prepare<[string]>(`DELETE FROM login_failures WHERE key = ?`);
-  const clearWithPrefix = db.prepare<[{ key: string; prefix: string }]>(
-    `DELETE FROM login_failures WHERE key = @key OR substr(key, 1, length(@prefix)) = @prefix`,
+  const clearKeyAndEndings = db.prepare<[{ key: string; ending: string }]>(
+    `DELETE FROM login_failures WHERE key = @key OR substr(key, -length(@ending)) = @ending`,
   );
   const streak = db.prepare<[string], { count: number; last: number | null }>(
     `SELECT COUNT(*) AS count, MAX(at) AS last FROM login_failures WHERE key = ?`,
@@ -58,9 +58,9 @@ export function loginFailureRepository(db: Db) {
     clear(key: string): void {
       clear.run(key);
     },
-    /** Removes `key` and every key that starts with `key` + `separator`; returns how many rows. */
-    clearFamily(key: string, separator: string): number {
-      return clearWithPrefix.run({ key, prefix: key + separator }).changes;
+    /** Removes the failures of `key` and of every key ending in `ending`; returns how many. */
+    clearKeyAndEndings(key: string, ending: string): number {
+      return clearKeyAndEndings.run({ key, ending }).changes;
     },
   };
 }

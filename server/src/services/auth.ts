@@ -27,16 +27,18 @@ const FIRST_WAIT_MS = 60_000;
 
 /**
  * What failed codes are counted under: the e-mail from any address, the
- * e-mail from this one address, and this address for any e-mail.
+ * e-mail from this one address, and this address for any e-mail. The address
+ * leads the pair, so that no typed e-mail can name another address's pair.
  */
 function failureKeys(email: string, clientAddress: string) {
   const emailKey = `email:${email}`;
-  return { email: emailKey, emailFromClient: `${emailKey}|client:${clientAddress}`, client: `client:${clientAddress}` };
+  return { email: emailKey, emailFromClient: `client:${clientAddress}|${emailKey}`, client: `client:${clientAddress}` };
 }
 
 /** Forgets the failed codes for a (normalised) e-mail from every address; returns how many. */
 export function forgetSignInFailures(loginFailures: Repositories['loginFailures'], email: string): number {
-  return loginFailures.clearFamily(failureKeys(email, '').email, '|');
+  const { email: emailKey } = failureKeys(email, '');
+  return loginFailures.clearKeyAndEndings(emailKey, `|${emailKey}`);
 }
 
 export function authService(
