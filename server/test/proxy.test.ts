@@ -45,6 +45,16 @@ test('with one trusted hop, spoofed first hops do not dodge the sign-in throttle
   assert.equal((await postForm(app, '/api/v1/login', AN, viaProxy('198.51.100.1', '203.0.113.8'))).json.status, 1);
 });
 
+test('with one trusted hop and the default limits, 120 wrong codes for one e-mail under spoofed first hops are throttled', async (t) => {
+  const { app } = await startApp(t, { env: { TRUST_PROXY: '1' } });
+  const answers = new Map<number, number>();
+  for (let i = 0; i < 120; i++) {
+    const { statusCode } = await postForm(app, '/api/v1/login', { email: AN.email, code: `${200000 + i}` }, viaProxy(`198.51.${i}.1`));
+    answers.set(statusCode, (answers.get(statusCode) ?? 0) + 1);
+  }
+  assert.deepEqual(Object.fromEntries(answers), { 401: 5, 429: 115 });
+});
+
 test('with one trusted hop, the rate limit keys on the address the proxy reports', async (t) => {
   const { app } = await startApp(t, { env: { TRUST_PROXY: '1', RATE_LIMIT_MAX: '3' } });
   const codes = [];
