@@ -156,3 +156,11 @@ export function benchDatabase(dir: string, count: number): { dbPath: string; peo
   db.close();
   return { dbPath, people };
 }
+
+/** Ends a benchmark that has not finished in time, so that it always stops by itself. */
+export function stopAfter(ms: number): NodeJS.Timeout {
+  return setTimeout(() => {
+    process.stderr.write(`benchmark stopped: not finished within ${ms / 1000} s\n`);
+    process.exit(1);
+  }, ms);
+}

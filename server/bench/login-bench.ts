@@ -11,15 +11,12 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
-import { benchDatabase, post, report, round, Series } from './load.ts';
+import { benchDatabase, post, report, round, Series, stopAfter } from './load.ts';
 
 const ATTENDEES = 500;
 const DEADLINE_MS = 120_000;
 
-const deadline = setTimeout(() => {
-  process.stderr.write(`benchmark stopped: not finished within ${DEADLINE_MS / 1000} s\n`);
-  process.exit(1);
-}, DEADLINE_MS);
+const deadline = stopAfter(DEADLINE_MS);
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-bench-'));

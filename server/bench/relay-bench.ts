@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/config.ts';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
 import { freePort } from '../testing/event-server.cjs';
-import { benchDatabase, post, report, round, Series } from './load.ts';
+import { benchDatabase, post, report, round, Series, stopAfter } from './load.ts';
 
 const ADDRESSES = 100;
 const STREAMS_PER_ADDRESS = 20;
@@ -24,10 +24,7 @@ const HOLD_MS = 20_000;
 const ATTENDEES = 500;
 const DEADLINE_MS = 120_000;
 
-const deadline = setTimeout(() => {
-  process.stderr.write(`benchmark stopped: not finished within ${DEADLINE_MS / 1000} s\n`);
-  process.exit(1);
-}, DEADLINE_MS);
+const deadline = stopAfter(DEADLINE_MS);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
