@@ -54,7 +54,7 @@ export function httpLayerOptions(
     http: {
       headersTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
-      // Checked below instead, so that the refusal has the API's shape.
+      // Checked in installRequestChecks instead, so that the refusal has the API's shape.
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
@@ -66,7 +66,8 @@ export function httpLayerOptions(
 /**
  * Refusals of whole requests before any route: an HTTP/1.1 request without
  * the Host header it requires, and any request that arrives on an open
- * connection once the server is stopping (Fastify's own 503 has its shape).
+ * connection once the server is stopping (instead of Fastify's own 503,
+ * which lacks the API's shape).
  */
 export function installRequestChecks(app: FastifyInstance): void {
   let stopping = false;
