@@ -1,13 +1,16 @@
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
-import { installCors } from './cors.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './demo/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
+import { registerHeaders } from './headers.ts';
+import { httpLayerOptions, installRequestChecks } from './http-layer.ts';
+import { trustHops } from './net.ts';
 import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
 import { relayRoutes } from './routes/relay.ts';
 import { authService } from './services/auth.ts';
 import { parseInstant } from './time.ts';
@@ -39,36 +42,62 @@ function loggerOptions(settings: Settings, log: AppOptions['log']): FastifyServe
   };
 }
 
+/**
+ * Behind a proxy every client arrives from the proxy's address, so the relay's
+ * loopback rule holds only as far as the proxy's word: it stays off there
+ * unless asked for.
+ */
+function relayWanted(settings: Settings, app: FastifyInstance): boolean {
+  if (!settings.pushRelay) return false;
+  if (settings.trustProxy === false || settings.pushRelayBehindProxy) return true;
+  app.log.warn('push relay off: TRUST_PROXY is set and PUSH_RELAY_BEHIND_PROXY is not');
+  return false;
+}
+
 /** Builds the event server on the database named in `settings`; it is closed with the app. */
 export async function buildApp({ settings, log, clock = Date.now }: AppOptions): Promise<FastifyInstance> {
   const now = clock();
   // A bad demo start fails before anything is created.
-  const demoStart = settings.demo ? parseInstant(settings.demoStart, now) : undefined;
+  const demoStart = settings.demo ? parseInstant(settings.demoStart, now, settings.eventTimeZone) : undefined;
 
   const app = Fastify({
     logger: loggerOptions(settings, log),
     bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    ...httpLayerOptions(settings),
   });
 
   const { db, created } = openDatabase(settings.databasePath);
-  app.addHook('onClose', async () => db.close());
+  // Stopping (app.close(); server.ts calls it on SIGTERM and SIGINT): the
+  // server takes no new connections, requests in flight finish, the relay
+  // ends its streams (routes/relay.ts, preClose); then the onClose hooks run
+  // in the reverse order of adding, so this one, added first, runs last,
+  // after everything else that uses the database has let go of it. The
+  // checkpoint folds the write-ahead log into the database file even while
+  // an organiser command still has the file open.
+  app.addHook('onClose', async () => {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+  });
   const repos = repositories(db);
   if (demoStart !== undefined && created) {
     db.transaction(() => seedDemo(repos, demoStart, now))();
     app.log.info('demo event seeded');
   }
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-  installCors(app, settings.corsOrigins);
+  await registerHeaders(app, settings.corsOrigins);
+  installRequestChecks(app);
   installErrorHandling(app);
 
   const auth = authService(repos, settings, clock);
+  await app.register(healthRoutes, { db });
   await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock });
-  if (settings.pushRelay) {
-    await app.register(relayRoutes, { meta: repos.meta, secret: settings.relaySecret });
+  if (relayWanted(settings, app)) {
+    await app.register(relayRoutes, {
+      meta: repos.meta,
+      secret: settings.relaySecret,
+      limits: { maxStreams: settings.relayMaxStreams, maxStreamsPerAddress: settings.relayMaxStreamsPerAddress },
+    });
   }
   const appPage = await serveFiles(app, settings);
   app.setNotFoundHandler((request, reply) => appPage?.(request, reply) ?? sendNotFound(reply));

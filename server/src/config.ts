@@ -1,5 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone, DEFAULT_EVENT_TIME_ZONE } from './time.ts';
 
 /** The server package's own folder, whatever the current directory is. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -18,6 +20,8 @@ export interface Settings {
   demo: boolean;
   /** Start of the demo event: ISO time, +3d / -1h, or epoch seconds. */
   demoStart: string;
+  /** IANA zone of the event: organisers' times without an offset are read in it. */
+  eventTimeZone: string;
   pushRelay: boolean;
   /** Shared with the organiser tools through the database when not set. */
   relaySecret: string | undefined;
@@ -27,16 +31,29 @@ export interface Settings {
   publicUrl: string | undefined;
   webDist: string;
   publicDir: string;
-  trustProxy: boolean;
+  /** Proxies in front of the server: how many hops, or their addresses; false for none. */
+  trustProxy: TrustProxy;
+  /** Run the relay even behind a proxy (its loopback rule then trusts the proxy's word). */
+  pushRelayBehindProxy: boolean;
+  relayMaxStreams: number;
+  relayMaxStreamsPerAddress: number;
+  /** Time a client has to send a whole request (headers and body). */
+  requestTimeoutMs: number;
   logLevel: string;
-  /** Failed codes tolerated per e-mail address within the window. */
+  /** Failed codes for one e-mail from one client address before that address must wait. */
   loginMaxFailures: number;
-  /** Failed codes tolerated per client address within the window (a venue's Wi-Fi is one address). */
+  /** Failed codes for one e-mail from all addresses before every attempt for it must wait. */
+  loginMaxFailuresPerEmail: number;
+  /** Failed codes per client address within the window (a venue's Wi-Fi is one address). */
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMs: number;
+  /** Longest wait the growing back-off imposes. */
+  loginBackoffMaxMs: number;
   /** Requests per minute per client address on the API; 0 turns the limit off. */
   rateLimitMax: number;
 }
+
+export type TrustProxy = false | number | string[];
 
 export type Env = Record<string, string | undefined>;
 
@@ -68,6 +85,30 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** The names Fastify's `trustProxy` accepts beside addresses. */
+const NETWORK_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * `TRUST_PROXY`: off, the number of proxy hops in front of the server, or
+ * their addresses (comma-separated, CIDR ranges allowed). Trusting every hop
+ * would let a client name its own address, so there is no such value.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 20);
+  const addresses = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const valid = addresses.every((entry) => {
+    if (NETWORK_NAMES.includes(entry)) return true;
+    const [address, prefix, extra] = entry.split('/');
+    return net.isIP(address!) !== 0 && extra === undefined && (prefix === undefined || /^\d{1,3}$/.test(prefix));
+  });
+  if (!valid) {
+    throw new Error(`TRUST_PROXY must be a number of proxy hops or their addresses, not "${raw}"`);
+  }
+  return addresses;
+}
+
 function text(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? undefined : raw;
@@ -88,6 +129,15 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function timeZone(env: Env, name: string): string {
+  const raw = text(env, name) ?? DEFAULT_EVENT_TIME_ZONE;
+  try {
+    return checkTimeZone(raw);
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`);
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const databasePath = text(env, 'DATABASE_PATH');
   const webDist = text(env, 'WEB_DIST');
@@ -99,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
       : path.join(SERVER_DIR, 'data', 'event.db'),
     demo: flag(env, 'DEMO', false),
     demoStart: text(env, 'DEMO_START') ?? '+3d',
+    eventTimeZone: timeZone(env, 'EVENT_TIME_ZONE'),
     pushRelay: flag(env, 'PUSH_RELAY', false),
     relaySecret: text(env, 'RELAY_SECRET'),
     oneSignal: {
@@ -115,11 +166,17 @@ export function loadSettings(env: Env = process.env): Settings {
       ? resolveFromInvocation(webDist, env)
       : path.resolve(SERVER_DIR, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_DIR, 'public'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    pushRelayBehindProxy: flag(env, 'PUSH_RELAY_BEHIND_PROXY', false),
+    relayMaxStreams: integer(env, 'RELAY_MAX_STREAMS', 2000, 1, 1_000_000),
+    relayMaxStreamsPerAddress: integer(env, 'RELAY_MAX_STREAMS_PER_ADDRESS', 20, 1, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1_000_000),
-    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1_000_000),
+    loginMaxFailuresPerEmail: integer(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 100, 1, 1_000_000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 1000, 1, 1_000_000),
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
+    loginBackoffMaxMs: integer(env, 'LOGIN_BACKOFF_MAX_MINUTES', 60, 1, 24 * 60) * 60_000,
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1200, 0, 10_000_000),
   };
 }

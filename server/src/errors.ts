@@ -48,16 +48,22 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('application/json; charset=utf-8').send(body);
 }
 
+/**
+ * Answers any error of a request: the routes' own, and (as Fastify's
+ * `frameworkErrors`) the router's, such as a bad escape in the URL.
+ */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const refusal = toRefusal(error);
+  if (refusal.statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed');
+  } else if (refusal !== error) {
+    // Not the error's message: a parser's message may quote the body.
+    request.log.info({ code: error.code, statusCode: refusal.statusCode }, 'request refused');
+  }
+  const body: Refused = { status: 0, message: refusal.message };
+  return reply.code(refusal.statusCode).type('application/json; charset=utf-8').send(body);
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const refusal = toRefusal(error);
-    if (refusal.statusCode >= 500) {
-      request.log.error({ err: error }, 'request failed');
-    } else if (refusal !== error) {
-      // Not the error's message: a parser's message may quote the body.
-      request.log.info({ code: error.code, statusCode: refusal.statusCode }, 'request refused');
-    }
-    const body: Refused = { status: 0, message: refusal.message };
-    return reply.code(refusal.statusCode).type('application/json; charset=utf-8').send(body);
-  });
+  app.setErrorHandler(answerError);
 }

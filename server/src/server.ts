@@ -1,7 +1,11 @@
+import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './config.ts';
+
+/** A stop that takes longer than this exits anyway, with status 1. */
+const STOP_GRACE_MS = 10_000;
 
 let settings: Settings;
 let app: FastifyInstance;
@@ -17,15 +21,13 @@ try {
   process.exit(1);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info({ signal }, 'closing');
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+// SIGTERM, SIGINT, or an error nothing caught: stop as app.ts describes
+// (requests in flight finish, relay streams end, the database closes).
+closeWithGrace({ delay: STOP_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'stopping after an unexpected error');
+  else app.log.info({ signal }, 'stopping');
+  await app.close();
+});
 
 try {
   await app.listen({ host: settings.host, port: settings.port });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { CsvError, parseCsv } from '../src/admin/csv.ts';
+import { CsvError, parseCsv } from '../src/services/csv.ts';
 import { admin, postForm, query, signIn, startApp } from './helpers.ts';
 
 test('the CSV reader handles quotes, line breaks inside quotes, CRLF and a byte-order mark', () => {
@@ -181,4 +181,37 @@ test('announce requires a title and a content', async (t) => {
   assert.equal((await admin(server, 'push')).code, 1);
   assert.equal((await admin(server, 'no-such-command')).code, 1);
   assert.equal((await admin(server, 'help')).code, 0);
+});
+
+test('every command reads its flags strictly and prints its usage on --help', async (t) => {
+  const server = await startApp(t);
+  for (const command of ['import-attendees', 'list-attendees', 'set-event', 'announce', 'push', 'revoke']) {
+    await t.test(command, async () => {
+      const help = await admin(server, command, '--help');
+      assert.equal(help.code, 0);
+      assert.match(help.out, new RegExp(`^usage: ${command}`));
+      const unknown = await admin(server, command, '--bogus', 'x');
+      assert.equal(unknown.code, 1);
+      assert.match(unknown.err, /Unknown option '--bogus'/);
+      assert.match(unknown.err, new RegExp(`usage: ${command}`));
+    });
+  }
+});
+
+test('set-event takes a negative relative time as a value and reads times without an offset in EVENT_TIME_ZONE', async (t) => {
+  const now = Date.UTC(2019, 10, 20);
+  const server = await startApp(t, { clock: () => now, env: { EVENT_TIME_ZONE: 'Asia/Tokyo' } });
+  const startOf = async () => (await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code: '123456' })).json.data.configs.start_date;
+
+  const relative = await admin(server, 'set-event', 'start_date', '-1h');
+  assert.equal(relative.code, 0, relative.err);
+  assert.match(relative.out, /start_date = /);
+
+  assert.equal((await admin(server, 'set-event', 'start_date', '2019-11-23T08:00')).code, 0);
+  assert.equal(await startOf(), Date.UTC(2019, 10, 22, 23) / 1000);
+
+  const bare = await admin(server, 'set-event', 'start_date', '2019-11-23');
+  assert.equal(bare.code, 1);
+  assert.match(bare.err, /date without a time: use a date and time such as 2019-11-23T08:00/);
+  assert.equal(await startOf(), Date.UTC(2019, 10, 22, 23) / 1000);
 });

@@ -121,31 +121,32 @@ test('missing fields are refused with a message naming them', async (t) => {
   assertRefusal(emptyEmail);
   assert.match(emptyEmail.json.message, /email/);
 
-  assertRefusal(await postForm(app, '/api/v1/info', {}));
-  assertRefusal(await postForm(app, '/api/v1/splash', { token: 'x', platform: 'ios' }));
-  assertRefusal(await postForm(app, '/api/v1/notifications', {}));
+  for (const [url, fields] of [
+    ['/api/v1/info', {}],
+    ['/api/v1/splash', { token: 'x', platform: 'ios' }],
+    ['/api/v1/notifications', {}],
+  ] as const) {
+    await t.test(url, async () => {
+      const answer = await postForm(app, url, fields);
+      assert.equal(answer.statusCode, 400);
+      assertRefusal(answer);
+    });
+  }
 });
 
 test('a body that is not a form is refused in the answer shape', async (t) => {
   const { app } = await startApp(t);
-  const json = await app.inject({
-    method: 'POST',
-    url: '/api/v1/login',
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify(AN),
-  });
-  assertRefusal({ json: json.json(), body: json.body, headers: json.headers }, MESSAGES.formRequired);
-
-  const none = await app.inject({ method: 'POST', url: '/api/v1/info' });
-  assertRefusal({ json: none.json(), body: none.body, headers: none.headers }, MESSAGES.formRequired);
-
-  const text = await app.inject({
-    method: 'POST',
-    url: '/api/v1/info',
-    headers: { 'content-type': 'text/plain' },
-    payload: 'token=abc',
-  });
-  assertRefusal({ json: text.json(), body: text.body, headers: text.headers }, MESSAGES.formRequired);
+  for (const [name, url, headers, payload] of [
+    ['JSON', '/api/v1/login', { 'content-type': 'application/json' }, JSON.stringify(AN)],
+    ['no body', '/api/v1/info', {}, undefined],
+    ['plain text', '/api/v1/info', { 'content-type': 'text/plain' }, 'token=abc'],
+  ] as const) {
+    await t.test(name, async () => {
+      const response = await app.inject({ method: 'POST', url, headers, ...(payload === undefined ? {} : { payload }) });
+      assert.equal(response.statusCode, 415);
+      assertRefusal({ json: response.json(), body: response.body, headers: response.headers }, MESSAGES.formRequired);
+    });
+  }
 });
 
 test('a body over the size limit is refused', async (t) => {
@@ -171,13 +172,21 @@ test('info answers the configuration and the attendee of a valid token', async (
 test('info refuses unknown, malformed, empty and revoked tokens', async (t) => {
   const server = await startApp(t);
   const { app } = server;
-  for (const token of ['', 'not-a-token', 'A'.repeat(43)]) {
-    assertRefusal(await postForm(app, '/api/v1/info', { token }), MESSAGES.badToken);
+  for (const [name, token] of [
+    ['empty', ''],
+    ['malformed', 'not-a-token'],
+    ['unknown', 'A'.repeat(43)],
+  ] as const) {
+    await t.test(name, async () => {
+      assertRefusal(await postForm(app, '/api/v1/info', { token }), MESSAGES.badToken);
+    });
   }
-  const token = await signIn(app);
-  assert.equal((await postForm(app, '/api/v1/info', { token })).json.status, 1);
-  assert.equal((await admin(server, 'revoke', 'AN@example.com')).code, 0);
-  assertRefusal(await postForm(app, '/api/v1/info', { token }), MESSAGES.badToken);
+  await t.test('revoked', async () => {
+    const token = await signIn(app);
+    assert.equal((await postForm(app, '/api/v1/info', { token })).json.status, 1);
+    assert.equal((await admin(server, 'revoke', 'AN@example.com')).code, 0);
+    assertRefusal(await postForm(app, '/api/v1/info', { token }), MESSAGES.badToken);
+  });
 });
 
 test('each sign-in opens its own session', async (t) => {
@@ -268,9 +277,11 @@ test('unknown paths and methods answer a JSON 404', async (t) => {
     ['GET', '/api/v1/login'],
     ['GET', '/'],
   ] as const) {
-    const response = await app.inject({ method, url });
-    assert.equal(response.statusCode, 404, `${method} ${url}`);
-    assertRefusal({ json: response.json(), body: response.body, headers: response.headers }, MESSAGES.notFound);
+    await t.test(`${method} ${url}`, async () => {
+      const response = await app.inject({ method, url });
+      assert.equal(response.statusCode, 404);
+      assertRefusal({ json: response.json(), body: response.body, headers: response.headers }, MESSAGES.notFound);
+    });
   }
 });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -156,6 +157,76 @@ export function openEventStream(url: string): Promise<{ next(timeoutMs?: number)
         close() {
           request.destroy();
         },
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+/** The test server listening on a free loopback port; its base address. */
+export async function listen(server: TestServer): Promise<{ port: number; url: string }> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { port, url: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * Writes `text` on a new connection (from `localAddress`, a loopback address)
+ * and resolves with everything the server sent until it closed the connection.
+ */
+export function rawExchange(port: number, text: string | Buffer, localAddress = '127.0.0.1'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(text));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {}); // a reset after the answer still ends in 'close'
+    socket.on('close', () => resolve(received));
+    socket.on('timeout', () => reject(new Error('no answer')));
+    socket.setTimeout(10_000);
+  });
+}
+
+/** The status code and JSON body of a raw HTTP answer. */
+export function parseRawAnswer(received: string): { statusCode: number; headers: string; json: any } {
+  const [head = '', body = ''] = received.split('\r\n\r\n', 2);
+  return { statusCode: Number(head.split(' ')[1]), headers: head.toLowerCase(), json: parse(body) };
+}
+
+export interface RelayStream {
+  statusCode: number;
+  /** The first event's subscription id, when the stream opened. */
+  id?: string;
+  /** The refusal, when it did not. */
+  json?: any;
+  response: http.IncomingMessage;
+  /** Resolves when the server ends or drops the stream. */
+  closed: Promise<void>;
+  close(): void;
+}
+
+/** Opens /relay/events from a loopback address; resolves once the subscription event (or a refusal) is in. */
+export function openRelayStream(
+  port: number,
+  { localAddress = '127.0.0.1', headers = {} }: { localAddress?: string; headers?: Record<string, string> } = {},
+): Promise<RelayStream> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: '/relay/events', localAddress, headers, agent: false }, (response) => {
+      const closed = new Promise<void>((done) => response.socket.once('close', () => done()));
+      const close = () => request.destroy();
+      let text = '';
+      response.setEncoding('utf8');
+      const onData = (chunk: string) => {
+        text += chunk;
+        const id = /event: subscription\ndata: (\{.*\})\n\n/.exec(text)?.[1];
+        if (response.statusCode === 200 && id) {
+          response.off('data', onData);
+          resolve({ statusCode: 200, id: JSON.parse(id).id, response, closed, close });
+        }
+      };
+      response.on('data', onData);
+      response.on('end', () => {
+        if (response.statusCode !== 200) resolve({ statusCode: response.statusCode!, json: parse(text), response, closed, close });
       });
     });
     request.on('error', reject);

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import { MESSAGES } from '../src/messages.ts';
-import { AN, postForm, query, signIn, startApp } from './helpers.ts';
+import { admin, AN, postForm, query, signIn, startApp } from './helpers.ts';
 
 function databaseBytes(dbPath: string): Buffer {
   return Buffer.concat(
@@ -34,51 +34,95 @@ test('tokens are stored only as SHA-256 hashes', async (t) => {
   check(); // after the log has been folded into the database file
 });
 
-test('repeated failed codes for one e-mail are throttled, also for the right code, until the window passes', async (t) => {
+test('failed codes for one e-mail from one address make that address wait longer and longer', async (t) => {
   let now = Date.UTC(2019, 10, 1);
-  const { app } = await startApp(t, {
-    env: { LOGIN_MAX_FAILURES: '3', LOGIN_FAILURE_WINDOW_MINUTES: '15' },
-    clock: () => now,
-  });
-  for (let i = 0; i < 3; i++) {
-    const answer = await postForm(app, '/api/v1/login', { email: AN.email, code: `wrong-${i}` });
-    assert.equal(answer.json.message, MESSAGES.wrongCredentials);
-    now += 1000;
-  }
-  const blocked = await postForm(app, '/api/v1/login', { email: ' AN@example.com', code: AN.code });
-  assert.deepEqual(Object.keys(blocked.json), ['status', 'message']);
-  assert.equal(blocked.json.status, 0);
-  assert.equal(blocked.statusCode, 429);
-  assert.equal(blocked.json.message, MESSAGES.throttled(15));
-
-  // Another attendee on the same network is not affected.
-  assert.equal((await postForm(app, '/api/v1/login', { email: 'binh@example.com', code: '234567' })).json.status, 1);
-
-  now += 15 * 60_000 - 2000; // the oldest failure has left the window, two remain
-  assert.equal((await postForm(app, '/api/v1/login', AN)).json.status, 1);
-});
-
-test('a successful sign-in clears the failures of that e-mail', async (t) => {
-  const { app } = await startApp(t, { env: { LOGIN_MAX_FAILURES: '3' } });
-  const fail = () => postForm(app, '/api/v1/login', { email: AN.email, code: 'nope' });
-  await fail();
-  await fail();
-  await signIn(app);
-  await fail();
-  await fail();
-  assert.equal((await postForm(app, '/api/v1/login', AN)).json.status, 1);
-});
-
-test('repeated failures from one client address are throttled for every e-mail', async (t) => {
-  const { app } = await startApp(t, { env: { LOGIN_MAX_FAILURES: '10', LOGIN_MAX_FAILURES_PER_ADDRESS: '4' } });
+  const server = await startApp(t, { env: { LOGIN_MAX_FAILURES: '3', LOGIN_BACKOFF_MAX_MINUTES: '4' }, clock: () => now });
+  const { app } = server;
   const from = { remoteAddress: '10.0.0.9' };
-  for (let i = 0; i < 4; i++) {
-    await postForm(app, '/api/v1/login', { email: `guess${i}@example.com`, code: '000000' }, from);
+  const attempt = (code: string) => postForm(app, '/api/v1/login', { email: AN.email, code }, from);
+  for (let i = 0; i < 3; i++) assert.equal((await attempt(`wrong-${i}`)).json.message, MESSAGES.wrongCredentials);
+
+  const waits: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    const blocked = await attempt(AN.code); // even the right code waits
+    assert.equal(blocked.statusCode, 429);
+    assert.deepEqual(Object.keys(blocked.json), ['status', 'message']);
+    const minutes = Number(/sau (\d+) phút/.exec(blocked.json.message)?.[1]);
+    waits.push(minutes);
+    // Attempts while waiting are refused uncounted: they do not stretch the wait.
+    await attempt('impatient');
+    now += minutes * 60_000;
+    assert.equal((await attempt(`wrong-again-${round}`)).statusCode, 401);
   }
-  const blocked = await postForm(app, '/api/v1/login', AN, from);
-  assert.equal(blocked.json.status, 0);
-  assert.match(blocked.json.message, /thử lại sau \d+ phút/);
-  assert.equal((await postForm(app, '/api/v1/login', AN, { remoteAddress: '10.0.0.10' })).json.status, 1);
+  assert.deepEqual(waits, [1, 2, 4, 4]);
+
+  now += 4 * 60_000;
+  assert.equal((await attempt(AN.code)).json.status, 1);
+  // That success cleared this address's own failures: a typo now is one of three again.
+  assert.equal((await attempt('typo')).statusCode, 401);
+  assert.equal((await attempt(AN.code)).json.status, 1);
+});
+
+test('someone guessing an e-mail from their own address does not keep its attendee out', async (t) => {
+  const { app } = await startApp(t, { env: { LOGIN_MAX_FAILURES: '3' } });
+  const outsider = { remoteAddress: '198.51.100.66' };
+  for (let i = 0; i < 50; i++) await postForm(app, '/api/v1/login', { email: AN.email, code: `${100000 + i}` }, outsider);
+  assert.equal((await postForm(app, '/api/v1/login', AN, outsider)).statusCode, 429);
+  assert.equal((await postForm(app, '/api/v1/login', AN, { remoteAddress: '10.0.0.5' })).json.status, 1);
+});
+
+test('guesses at one e-mail from many addresses make every attempt at it wait; clear-failures lifts that', async (t) => {
+  let now = Date.UTC(2019, 10, 1);
+  const server = await startApp(t, { env: { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_EMAIL: '6' }, clock: () => now });
+  for (let i = 0; i < 6; i++) {
+    await postForm(server.app, '/api/v1/login', { email: AN.email, code: '000000' }, { remoteAddress: `198.51.100.${i}` });
+  }
+  const fresh = { remoteAddress: '10.0.0.5' };
+  const blocked = await postForm(server.app, '/api/v1/login', AN, fresh);
+  assert.equal(blocked.statusCode, 429);
+  assert.equal(blocked.json.message, MESSAGES.throttled(1));
+  // Other attendees are not affected.
+  assert.equal((await postForm(server.app, '/api/v1/login', { email: 'binh@example.com', code: '234567' }, fresh)).json.status, 1);
+
+  const cleared = await admin(server, 'clear-failures', ' AN@example.com');
+  assert.equal(cleared.code, 0, cleared.err);
+  assert.equal(cleared.out, 'an@example.com: 12 failed sign-in record(s) removed');
+  assert.equal((await postForm(server.app, '/api/v1/login', AN, fresh)).json.status, 1);
+
+  const unknown = await admin(server, 'clear-failures', 'nobody@example.com');
+  assert.equal(unknown.code, 1);
+  assert.match(unknown.err, /no attendee has the e-mail nobody@example.com/);
+});
+
+test('a crowd behind one address is not locked out by its own typos', async (t) => {
+  const { app } = await startApp(t); // the default limits
+  const venue = { remoteAddress: '100.64.0.1' };
+  // 300 people at the door, each mistyping their code twice.
+  for (let person = 0; person < 300; person++) {
+    for (const code of ['111111', '222222']) {
+      assert.equal((await postForm(app, '/api/v1/login', { email: `guest${person}@example.com`, code }, venue)).statusCode, 401);
+    }
+  }
+  assert.equal((await postForm(app, '/api/v1/login', AN, venue)).json.status, 1);
+});
+
+test('failures are forgotten after a quiet day, not before', async (t) => {
+  let now = Date.UTC(2019, 10, 1);
+  const { app } = await startApp(t, { env: { LOGIN_MAX_FAILURES: '2', LOGIN_BACKOFF_MAX_MINUTES: '60' }, clock: () => now });
+  const from = { remoteAddress: '198.51.100.7' };
+  const fail = () => postForm(app, '/api/v1/login', { email: AN.email, code: 'nope' }, from);
+  await fail();
+  await fail();
+  for (let hour = 0; hour < 30; hour++) {
+    now += 60 * 60_000; // one guess an hour, the most the capped wait lets through
+    assert.equal((await fail()).statusCode, 401, `hour ${hour}`);
+  }
+  now += 23 * 60 * 60_000; // a pause of less than a day keeps the streak
+  assert.equal((await fail()).statusCode, 401);
+  assert.equal((await postForm(app, '/api/v1/login', AN, from)).statusCode, 429);
+  now += 24 * 60 * 60_000; // after a quiet day a typo is a first one again
+  assert.equal((await fail()).statusCode, 401);
+  assert.equal((await postForm(app, '/api/v1/login', AN, from)).json.status, 1);
 });
 
 test('requests beyond the per-address rate limit are refused in the answer shape', async (t) => {
@@ -142,4 +186,22 @@ test('without CORS_ORIGINS no CORS header is sent', async (t) => {
   const { app } = await startApp(t);
   const answer = await postForm(app, '/api/v1/login', AN, { headers: { origin: 'http://localhost:8081' } });
   assert.equal(answer.headers['access-control-allow-origin'], undefined);
+});
+
+test('answers carry nosniff and none of the other headers helmet could add', async (t) => {
+  const { app } = await startApp(t);
+  const answers = {
+    api: await postForm(app, '/api/v1/login', AN),
+    picture: await app.inject({ method: 'GET', url: '/public/banner.png' }),
+    notFound: await app.inject({ method: 'GET', url: '/nothing' }),
+  };
+  for (const [name, answer] of Object.entries(answers)) {
+    await t.test(name, () => {
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      const added = Object.keys(answer.headers).filter(
+        (header) => /^(content-security|cross-origin|origin-agent|referrer|strict-transport|x-(?!content-type-options|ratelimit))/.test(header),
+      );
+      assert.deepEqual(added, []);
+    });
+  }
 });

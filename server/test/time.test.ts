@@ -1,19 +1,43 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
-import { parseInstant } from '../src/time.ts';
+import { checkTimeZone, parseInstant, toLocalInput } from '../src/time.ts';
 
 const NOW = Date.UTC(2019, 10, 20, 12, 0, 0);
 
-test('instants are read as relative times, ISO times or epoch seconds', () => {
-  assert.equal(parseInstant('+3d', NOW), NOW + 3 * 86_400_000);
-  assert.equal(parseInstant('-1h', NOW), NOW - 3_600_000);
-  assert.equal(parseInstant('+90m', NOW), NOW + 90 * 60_000);
-  assert.equal(parseInstant('+45s', NOW), NOW + 45_000);
-  assert.equal(parseInstant('2019-11-23T08:00:00+07:00', NOW), Date.UTC(2019, 10, 23, 1, 0, 0));
-  assert.equal(parseInstant('1574470800', NOW), 1574470800 * 1000);
-  for (const bad of ['', 'soon', '3d', '+3w', '12', '2019-13-45']) {
-    assert.throws(() => parseInstant(bad, NOW), /cannot read/, bad);
+const ZONE = 'Asia/Ho_Chi_Minh';
+
+test('instants are read as relative times, dates and times, or epoch seconds', () => {
+  const cases: [string, number][] = [
+    ['+3d', NOW + 3 * 86_400_000],
+    ['-1h', NOW - 3_600_000],
+    ['+90m', NOW + 90 * 60_000],
+    ['+45s', NOW + 45_000],
+    ['1574470800', 1574470800 * 1000],
+    // An offset or Z is taken as given, whatever the event's zone.
+    ['2019-11-23T08:00:00+07:00', Date.UTC(2019, 10, 23, 1)],
+    ['2019-11-23T01:00:00Z', Date.UTC(2019, 10, 23, 1)],
+    // Without one, the time is in the event's zone (UTC+7), as a datetime-local field sends it.
+    ['2019-11-23T08:00', Date.UTC(2019, 10, 23, 1)],
+    ['2019-11-23 08:00:30', Date.UTC(2019, 10, 23, 1, 0, 30)],
+  ];
+  for (const [text, expected] of cases) assert.equal(parseInstant(text, NOW, ZONE), expected, text);
+});
+
+test('a time without an offset follows the event zone, not the machine zone', () => {
+  assert.equal(parseInstant('2019-11-23T08:00', NOW, 'Europe/Paris'), Date.UTC(2019, 10, 23, 7));
+  // Summer time in Paris: UTC+2.
+  assert.equal(parseInstant('2019-07-01T08:00', NOW, 'Europe/Paris'), Date.UTC(2019, 6, 1, 6));
+  assert.equal(toLocalInput(Date.UTC(2019, 10, 23, 1), ZONE), '2019-11-23T08:00');
+  assert.throws(() => checkTimeZone('Mars/Olympus'), /not a time zone/);
+});
+
+test('unreadable times and bare dates are refused with the form to use', () => {
+  for (const bad of ['', 'soon', '3d', '+3w', '12', '2019-13-45T08:00', '2019-11-23T25:00']) {
+    assert.throws(() => parseInstant(bad, NOW, ZONE), /cannot read .* use a date and time \(2019-11-23T08:00/, bad);
+  }
+  for (const date of ['2019-11-23', '2019-13-45']) {
+    assert.throws(() => parseInstant(date, NOW, ZONE), /date without a time: use a date and time such as 2019-11-23T08:00/);
   }
 });
 
@@ -24,6 +48,7 @@ test('settings have defaults and refuse malformed values', () => {
   assert.equal(settings.demo, false);
   assert.equal(settings.pushRelay, false);
   assert.equal(settings.demoStart, '+3d');
+  assert.equal(settings.eventTimeZone, 'Asia/Ho_Chi_Minh');
   assert.equal(settings.oneSignal.apiUrl, 'https://api.onesignal.com');
   assert.deepEqual(settings.corsOrigins, []);
   assert.match(settings.databasePath, /[/\\]server[/\\]data[/\\]event\.db$/);
@@ -39,4 +64,5 @@ test('settings have defaults and refuse malformed values', () => {
   assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
   assert.throws(() => loadSettings({ DEMO: 'maybe' }), /DEMO/);
   assert.throws(() => loadSettings({ PUBLIC_URL: 'ftp://x' }), /PUBLIC_URL/);
+  assert.throws(() => loadSettings({ EVENT_TIME_ZONE: 'UTC+7' }), /EVENT_TIME_ZONE/);
 });

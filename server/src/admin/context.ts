@@ -1,17 +1,16 @@
-import type { Env, Settings } from '../config.ts';
-import type { Db } from '../db/open.ts';
-import type { Repositories } from '../repositories/index.ts';
+import type { Args, ArgsSpec } from '../cli-args.ts';
+import type { Env } from '../config.ts';
+import type { OrganiserContext } from '../services/organiser-context.ts';
 
-/** What every organiser command works with. */
-export interface AdminContext {
-  db: Db;
-  repos: Repositories;
-  settings: Settings;
+/** What every organiser command works with: the services' context and the terminal. */
+export interface AdminContext extends OrganiserContext {
   env: Env;
-  now: number;
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
-/** A refusal of a command: printed without a stack, exit status 1. */
-export class UsageError extends Error {}
+/** One organiser command: its command line, read before the database is opened, and what it does. */
+export interface Command extends ArgsSpec {
+  summary: string;
+  run(ctx: AdminContext, args: Args): number | Promise<number>;
+}

@@ -1,32 +1,44 @@
+import os from 'node:os';
+import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, type Env } from '../config.ts';
 import { openDatabase } from '../db/open.ts';
 import { repositories } from '../repositories/index.ts';
-import { listAttendees, revoke } from './attendees.ts';
-import { UsageError, type AdminContext } from './context.ts';
-import { setEvent } from './event.ts';
-import { importAttendees } from './import-attendees.ts';
-import { announce, push } from './push.ts';
-
-type Command = (ctx: AdminContext, args: string[]) => number | Promise<number>;
+import { InputError } from '../services/input-error.ts';
+import { clearFailuresCommand, listAttendeesCommand, revokeCommand } from './attendees.ts';
+import type { AdminContext, Command } from './context.ts';
+import { setEventCommand } from './event.ts';
+import { importAttendeesCommand } from './import-attendees.ts';
+import { announceCommand, pushCommand } from './push.ts';
 
 const COMMANDS: Record<string, Command> = {
-  'import-attendees': importAttendees,
-  'list-attendees': listAttendees,
-  'set-event': setEvent,
-  announce,
-  push,
-  revoke,
+  'import-attendees': importAttendeesCommand,
+  'list-attendees': listAttendeesCommand,
+  'set-event': setEventCommand,
+  announce: announceCommand,
+  push: pushCommand,
+  revoke: revokeCommand,
+  'clear-failures': clearFailuresCommand,
 };
 
-const USAGE = `usage: admin <command>
-  import-attendees FILE.csv                    add attendees (all rows or none)
-  list-attendees [--with-codes]                print the attendees
-  set-event KEY VALUE                          set event_name, start_date, end_date, banner,
-                                               map_image, map_url, letter, credit, background_color
-  announce --title T --content C [--push]      add an announcement (and push it)
-  push BODY                                    push a message to every registered device
-  revoke EMAIL                                 end that attendee's sessions
-The database is DATABASE_PATH (default server/data/event.db).`;
+function usage(): string {
+  const lines = Object.values(COMMANDS).map(
+    (command) => `  ${command.usage.split('\n')[0]!.replace(/^usage: /, '').padEnd(46)} ${command.summary}`,
+  );
+  return [
+    'usage: admin <command> [--help]',
+    ...lines,
+    'The database is DATABASE_PATH (default server/data/event.db).',
+  ].join('\n');
+}
+
+/** The shell user, for the audit trail. */
+function shellActor(env: Env): string {
+  try {
+    return `cli:${os.userInfo().username}`;
+  } catch {
+    return `cli:${env.USER ?? 'unknown'}`;
+  }
+}
 
 export interface AdminIo {
   env?: Env;
@@ -40,27 +52,42 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
   const env = io.env ?? process.env;
   const out = io.out ?? ((line: string) => process.stdout.write(line + '\n'));
   const err = io.err ?? ((line: string) => process.stderr.write(line + '\n'));
-  const [name, ...args] = argv;
-  const command = name === undefined ? undefined : COMMANDS[name];
+  const [name, ...rest] = argv;
+  const command = name === undefined ? undefined : Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     const help = name !== undefined && ['help', '--help', '-h'].includes(name);
     if (name !== undefined && !help) err(`unknown command "${name}"`);
-    (help ? out : err)(USAGE);
+    (help ? out : err)(usage());
     return help ? 0 : 1;
   }
 
-  const settings = loadSettings(env);
-  const { db } = openDatabase(settings.databasePath);
+  let db: AdminContext['db'] | undefined;
   try {
-    const ctx: AdminContext = { db, repos: repositories(db), settings, env, now: io.now ?? Date.now(), out, err };
-    return await command(ctx, args);
+    const args = readArgs(rest, command);
+    if (!args) {
+      out(command.usage);
+      return 0;
+    }
+    const settings = loadSettings(env);
+    db = openDatabase(settings.databasePath).db;
+    const ctx: AdminContext = {
+      db,
+      repos: repositories(db),
+      settings,
+      env,
+      now: io.now ?? Date.now(),
+      actor: shellActor(env),
+      out,
+      err,
+    };
+    return await command.run(ctx, args);
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || error instanceof InputError) {
       err(error.message);
       return 1;
     }
     throw error;
   } finally {
-    db.close();
+    db?.close();
   }
 }

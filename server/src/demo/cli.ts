@@ -1,40 +1,54 @@
-import { resolveFromInvocation } from '../config.ts';
+import { readArgs, UsageError } from '../cli-args.ts';
+import { loadSettings, resolveFromInvocation } from '../config.ts';
 import { createDemoDatabase, demoCredentials } from './index.ts';
 
 const USAGE = `usage: demo credentials              print the demo attendees as JSON
        demo create-db FILE [--start WHEN] [--replace]
-                                     write a fresh demo database; WHEN is an ISO time,
-                                     +3d, -1h, +30m… (default +3d)`;
+                                     write a fresh demo database; WHEN is a date and time
+                                     (in EVENT_TIME_ZONE), +3d, -1h, +30m… (default +3d)`;
 
-function fail(message: string): never {
-  process.stderr.write(message + '\n');
-  process.exit(1);
+function run(argv: string[]): number {
+  const [command, ...rest] = argv;
+  if (command === 'credentials') {
+    if (!readArgs(rest, { usage: USAGE })) return help();
+    process.stdout.write(JSON.stringify(demoCredentials(), null, 2) + '\n');
+    return 0;
+  }
+  if (command === 'create-db') {
+    const args = readArgs(rest, {
+      usage: USAGE,
+      options: { start: { type: 'string', default: '+3d' }, replace: { type: 'boolean' } },
+      positionals: { min: 1, max: 1 },
+    });
+    if (!args) return help();
+    const file = resolveFromInvocation(args.positionals[0]!);
+    const start = String(args.values.start);
+    createDemoDatabase(file, {
+      start,
+      replace: args.values.replace === true,
+      timeZone: loadSettings().eventTimeZone,
+    });
+    process.stdout.write(`demo database written to ${file} (start ${start})\n`);
+    return 0;
+  }
+  if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
+    return command === undefined ? fail(USAGE) : help();
+  }
+  return fail(`unknown command "${command}"\n${USAGE}`);
 }
 
-const [command, ...args] = process.argv.slice(2);
-if (command === 'credentials') {
-  process.stdout.write(JSON.stringify(demoCredentials(), null, 2) + '\n');
-} else if (command === 'create-db') {
-  let file: string | undefined;
-  let start = '+3d';
-  let replace = false;
-  // By hand: "--start -1h" must take the value that looks like an option.
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--replace') replace = true;
-    else if (arg === '--start' && i + 1 < args.length) start = args[++i]!;
-    else if (arg.startsWith('--start=')) start = arg.slice('--start='.length);
-    else if (!arg.startsWith('--') && file === undefined) file = arg;
-    else fail(USAGE);
-  }
-  if (file === undefined) fail(USAGE);
-  const path = resolveFromInvocation(file);
-  try {
-    createDemoDatabase(path, { start, replace });
-  } catch (error) {
-    fail((error as Error).message);
-  }
-  process.stdout.write(`demo database written to ${path} (start ${start})\n`);
-} else {
-  fail(USAGE);
+function help(): number {
+  process.stdout.write(USAGE + '\n');
+  return 0;
+}
+
+function fail(message: string): number {
+  process.stderr.write(message + '\n');
+  return 1;
+}
+
+try {
+  process.exitCode = run(process.argv.slice(2));
+} catch (error) {
+  process.exitCode = fail(error instanceof UsageError ? error.message : (error as Error).message);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { openDatabase } from '../db/open.ts';
 import type { NewAttendee } from '../repositories/attendees.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
-import { parseInstant } from '../time.ts';
+import { DEFAULT_EVENT_TIME_ZONE, parseInstant } from '../time.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -127,9 +127,14 @@ export function seedDemo(repos: Repositories, start: number, now: number): void 
  */
 export function createDemoDatabase(
   file: string,
-  { start = '+3d', replace = false, now = Date.now() }: { start?: string; replace?: boolean; now?: number } = {},
+  {
+    start = '+3d',
+    replace = false,
+    now = Date.now(),
+    timeZone = DEFAULT_EVENT_TIME_ZONE,
+  }: { start?: string; replace?: boolean; now?: number; timeZone?: string } = {},
 ): void {
-  const startMs = parseInstant(start, now); // a bad start fails before any file is touched
+  const startMs = parseInstant(start, now, timeZone); // a bad start fails before any file is touched
   if (fs.existsSync(file)) {
     if (!replace) throw new Error(`${file} exists already`);
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });

@@ -8,12 +8,25 @@ interface Subscription {
   pending: PushMessage[];
 }
 
+export interface StreamLimits {
+  maxStreams: number;
+  maxStreamsPerAddress: number;
+}
+
 const MAX_PENDING_PER_SUBSCRIPTION = 20;
 const MAX_SUBSCRIPTIONS = 10_000;
 const KEEPALIVE_MS = 20_000;
+/** A client that stops reading is dropped once this much output waits for it. */
+export const MAX_UNSENT_BYTES = 256 * 1024;
+
+function write(stream: ServerResponse, text: string): void {
+  if (stream.destroyed) return; // dropped, its 'close' not yet handled
+  stream.write(text);
+  if (stream.writableLength > MAX_UNSENT_BYTES) stream.destroy();
+}
 
 function writeEvent(stream: ServerResponse, event: string, data: unknown): void {
-  stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  write(stream, `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
 /**
@@ -22,24 +35,40 @@ function writeEvent(stream: ServerResponse, event: string, data: unknown): void 
  */
 export class RelayHub {
   private readonly subscriptions = new Map<string, Subscription>();
+  private readonly streamsPerAddress = new Map<string, number>();
+  private openStreams = 0;
   private keepalive: NodeJS.Timeout | undefined;
+
+  constructor(private readonly limits: StreamLimits) {}
+
+  /** Whether one more stream may open for this client address. */
+  admits(clientAddress: string): boolean {
+    return (
+      this.openStreams < this.limits.maxStreams &&
+      (this.streamsPerAddress.get(clientAddress) ?? 0) < this.limits.maxStreamsPerAddress
+    );
+  }
 
   /**
    * Starts the event stream on `stream`. A well-formed `resumeId` (from an
    * earlier connection) keeps its id; otherwise a new one is made. The first
    * event names the id.
    */
-  open(stream: ServerResponse, resumeId?: string): string {
+  open(stream: ServerResponse, clientAddress: string, resumeId?: string): string {
     const id =
       resumeId && isRelaySubscription(resumeId)
         ? resumeId
         : RELAY_ID_PREFIX + randomBytes(16).toString('base64url');
     const subscription = this.subscription(id);
     subscription.streams.add(stream);
-    stream.write('retry: 3000\n\n');
+    this.count(clientAddress, +1);
+    stream.on('close', () => {
+      subscription.streams.delete(stream);
+      this.count(clientAddress, -1);
+    });
+    write(stream, 'retry: 3000\n\n');
     writeEvent(stream, 'subscription', { id });
     for (const message of subscription.pending.splice(0)) writeEvent(stream, 'notification', message);
-    stream.on('close', () => subscription.streams.delete(stream));
     this.keepalive ??= setInterval(() => this.ping(), KEEPALIVE_MS).unref();
     return id;
   }
@@ -63,13 +92,24 @@ export class RelayHub {
     return { delivered, queued };
   }
 
-  /** Ends every stream, so that the server can close. */
+  /**
+   * Ends every stream, so that the server can close: each connection is
+   * closed once its last bytes are out, rather than kept alive for a next
+   * request that the closing server would wait for.
+   */
   closeAll(): void {
     clearInterval(this.keepalive);
     this.keepalive = undefined;
     for (const { streams } of this.subscriptions.values()) {
-      for (const stream of streams) stream.end();
+      for (const stream of streams) stream.end(() => stream.socket?.destroy());
     }
+  }
+
+  private count(clientAddress: string, change: 1 | -1): void {
+    this.openStreams += change;
+    const count = (this.streamsPerAddress.get(clientAddress) ?? 0) + change;
+    if (count > 0) this.streamsPerAddress.set(clientAddress, count);
+    else this.streamsPerAddress.delete(clientAddress);
   }
 
   private subscription(id: string): Subscription {
@@ -93,7 +133,7 @@ export class RelayHub {
 
   private ping(): void {
     for (const { streams } of this.subscriptions.values()) {
-      for (const stream of streams) stream.write(': ping\n\n');
+      for (const stream of streams) write(stream, ': ping\n\n');
     }
   }
 }

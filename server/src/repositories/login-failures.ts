@@ -1,10 +1,34 @@
 import type { Db } from '../db/open.ts';
 
-/** Failed sign-in attempts, keyed by "email:<address>" or "client:<ip>". */
+/**
+ * A key's failures are kept while they keep coming: they are forgotten once
+ * the key has had none for this long, so a growing back-off cannot be reset
+ * by pausing for less.
+ */
+export const FAILURE_MEMORY_MS = 24 * 60 * 60_000;
+
+export interface FailureStreak {
+  count: number;
+  last: number;
+}
+
+/**
+ * Failed sign-in attempts, keyed by "email:<address>", "client:<ip>|email:<address>"
+ * or "client:<ip>".
+ */
 export function loginFailureRepository(db: Db) {
   const insert = db.prepare<[string, number]>(`INSERT INTO login_failures (key, at) VALUES (?, ?)`);
-  const prune = db.prepare<[number]>(`DELETE FROM login_failures WHERE at <= ?`);
+  const forgetQuiet = db.prepare<[number]>(
+    `DELETE FROM login_failures
+     WHERE key IN (SELECT key FROM login_failures GROUP BY key HAVING MAX(at) <= ?)`,
+  );
   const clear = db.prepare<[string]>(`DELETE FROM login_failures WHERE key = ?`);
+  const clearKeyAndEndings = db.prepare<[{ key: string; ending: string }]>(
+    `DELETE FROM login_failures WHERE key = @key OR substr(key, -length(@ending)) = @ending`,
+  );
+  const streak = db.prepare<[string], { count: number; last: number | null }>(
+    `SELECT COUNT(*) AS count, MAX(at) AS last FROM login_failures WHERE key = ?`,
+  );
   // The n-th most recent failure since a time: once it leaves the window,
   // fewer than n remain.
   const nth = db.prepare<[string, number, number], { at: number }>(
@@ -12,11 +36,20 @@ export function loginFailureRepository(db: Db) {
   );
 
   return {
-    record(keys: string[], now: number, windowMs: number): void {
+    record(keys: string[], now: number): void {
       db.transaction(() => {
-        prune.run(now - windowMs);
+        forgetQuiet.run(now - FAILURE_MEMORY_MS);
         for (const key of keys) insert.run(key, now);
       })();
+    },
+    /** Drops the failures of every key quiet for FAILURE_MEMORY_MS; the only rule for removing old rows. */
+    forgetQuiet(now: number): number {
+      return forgetQuiet.run(now - FAILURE_MEMORY_MS).changes;
+    },
+    /** The failures of a key still remembered, and when the last one was. */
+    streak(key: string): FailureStreak | undefined {
+      const row = streak.get(key);
+      return row?.last == null ? undefined : { count: row.count, last: row.last };
     },
     /** The time of the `n`-th most recent failure after `since`, if there are that many. */
     nthMostRecentSince(key: string, since: number, n: number): number | undefined {
@@ -24,6 +57,10 @@ export function loginFailureRepository(db: Db) {
     },
     clear(key: string): void {
       clear.run(key);
+    },
+    /** Removes the failures of `key` and of every key ending in `ending`; returns how many. */
+    clearKeyAndEndings(key: string, ending: string): number {
+      return clearKeyAndEndings.run({ key, ending }).changes;
     },
   };
 }

@@ -7,7 +7,7 @@ import { MESSAGES } from '../messages.ts';
 import { isLoopback } from '../net.ts';
 import type { PushMessage } from '../push/message.ts';
 import { RELAY_META_KEY, RELAY_SECRET_HEADER } from '../push/relay-endpoint.ts';
-import { RelayHub } from '../push/relay-hub.ts';
+import { RelayHub, type StreamLimits } from '../push/relay-hub.ts';
 import type { MetaRepository } from '../repositories/meta.ts';
 import { relaySendSchema } from '../schemas/relay.ts';
 import { secretsEqual } from '../services/tokens.ts';
@@ -16,10 +16,12 @@ export interface RelayOptions {
   meta: MetaRepository;
   /** From RELAY_SECRET; a fresh random one when not given. */
   secret: string | undefined;
+  limits: StreamLimits;
 }
 
+/** The client's address as the trusted proxies report it (the socket's without a proxy). */
 function loopbackOnly(request: FastifyRequest): void {
-  if (!isLoopback(request.socket.remoteAddress)) throw new Refusal(403, MESSAGES.forbidden);
+  if (!isLoopback(request.ip)) throw new Refusal(403, MESSAGES.forbidden);
 }
 
 /** The address the organiser tools on this machine reach the server at. */
@@ -36,15 +38,17 @@ function loopbackUrl(app: FastifyInstance): string | undefined {
 /**
  * The local push relay: GET /relay/events streams a subscription id and then
  * the messages for it; POST /relay/send (organiser tools) hands messages in.
- * Both answer loopback clients only.
+ * Both answer loopback clients only; streams are capped per client address
+ * and in all.
  */
-export async function relayRoutes(app: FastifyInstance, { meta, secret }: RelayOptions) {
-  const hub = new RelayHub();
+export async function relayRoutes(app: FastifyInstance, { meta, secret, limits }: RelayOptions) {
+  const hub = new RelayHub(limits);
   const sharedSecret = secret ?? randomBytes(32).toString('base64url');
   let advertised: string | undefined;
 
   app.get<{ Querystring: { subscription?: string } }>('/relay/events', async (request, reply) => {
     loopbackOnly(request);
+    if (!hub.admits(request.ip)) throw new Refusal(429, MESSAGES.tooManyStreams);
     reply.hijack();
     // Headers set so far (CORS) would be lost with the hijack: pass them on.
     reply.raw.writeHead(200, {
@@ -54,7 +58,7 @@ export async function relayRoutes(app: FastifyInstance, { meta, secret }: RelayO
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    hub.open(reply.raw, request.query.subscription);
+    hub.open(reply.raw, request.ip, request.query.subscription);
   });
 
   app.post<{ Body: { subscription_ids: string[] } & PushMessage }>(

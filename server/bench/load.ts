@@ -1,0 +1,166 @@
+/**
+ * What the benchmarks share: form POSTs over loopback, latency series and
+ * their table, a round of attendees at once, and a demo database with
+ * simulated attendees.
+ */
+import http from 'node:http';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openDatabase } from '../src/db/open.ts';
+import { createDemoDatabase } from '../src/demo/index.ts';
+import { repositories } from '../src/repositories/index.ts';
+
+export interface Result {
+  ms: number;
+  body: any;
+}
+
+export function post(agent: http.Agent, port: number, urlPath: string, fields: Record<string, string>): Promise<Result> {
+  const payload = new URLSearchParams(fields).toString();
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: urlPath,
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const ms = performance.now() - started;
+          try {
+            resolve({ ms, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+export class Series {
+  readonly latencies: number[] = [];
+  errors = 0;
+  constructor(readonly name: string) {}
+  /** Waits for one request; an answer other than status 1 counts as an error. */
+  async record(request: Promise<Result>): Promise<Result | undefined> {
+    try {
+      const result = await request;
+      if (result.body?.status === 1) {
+        this.latencies.push(result.ms);
+        return result;
+      }
+    } catch {
+      // counted below
+    }
+    this.errors++;
+    return undefined;
+  }
+  static merge(name: string, ...parts: Series[]): Series {
+    const merged = new Series(name);
+    for (const part of parts) {
+      merged.latencies.push(...part.latencies);
+      merged.errors += part.errors;
+    }
+    return merged;
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+export function report(rows: { series: Series; wallMs: number }[]): void {
+  const header = ['', 'requests', 'errors', 'p50 ms', 'p99 ms', 'max ms', 'wall ms', 'req/s'];
+  const lines = rows.map(({ series, wallMs }) => {
+    const sorted = [...series.latencies].sort((a, b) => a - b);
+    const count = sorted.length + series.errors;
+    return [
+      series.name,
+      String(count),
+      String(series.errors),
+      percentile(sorted, 50).toFixed(1),
+      percentile(sorted, 99).toFixed(1),
+      (sorted.at(-1) ?? NaN).toFixed(1),
+      wallMs.toFixed(0),
+      ((count / wallMs) * 1000).toFixed(0),
+    ];
+  });
+  const widths = header.map((_, i) => Math.max(...[header, ...lines].map((line) => line[i]!.length)));
+  for (const line of [header, ...lines]) {
+    process.stdout.write(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ') + '\n');
+  }
+}
+
+export interface Person {
+  email: string;
+  code: string;
+}
+
+export interface Round {
+  first: Series;
+  second: Series;
+  wallMs: number;
+}
+
+/**
+ * Every attendee at once, each on a connection of its own (a phone): a first
+ * request, then with its answer a second one.
+ */
+export async function round(
+  people: readonly Person[],
+  names: [string, string],
+  first: (agent: http.Agent, person: Person) => Promise<Result>,
+  second: (agent: http.Agent, answer: Result) => Promise<Result>,
+): Promise<Round> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: people.length });
+  const result: Round = { first: new Series(names[0]), second: new Series(names[1]), wallMs: 0 };
+  const started = performance.now();
+  await Promise.all(
+    people.map(async (person) => {
+      const answer = await result.first.record(first(agent, person));
+      if (answer) await result.second.record(second(agent, answer));
+      else result.second.errors++;
+    }),
+  );
+  result.wallMs = performance.now() - started;
+  agent.destroy();
+  return result;
+}
+
+/** A fresh demo database in `dir` with `count` more attendees; returns its path and the attendees. */
+export function benchDatabase(dir: string, count: number): { dbPath: string; people: Person[] } {
+  const dbPath = path.join(dir, 'event.db');
+  createDemoDatabase(dbPath, { start: '+3d' });
+  const people: Person[] = Array.from({ length: count }, (_, i) => ({
+    email: `attendee${i}@bench.example`,
+    code: String(10_000_000 + i),
+  }));
+  const { db } = openDatabase(dbPath);
+  repositories(db).attendees.insertAll(
+    people.map((p, i) => ({ ...p, nguoi_tham_du: `Khách mời ${i}` })),
+    Date.now(),
+  );
+  db.close();
+  return { dbPath, people };
+}
+
+/** Ends a benchmark that has not finished in time, so that it always stops by itself. */
+export function stopAfter(ms: number): NodeJS.Timeout {
+  return setTimeout(() => {
+    process.stderr.write(`benchmark stopped: not finished within ${ms / 1000} s\n`);
+    process.exit(1);
+  }, ms);
+}

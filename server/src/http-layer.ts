@@ -1,0 +1,86 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { Settings } from './config.ts';
+import { answerError, Refusal, type Refused } from './errors.ts';
+import { MESSAGES } from './messages.ts';
+
+/** Node's parser errors with a status of their own; any other is a plain 400. */
+const CLIENT_ERRORS: Record<string, { statusCode: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { statusCode: 408, message: MESSAGES.requestTimeout },
+  HPE_HEADER_OVERFLOW: { statusCode: 431, message: MESSAGES.headersTooLarge },
+  HPE_INVALID_METHOD: { statusCode: 501, message: MESSAGES.methodNotImplemented },
+};
+
+/**
+ * Answers what Node's HTTP parser refuses before Fastify sees a request (a bad
+ * request line, an unknown method, headers over the limit, Content-Length
+ * with Transfer-Encoding, a request not sent in time) in the API's shape,
+ * then drops the connection: its bytes can no longer be trusted.
+ */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { statusCode, message } = CLIENT_ERRORS[error.code ?? ''] ?? { statusCode: 400, message: MESSAGES.badRequest };
+  this.log.info({ code: error.code, statusCode }, 'client error');
+  // A response already under way cannot take a second status line.
+  const responding = (socket as { _httpMessage?: http.ServerResponse })._httpMessage?.headersSent === true;
+  if (socket.writable && !responding) {
+    const body = JSON.stringify({ status: 0, message } satisfies Refused);
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${http.STATUS_CODES[statusCode]}\r\n` +
+        'content-type: application/json; charset=utf-8\r\n' +
+        `content-length: ${Buffer.byteLength(body)}\r\n` +
+        'connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
+}
+
+/**
+ * The HTTP layer's part of the Fastify options. A whole request (headers and
+ * body) must arrive within the request timeout; Node checks at an interval,
+ * so the interval is kept small against it. A relay stream is a request that
+ * has fully arrived, so these timeouts never cut it.
+ */
+export function httpLayerOptions(
+  settings: Pick<Settings, 'requestTimeoutMs'>,
+): Pick<
+  FastifyHttpOptions<http.Server>,
+  'requestTimeout' | 'http' | 'clientErrorHandler' | 'frameworkErrors' | 'return503OnClosing'
+> {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+      // Checked in installRequestChecks instead, so that the refusal has the API's shape.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerError,
+    return503OnClosing: false,
+  };
+}
+
+/**
+ * Refusals of whole requests before any route: an HTTP/1.1 request without
+ * the Host header it requires, and any request that arrives on an open
+ * connection once the server is stopping (instead of Fastify's own 503,
+ * which lacks the API's shape).
+ */
+export function installRequestChecks(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (stopping) {
+      reply.header('connection', 'close');
+      throw new Refusal(503, MESSAGES.stopping);
+    }
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new Refusal(400, MESSAGES.badRequest);
+    }
+  });
+}

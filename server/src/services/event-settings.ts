@@ -1,0 +1,122 @@
+import { EVENT_DATE_FIELDS, type EventField, type EventRow } from '../repositories/event.ts';
+import { parseInstant, TimeFormatError } from '../time.ts';
+import { InputError, type Problem } from './input-error.ts';
+import type { OrganiserContext } from './organiser-context.ts';
+
+/** New values as typed: dates as text (read in the event's zone), "" clears a text. */
+export type EventInput = Partial<Record<EventField, string>>;
+
+export interface EventUpdate {
+  event: EventRow;
+  /** Allowed, but worth telling: the event cannot be signed in to as it stands. */
+  warnings: Problem[];
+}
+
+type DateField = (typeof EVENT_DATE_FIELDS)[number];
+
+const ADDRESS_FIELDS: readonly string[] = ['banner', 'map_image', 'map_url', 'letter'];
+const COLOUR = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
+// Digits with the usual separators: the app dials it as a tel: address.
+const PHONE = /^\+?[0-9][0-9 .()-]{1,30}$/;
+const MAX_TEXT = 500;
+
+const DATE_LABEL: Record<DateField, string> = { start_date: 'thời gian bắt đầu', end_date: 'thời gian kết thúc' };
+
+function isDateField(field: EventField): field is DateField {
+  return (EVENT_DATE_FIELDS as readonly string[]).includes(field);
+}
+
+/** An http(s) address, or a path on this server such as /public/banner.png. */
+function isAddress(value: string): boolean {
+  if (value.startsWith('/')) return !value.startsWith('//');
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function textProblem(field: EventField, value: string): Problem | undefined {
+  if (value.length > MAX_TEXT) {
+    return { field, message: `${field} is longer than ${MAX_TEXT} characters`, vi: `Tối đa ${MAX_TEXT} ký tự.` };
+  }
+  if (ADDRESS_FIELDS.includes(field) && !isAddress(value)) {
+    return {
+      field,
+      message: `${field} must be an http(s) address or a path on this server such as /public/banner.png`,
+      vi: 'Địa chỉ phải bắt đầu bằng http:// hoặc https://.',
+    };
+  }
+  if (field === 'background_color' && !COLOUR.test(value)) {
+    return { field, message: 'background_color must be a colour such as #227A9F', vi: 'Màu phải có dạng #227A9F.' };
+  }
+  if (field === 'credit' && !PHONE.test(value)) {
+    return { field, message: 'credit must be a phone number such as 19006868', vi: 'Số hotline chỉ gồm chữ số, ví dụ 19006868.' };
+  }
+  return undefined;
+}
+
+function dateProblem(field: DateField, error: unknown): Problem {
+  if (!(error instanceof TimeFormatError)) throw error;
+  const vi =
+    error.kind === 'bare-date'
+      ? `Cần cả ngày và giờ cho ${DATE_LABEL[field]}, ví dụ 2019-11-23T08:00.`
+      : `Không đọc được ${DATE_LABEL[field]}. Nhập ngày và giờ, ví dụ 2019-11-23T08:00.`;
+  return { field, message: error.message, vi };
+}
+
+/**
+ * Checks every given value and stores them together, or throws an
+ * `InputError` naming each bad field and stores nothing. An empty date is
+ * refused: sign-in needs both dates. When both dates are given, the end
+ * must not be before the start; when one is, a mismatch is only a warning
+ * (the other may be moved next).
+ */
+export function updateEvent(ctx: OrganiserContext, input: EventInput): EventUpdate {
+  const values: Partial<EventRow> = {};
+  const problems: Problem[] = [];
+  for (const [field, raw] of Object.entries(input) as [EventField, string][]) {
+    const value = raw.trim();
+    if (isDateField(field)) {
+      if (value === '') {
+        problems.push({ field, message: `${field} cannot be cleared`, vi: `Cần nhập ${DATE_LABEL[field]}.` });
+        continue;
+      }
+      try {
+        values[field] = parseInstant(value, ctx.now, ctx.settings.eventTimeZone);
+      } catch (error) {
+        problems.push(dateProblem(field, error));
+      }
+    } else if (value === '') {
+      values[field] = null;
+    } else {
+      const problem = textProblem(field, value);
+      if (problem) problems.push(problem);
+      else values[field] = value;
+    }
+  }
+  const { start_date: start, end_date: end } = values;
+  if (start != null && end != null && end < start) {
+    problems.push({
+      field: 'end_date',
+      message: 'end_date is before start_date',
+      vi: 'Thời gian kết thúc phải sau thời gian bắt đầu.',
+    });
+  }
+  if (problems.length > 0) throw new InputError(...problems);
+
+  ctx.repos.event.setAll(values);
+  const event = ctx.repos.event.get();
+  const warnings: Problem[] = [];
+  if (event.start_date !== null && event.end_date !== null && event.end_date < event.start_date) {
+    warnings.push({ message: 'end_date is before start_date', vi: 'Thời gian kết thúc đang trước thời gian bắt đầu.' });
+  }
+  if (event.start_date === null || event.end_date === null) {
+    warnings.push({
+      message: 'attendees cannot sign in until both start_date and end_date are set',
+      vi: 'Người tham dự chưa đăng nhập được cho đến khi có cả thời gian bắt đầu và kết thúc.',
+    });
+  }
+  return { event, warnings };
+}

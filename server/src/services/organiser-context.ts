@@ -1,0 +1,13 @@
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/open.ts';
+import type { Repositories } from '../repositories/index.ts';
+
+/** What every organiser operation works with, whether the console or the shell asked for it. */
+export interface OrganiserContext {
+  db: Db;
+  repos: Repositories;
+  settings: Settings;
+  now: number;
+  /** Who acts, for the audit trail: an organiser's e-mail, or `cli:<user>` from the shell. */
+  actor: string;
+}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import net from 'node:net';
+import { test } from 'node:test';
+import { MESSAGES } from '../src/messages.ts';
+import { listen, openRelayStream, parseRawAnswer, rawExchange, startApp } from './helpers.ts';
+
+const FORM = 'content-type: application/x-www-form-urlencoded';
+
+/** What reaches the server byte for byte, as a hostile or broken client sends it. */
+const MALFORMED: { name: string; request: string; statusCode: number; message: string }[] = [
+  { name: 'a request line with a bad version', request: 'GET / HTTQ/1.1\r\nHost: x\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  { name: 'an unknown method', request: 'BREW / HTTP/1.1\r\nHost: x\r\n\r\n', statusCode: 501, message: MESSAGES.methodNotImplemented },
+  // The parser takes a first word it does not know for a method.
+  { name: 'a line that is not HTTP', request: 'HELLO\r\n\r\n', statusCode: 501, message: MESSAGES.methodNotImplemented },
+  { name: 'a bad escape in the URL', request: 'GET /public/%ZZ HTTP/1.1\r\nHost: x\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  {
+    name: 'headers over the limit',
+    request: `GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+    statusCode: 431,
+    message: MESSAGES.headersTooLarge,
+  },
+  {
+    name: 'Content-Length together with Transfer-Encoding',
+    request: `POST /api/v1/login HTTP/1.1\r\nHost: x\r\n${FORM}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    statusCode: 400,
+    message: MESSAGES.badRequest,
+  },
+  { name: 'an HTTP/1.1 request without Host', request: 'GET /api/v1/login HTTP/1.1\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  { name: 'a header line without a colon', request: 'GET / HTTP/1.1\r\nHost: x\r\nbroken\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+];
+
+test('what the HTTP parser and the router refuse is answered in the API shape', async (t) => {
+  const server = await startApp(t);
+  const { port } = await listen(server);
+  for (const { name, request, statusCode, message } of MALFORMED) {
+    await t.test(name, async () => {
+      // Connection: close where the server would keep the connection for a next request.
+      const answer = parseRawAnswer(await rawExchange(port, request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n')));
+      assert.equal(answer.statusCode, statusCode);
+      assert.match(answer.headers, /content-type: application\/json; charset=utf-8/);
+      assert.deepEqual(answer.json, { status: 0, message });
+    });
+  }
+});
+
+/** Sends headers promising a 100-byte form and only part of it; resolves with the answer and how long it took. */
+async function halfSent(port: number) {
+  const started = Date.now();
+  const received = await rawExchange(
+    port,
+    `POST /api/v1/login HTTP/1.1\r\nHost: x\r\n${FORM}\r\nContent-Length: 100\r\n\r\nemail=an%40example.com`,
+  );
+  return { ...parseRawAnswer(received), ms: Date.now() - started };
+}
+
+test('a request whose body stops short is answered 408 once the request timeout passes', async (t) => {
+  const server = await startApp(t, { env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+  const { port } = await listen(server);
+  const answer = await halfSent(port);
+  assert.equal(answer.statusCode, 408);
+  assert.deepEqual(answer.json, { status: 0, message: MESSAGES.requestTimeout });
+  assert.ok(answer.ms >= 1000, `answered after ${answer.ms} ms, before the timeout`);
+});
+
+test('headers that never end are answered 408 too', async (t) => {
+  const server = await startApp(t, { env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+  const { port } = await listen(server);
+  const answer = parseRawAnswer(await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: a'));
+  assert.equal(answer.statusCode, 408);
+  assert.equal(answer.json.status, 0);
+});
+
+test('the request timeout does not cut a relay stream', async (t) => {
+  const server = await startApp(t, { env: { REQUEST_TIMEOUT_SECONDS: '1', PUSH_RELAY: '1' } });
+  const { port } = await listen(server);
+  const stream = await openRelayStream(port);
+  t.after(() => stream.close());
+  let closedEarly = false;
+  void stream.closed.then(() => (closedEarly = true));
+  // A request opened after the stream, timed out: the timeout has passed for the stream as well.
+  assert.equal((await halfSent(port)).statusCode, 408);
+  assert.equal(closedEarly, false);
+  const response = await fetch(`http://127.0.0.1:${port}/relay/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-relay-secret': 'wrong' },
+    body: '{}',
+  });
+  assert.equal(response.status, 400); // the server still answers; the stream stays
+  assert.equal(closedEarly, false);
+});
+
+test('an idle keep-alive connection is not answered 408', async (t) => {
+  const server = await startApp(t, { env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+  const { port } = await listen(server);
+  const socket = net.connect(port, '127.0.0.1');
+  t.after(() => socket.destroy());
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+  // Another connection's timeout marks the time; the idle one got one answer and nothing more.
+  assert.equal((await halfSent(port)).statusCode, 408);
+  assert.equal(received.match(/HTTP\/1\.1 /g)?.length, 1);
+  assert.match(received, /^HTTP\/1\.1 200/);
+});
+
+test('a request that arrives while the server is stopping is refused 503 in the API shape', async (t) => {
+  const server = await startApp(t);
+  let stopBegun!: () => void;
+  const stopping = new Promise<void>((resolve) => (stopBegun = resolve));
+  server.app.addHook('preClose', async () => stopBegun());
+  let passedChecks!: () => void;
+  const arrived = new Promise<void>((resolve) => (passedChecks = resolve));
+  server.app.addHook('onRequest', async () => passedChecks()); // runs after the server's own checks
+  const { port } = await listen(server);
+  // A request in flight keeps the server stopping rather than stopped; a second one follows on its connection.
+  const form = 'email=an%40example.com&code=123456';
+  const socket = net.connect(port, '127.0.0.1');
+  t.after(() => socket.destroy());
+  await once(socket, 'connect');
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.write(`POST /api/v1/login HTTP/1.1\r\nHost: x\r\n${FORM}\r\nContent-Length: ${form.length}\r\n\r\nemail=`);
+  await arrived;
+  const closing = server.app.close();
+  await stopping;
+  socket.write(`${form.slice(6)}GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
+  await once(socket, 'close');
+  await closing;
+
+  const [first, second] = received.split(/(?=HTTP\/1\.1 )/).map(parseRawAnswer);
+  assert.equal(first!.statusCode, 200);
+  assert.equal(first!.json.status, 1);
+  assert.equal(second!.statusCode, 503);
+  assert.deepEqual(second!.json, { status: 0, message: MESSAGES.stopping });
+});
