@@ -72,7 +72,7 @@ test('someone guessing an e-mail from their own address does not keep its attend
 });
 
 test('guesses at one e-mail from many addresses make every attempt at it wait; clear-failures lifts that', async (t) => {
-  let now = Date.UTC(2019, 10, 1);
+  const now = Date.UTC(2019, 10, 1);
   const server = await startApp(t, { env: { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_EMAIL: '6' }, clock: () => now });
   for (let i = 0; i < 6; i++) {
     await postForm(server.app, '/api/v1/login', { email: AN.email, code: '000000' }, { remoteAddress: `198.51.100.${i}` });
