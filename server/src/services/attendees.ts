@@ -1,4 +1,5 @@
 import type { AttendeeListing } from '../repositories/attendees.ts';
+import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
@@ -25,9 +26,11 @@ export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
       field: 'email',
     });
   }
-  return ctx.db.transaction(() => ({
+  const revoked = ctx.db.transaction(() => ({
     email: normalised,
     sessions: ctx.repos.sessions.revokeAll(attendee.id, ctx.now),
     devices: ctx.repos.devices.removeForAttendee(attendee.id),
   }))();
+  recordAudit(ctx, 'attendee.revoke', normalised);
+  return revoked;
 }

@@ -1,15 +1,10 @@
-import type { Settings } from '../config.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { SessionWithAttendee } from '../repositories/sessions.ts';
+import { signInThrottle, type ThrottleSettings } from './throttle.ts';
 import { hashToken, looksLikeToken, newToken, normaliseEmail, secretsEqual } from './tokens.ts';
-
-export type ThrottleSettings = Pick<
-  Settings,
-  'loginMaxFailures' | 'loginMaxFailuresPerAddress' | 'loginFailureWindowMs'
->;
 
 export interface SignIn {
   token: string;
@@ -24,39 +19,25 @@ export function authService(
   throttle: ThrottleSettings,
   clock: () => number,
 ) {
-  const { attendees, sessions, loginFailures } = repos;
-
-  /** When the throttle on this key lifts, or undefined when it is not on. */
-  function blockedUntil(key: string, max: number, now: number): number | undefined {
-    const at = loginFailures.nthMostRecentSince(key, now - throttle.loginFailureWindowMs, max);
-    return at === undefined ? undefined : at + throttle.loginFailureWindowMs;
-  }
+  const { attendees, sessions } = repos;
+  const failures = signInThrottle(repos.loginFailures, throttle, '', MESSAGES.throttled);
 
   return {
     /** Checks the e-mail and code and opens a new session; refuses with a message otherwise. */
     signIn(email: string, code: string, clientAddress: string): SignIn {
       const now = clock();
       const normalised = normaliseEmail(email);
-      const emailKey = `email:${normalised}`;
-      const clientKey = `client:${clientAddress}`;
-
-      const until = Math.max(
-        blockedUntil(emailKey, throttle.loginMaxFailures, now) ?? 0,
-        blockedUntil(clientKey, throttle.loginMaxFailuresPerAddress, now) ?? 0,
-      );
-      if (until > now) {
-        throw new Refusal(429, MESSAGES.throttled(Math.ceil((until - now) / 60_000)));
-      }
+      failures.check(normalised, clientAddress, now);
 
       const attendee = attendees.findByEmail(normalised);
       const codeMatches = secretsEqual(code.trim(), attendee?.code ?? UNKNOWN_ATTENDEE_CODE);
       if (!attendee || !codeMatches) {
-        loginFailures.record([emailKey, clientKey], now, throttle.loginFailureWindowMs);
+        failures.failed(normalised, clientAddress, now);
         throw new Refusal(401, MESSAGES.wrongCredentials);
       }
       if (attendee.is_active !== 1) throw new Refusal(403, MESSAGES.inactive);
 
-      loginFailures.clear(emailKey);
+      failures.succeeded(normalised, clientAddress);
       const token = newToken();
       sessions.create(attendee.id, hashToken(token), now);
       return { token, attendee };

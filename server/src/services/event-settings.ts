@@ -1,5 +1,6 @@
 import { EVENT_DATE_FIELDS, type EventField, type EventRow } from '../repositories/event.ts';
 import { parseInstant, TimeFormatError } from '../time.ts';
+import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
@@ -107,6 +108,7 @@ export function updateEvent(ctx: OrganiserContext, input: EventInput): EventUpda
   if (problems.length > 0) throw new InputError(...problems);
 
   ctx.repos.event.setAll(values);
+  recordAudit(ctx, 'event.update', Object.keys(values).join(', '));
   const event = ctx.repos.event.get();
   const warnings: Problem[] = [];
   if (event.start_date !== null && event.end_date !== null && event.end_date < event.start_date) {
