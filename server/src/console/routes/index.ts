@@ -17,6 +17,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleDeps } from '../deps.ts';
 import { dashboardRoutes } from './dashboard.tsx';
+import { eventRoutes } from './event.tsx';
 import { signInRoutes } from './sign-in.tsx';
 import { staticRoutes } from './static.ts';
 
@@ -24,4 +25,5 @@ export async function consolePages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(staticRoutes);
   await scope.register(signInRoutes, deps);
   await scope.register(dashboardRoutes, deps);
+  await scope.register(eventRoutes, deps);
 }
