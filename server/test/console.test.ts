@@ -193,6 +193,8 @@ test('console pages carry a content security policy of their own files; the API 
     assert.ok(csp.includes(directive), directive);
   }
   assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');
+  // Under "no-referrer" Chromium posts forms with "Origin: null", which the Origin check refuses.
+  assert.equal(page.headers['referrer-policy'], 'same-origin');
   assert.match(page.body, /href="\/console\/static\/pico\.min\.css"/);
   const css = await app.inject({ method: 'GET', url: '/console/static/pico.min.css' });
   assert.equal(css.statusCode, 200);

@@ -38,6 +38,9 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     getToken: csrfTokenOf,
   });
   await scope.register(helmet, {
+    // Under helmet's default "no-referrer" a browser posts forms with "Origin: null",
+    // which the Origin check must refuse; same-origin keeps our own origin in them.
+    referrerPolicy: { policy: 'same-origin' },
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
