@@ -56,8 +56,15 @@ export class ConsoleClient {
     return page;
   }
 
-  /** Posts a form; `_csrf` is the last page's token unless given (null: none at all). */
-  async post(url: string, fields: Record<string, string>, { csrf }: { csrf?: string | null } = {}): Promise<Page> {
+  /**
+   * Posts a form; `_csrf` is the last page's token unless given (null: none
+   * at all), and the origin is the client's unless `origin: null` leaves it out.
+   */
+  async post(
+    url: string,
+    fields: Record<string, string>,
+    { csrf, origin = this.origin }: { csrf?: string | null; origin?: string | null } = {},
+  ): Promise<Page> {
     const token = csrf === undefined ? csrfTokenIn(this.lastPage) : csrf;
     const form = new URLSearchParams(token === null ? fields : { _csrf: token, ...fields });
     return this.answer(
@@ -66,7 +73,7 @@ export class ConsoleClient {
         url,
         headers: {
           cookie: this.cookieHeader(),
-          origin: this.origin,
+          ...(origin === null ? {} : { origin }),
           'content-type': 'application/x-www-form-urlencoded',
         },
         payload: form.toString(),

@@ -121,16 +121,7 @@ test('a bad field answers the form again with its message beside it and changes 
 test('a picture can be cleared, and a form without a CSRF token changes nothing', async (t) => {
   const { server, client } = await signedIn(t);
   await client.get('/console/event');
-  const forged = await client.app.inject({
-    method: 'POST',
-    url: '/console/event',
-    headers: {
-      cookie: [...client.cookies].map(([n, v]) => `${n}=${v}`).join('; '),
-      origin: client.origin,
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-    payload: 'event_name=Forged&banner_clear=1',
-  });
+  const forged = await client.post('/console/event', { event_name: 'Forged', banner_clear: '1' }, { csrf: null });
   assert.equal(forged.statusCode, 403);
   assert.equal(eventRow(server.dbPath).banner, '/public/banner.png');
 

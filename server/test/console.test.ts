@@ -135,16 +135,7 @@ test('a form without a valid CSRF token, or from another origin, gets a 403 and 
   }
   await t.test('neither Origin nor Referer', async () => {
     await client.get('/console');
-    const answer = await server.app.inject({
-      method: 'POST',
-      url: '/console/sign-out',
-      headers: {
-        cookie: [...client.cookies].map(([n, v]) => `${n}=${v}`).join('; '),
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      payload: `_csrf=${encodeURIComponent(/value="([^"]+)"/.exec(client.lastPage)![1]!)}`,
-    });
-    assert.equal(answer.statusCode, 403);
+    assert.equal((await client.post('/console/sign-out', {}, { origin: null })).statusCode, 403);
   });
   assert.equal(sessionsOpen(), 1);
   client.origin = 'http://localhost:80';
