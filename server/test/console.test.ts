@@ -99,7 +99,12 @@ test('a session ends after 12 hours without use, not 12 hours after sign-in', as
   assert.equal((await client.get('/console')).statusCode, 200);
   now += 11 * HOUR;
   assert.equal((await client.get('/console')).statusCode, 200);
-  now += 12 * HOUR + 1;
+  // A dashboard left open polls its figures; that is not use.
+  const lastUse = now;
+  for (const [after, status] of [[6 * HOUR, 200], [12 * HOUR - 60_000, 200], [12 * HOUR + 1, 401]] as const) {
+    now = lastUse + after;
+    assert.equal((await client.get('/console/dashboard.json')).statusCode, status, `${after / HOUR} h after`);
+  }
   const expired = await client.get('/console');
   assert.equal(expired.statusCode, 303);
   assert.equal(expired.location, '/console/sign-in');
@@ -180,7 +185,7 @@ test('console pages carry a content security policy of their own files; the API 
   const { app } = await startApp(t);
   const page = await app.inject({ method: 'GET', url: '/console/sign-in' });
   const csp = String(page.headers['content-security-policy']);
-  for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self'", "frame-ancestors 'none'", "form-action 'self'"]) {
+  for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data:", "frame-ancestors 'none'", "form-action 'self'"]) {
     assert.ok(csp.includes(directive), directive);
   }
   assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');

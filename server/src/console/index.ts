@@ -47,7 +47,8 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'"],
+        // Pico's own icons (a field's error mark, the date picker) are data: images in its stylesheet.
+        imgSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],

@@ -19,13 +19,21 @@ declare module 'fastify' {
   }
 }
 
-/** Reads the session cookie of every console request; an unknown, ended or idle session counts as none. */
+/**
+ * Reads the session cookie of every console request; an unknown, ended or
+ * idle session counts as none. JSON routes are polled by script: they do not
+ * count as use.
+ */
 export function readSession(auth: OrganiserAuth) {
   return async (request: FastifyRequest) => {
     const token = request.cookies[SESSION_COOKIE];
-    const session = auth.authenticate(token);
+    const session = auth.authenticate(token, { use: !isJsonRoute(request) });
     request.consoleSession = session && token ? { token, organiser: session.organiser } : null;
   };
+}
+
+function isJsonRoute(request: FastifyRequest): boolean {
+  return request.url.split('?')[0]!.endsWith('.json');
 }
 
 export function currentOrganiser(request: FastifyRequest): SessionOrganiser | undefined {
@@ -38,7 +46,7 @@ export function currentOrganiser(request: FastifyRequest): SessionOrganiser | un
  */
 export async function requireOrganiser(request: FastifyRequest, reply: FastifyReply) {
   if (request.consoleSession) return;
-  if (request.url.split('?')[0]!.endsWith('.json')) {
+  if (isJsonRoute(request)) {
     return reply.code(401).header('cache-control', 'no-store').send({ signedIn: false });
   }
   return reply.redirect('/console/sign-in', 303);

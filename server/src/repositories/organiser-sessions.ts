@@ -30,12 +30,12 @@ export function organiserSessionRepository(db: Db) {
     create(organiserId: number, tokenHash: string, now: number): void {
       insert.run(organiserId, tokenHash, now, now);
     },
-    /** The open session of this token hash used after `usedSince`, marked as used `now`. */
-    use(tokenHash: string, usedSince: number, now: number): OrganiserSession | undefined {
+    /** The open session of this token hash used after `usedSince`; marked as used at `touchAt` when given. */
+    find(tokenHash: string, usedSince: number, touchAt?: number): OrganiserSession | undefined {
       const row = open.get(tokenHash, usedSince);
       if (!row) return undefined;
       const { session_id, ...organiser } = row;
-      touch.run(now, session_id);
+      if (touchAt !== undefined) touch.run(touchAt, session_id);
       return { sessionId: session_id, organiser };
     },
     end(tokenHash: string, now: number): void {

@@ -42,15 +42,19 @@ export function organiserAuth(
       const token = newToken();
       repos.organiserSessions.create(organiser.id, hashToken(token), now);
       recordAudit({ repos, now, actor: organiser.email }, 'console.sign-in');
-      const session = repos.organiserSessions.use(hashToken(token), now - ORGANISER_IDLE_MS, now)!;
+      const session = repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS)!;
       return { token, ...session };
     },
 
-    /** The open, recently used session of a token, now marked as used; undefined otherwise. */
-    authenticate(token: string | undefined): OrganiserSession | undefined {
+    /**
+     * The open, recently used session of a token, or undefined. `use: false`
+     * for requests nobody made by hand (the dashboard's polling), so that a
+     * page left open does not keep its session alive.
+     */
+    authenticate(token: string | undefined, { use = true }: { use?: boolean } = {}): OrganiserSession | undefined {
       if (token === undefined || !looksLikeToken(token)) return undefined;
       const now = clock();
-      return repos.organiserSessions.use(hashToken(token), now - ORGANISER_IDLE_MS, now);
+      return repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS, use ? now : undefined);
     },
 
     signOut(token: string, organiserEmail: string): void {
