@@ -11,7 +11,7 @@ import { consolePages } from './routes/index.ts';
 import { readSession } from './session.ts';
 
 /** Largest picture an organiser may upload. */
-export const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
+const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 
 /** The form's CSRF token: a urlencoded field, or a multipart field object. */
 function csrfTokenOf(request: FastifyRequest): string | undefined {
