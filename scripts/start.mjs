@@ -46,15 +46,17 @@ async function announceWhenReady() {
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
   }
-  const listed = spawnSync('npm', ['run', '--silent', '-w', 'server', 'demo', '--', 'credentials'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const demo = (command) =>
+    spawnSync('npm', ['run', '--silent', '-w', 'server', 'demo', '--', command], { cwd: root, encoding: 'utf8' }).stdout;
   const lines = [``, `The event app is at ${address}/`];
   try {
-    const attendees = JSON.parse(listed.stdout);
+    const attendees = JSON.parse(demo('credentials'));
     lines.push('Demo attendees (e-mail / login code):');
     for (const a of attendees) lines.push(`  ${a.email.padEnd(22)} ${a.code}  ${a.name}${a.active ? '' : ' (locked)'}`);
+    const organiser = JSON.parse(demo('organiser'));
+    lines.push('', `The organisers' console is at ${address}/console`);
+    lines.push('Demo organiser (e-mail / password):');
+    lines.push(`  ${organiser.email.padEnd(22)} ${organiser.password}  ${organiser.name}`);
   } catch {
     // A database that was not seeded by the demo has no known codes to show.
   }

@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
+import { consolePlugin } from './console/index.ts';
 import { openDatabase } from './db/open.ts';
 import { seedDemo } from './demo/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
@@ -12,7 +13,9 @@ import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { relayRoutes } from './routes/relay.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { authService } from './services/auth.ts';
+import { organiserAuth } from './services/organiser-auth.ts';
 import { parseInstant } from './time.ts';
 
 export interface AppOptions {
@@ -99,6 +102,9 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
       limits: { maxStreams: settings.relayMaxStreams, maxStreamsPerAddress: settings.relayMaxStreamsPerAddress },
     });
   }
+  const consoleAuth = organiserAuth(repos, settings, clock);
+  await app.register(consolePlugin, { prefix: '/console', settings, db, repos, auth: consoleAuth, clock });
+  await app.register(uploadRoutes, { uploadsDir: settings.uploadsDir });
   const appPage = await serveFiles(app, settings);
   app.setNotFoundHandler((request, reply) => appPage?.(request, reply) ?? sendNotFound(reply));
 

@@ -16,6 +16,8 @@ export interface Settings {
   host: string;
   port: number;
   databasePath: string;
+  /** Pictures uploaded in the console: beside the database, served under /public/uploads/. */
+  uploadsDir: string;
   /** Seed the demo event when the database is new. */
   demo: boolean;
   /** Start of the demo event: ISO time, +3d / -1h, or epoch seconds. */
@@ -139,14 +141,16 @@ function timeZone(env: Env, name: string): string {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const databasePath = text(env, 'DATABASE_PATH');
+  const databaseSetting = text(env, 'DATABASE_PATH');
+  const databasePath = databaseSetting
+    ? resolveFromInvocation(databaseSetting, env)
+    : path.join(SERVER_DIR, 'data', 'event.db');
   const webDist = text(env, 'WEB_DIST');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
-    databasePath: databasePath
-      ? resolveFromInvocation(databasePath, env)
-      : path.join(SERVER_DIR, 'data', 'event.db'),
+    databasePath,
+    uploadsDir: path.join(path.dirname(databasePath), 'uploads'),
     demo: flag(env, 'DEMO', false),
     demoStart: text(env, 'DEMO_START') ?? '+3d',
     eventTimeZone: timeZone(env, 'EVENT_TIME_ZONE'),

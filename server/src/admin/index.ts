@@ -5,9 +5,11 @@ import { openDatabase } from '../db/open.ts';
 import { repositories } from '../repositories/index.ts';
 import { InputError } from '../services/input-error.ts';
 import { clearFailuresCommand, listAttendeesCommand, revokeCommand } from './attendees.ts';
+import { auditCommand } from './audit.ts';
 import type { AdminContext, Command } from './context.ts';
 import { setEventCommand } from './event.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
+import { addOrganiserCommand, removeOrganiserCommand, resetOrganiserCommand } from './organisers.ts';
 import { announceCommand, pushCommand } from './push.ts';
 
 const COMMANDS: Record<string, Command> = {
@@ -18,6 +20,10 @@ const COMMANDS: Record<string, Command> = {
   push: pushCommand,
   revoke: revokeCommand,
   'clear-failures': clearFailuresCommand,
+  'add-organiser': addOrganiserCommand,
+  'reset-organiser': resetOrganiserCommand,
+  'remove-organiser': removeOrganiserCommand,
+  audit: auditCommand,
 };
 
 function usage(): string {

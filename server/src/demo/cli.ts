@@ -1,8 +1,9 @@
 import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, resolveFromInvocation } from '../config.ts';
-import { createDemoDatabase, demoCredentials } from './index.ts';
+import { createDemoDatabase, demoCredentials, demoOrganiser } from './index.ts';
 
 const USAGE = `usage: demo credentials              print the demo attendees as JSON
+       demo organiser                print the demo organiser's console sign-in as JSON
        demo create-db FILE [--start WHEN] [--replace]
                                      write a fresh demo database; WHEN is a date and time
                                      (in EVENT_TIME_ZONE), +3d, -1h, +30m… (default +3d)`;
@@ -12,6 +13,11 @@ function run(argv: string[]): number {
   if (command === 'credentials') {
     if (!readArgs(rest, { usage: USAGE })) return help();
     process.stdout.write(JSON.stringify(demoCredentials(), null, 2) + '\n');
+    return 0;
+  }
+  if (command === 'organiser') {
+    if (!readArgs(rest, { usage: USAGE })) return help();
+    process.stdout.write(JSON.stringify(demoOrganiser(), null, 2) + '\n');
     return 0;
   }
   if (command === 'create-db') {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { openDatabase } from '../db/open.ts';
 import type { NewAttendee } from '../repositories/attendees.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
+import { hashPasswordSync } from '../services/passwords.ts';
 import { DEFAULT_EVENT_TIME_ZONE, parseInstant } from '../time.ts';
 
 const DAY_MS = 86_400_000;
@@ -80,6 +81,13 @@ const DEMO_ANNOUNCEMENTS = [
   },
 ] as const;
 
+/** The demo's one organiser; the password is public on purpose, like the attendees' codes. */
+const DEMO_ORGANISER = { email: 'bantochuc@example.com', name: 'Ban tổ chức KORVA', password: 'korva-demo-2019' } as const;
+
+export function demoOrganiser(): { email: string; name: string; password: string } {
+  return { ...DEMO_ORGANISER };
+}
+
 export interface DemoCredential {
   email: string;
   code: string;
@@ -115,6 +123,7 @@ export function seedDemo(repos: Repositories, start: number, now: number): void 
     end_date: start + 2 * DAY_MS,
   });
   repos.attendees.insertAll([...DEMO_ATTENDEES], now);
+  repos.organisers.create(DEMO_ORGANISER.email, DEMO_ORGANISER.name, hashPasswordSync(DEMO_ORGANISER.password), now);
   // One minute apart, oldest first, so that the list has a settled order.
   DEMO_ANNOUNCEMENTS.forEach((a, index) =>
     repos.announcements.create(a.title, a.content, now - (DEMO_ANNOUNCEMENTS.length - index) * 60_000),

@@ -14,12 +14,17 @@ export function announcementRepository(db: Db) {
     `SELECT id, title, content FROM announcements ORDER BY created_at DESC, id DESC`,
   );
 
+  const count = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM announcements`);
+
   return {
     create(title: string, content: string, now: number): number {
       return Number(insert.run(title, content, now).lastInsertRowid);
     },
     newestFirst(): AnnouncementRow[] {
       return newestFirst.all();
+    },
+    count(): number {
+      return count.get()!.n;
     },
   };
 }

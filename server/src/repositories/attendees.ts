@@ -27,6 +27,14 @@ export interface NewAttendee {
   is_active?: number;
 }
 
+export interface AttendeeCounts {
+  total: number;
+  /** Has opened a session at least once. */
+  signed_in: number;
+  locked: number;
+  checked_in: number;
+}
+
 export interface AttendeeListing extends AttendeeRow {
   open_sessions: number;
   devices: number;
@@ -64,6 +72,13 @@ export function attendeeRepository(db: Db) {
        (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices
      FROM attendees a ORDER BY id`,
   );
+  const counts = db.prepare<[], AttendeeCounts>(
+    `SELECT COUNT(*) AS total,
+       COALESCE(SUM(EXISTS (SELECT 1 FROM sessions s WHERE s.attendee_id = a.id)), 0) AS signed_in,
+       COALESCE(SUM(is_active = 0), 0) AS locked,
+       COALESCE(SUM(is_checkin = 1), 0) AS checked_in
+     FROM attendees a`,
+  );
   const existing = db.prepare<[string], { email: string }>(
     `SELECT email FROM attendees WHERE email IN (SELECT value FROM json_each(?))`,
   );
@@ -97,6 +112,9 @@ export function attendeeRepository(db: Db) {
     },
     list(): AttendeeListing[] {
       return listing.all();
+    },
+    counts(): AttendeeCounts {
+      return counts.get()!;
     },
   };
 }

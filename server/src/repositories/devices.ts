@@ -16,6 +16,9 @@ export function deviceRepository(db: Db) {
        session_id = excluded.session_id, updated_at = excluded.updated_at`,
   );
   const playerIds = db.prepare<[], { player_id: string }>(`SELECT player_id FROM devices ORDER BY player_id`);
+  const byPlatform = db.prepare<[], { platform: string; devices: number }>(
+    `SELECT platform, COUNT(*) AS devices FROM devices GROUP BY platform ORDER BY platform`,
+  );
   const removeForAttendee = db.prepare<[number]>(`DELETE FROM devices WHERE attendee_id = ?`);
 
   return {
@@ -25,6 +28,9 @@ export function deviceRepository(db: Db) {
     },
     allPlayerIds(): string[] {
       return playerIds.all().map((row) => row.player_id);
+    },
+    countByPlatform(): { platform: string; devices: number }[] {
+      return byPlatform.all();
     },
     removeForAttendee(attendeeId: number): number {
       return removeForAttendee.run(attendeeId).changes;

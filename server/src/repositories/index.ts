@@ -1,20 +1,26 @@
 import type { Db } from '../db/open.ts';
 import { announcementRepository } from './announcements.ts';
 import { attendeeRepository } from './attendees.ts';
+import { auditRepository } from './audit.ts';
 import { deviceRepository } from './devices.ts';
 import { eventRepository } from './event.ts';
 import { loginFailureRepository } from './login-failures.ts';
 import { metaRepository } from './meta.ts';
+import { organiserSessionRepository } from './organiser-sessions.ts';
+import { organiserRepository } from './organisers.ts';
 import { sessionRepository } from './sessions.ts';
 
 export function repositories(db: Db) {
   return {
     announcements: announcementRepository(db),
     attendees: attendeeRepository(db),
+    audit: auditRepository(db),
     devices: deviceRepository(db),
     event: eventRepository(db),
     loginFailures: loginFailureRepository(db),
     meta: metaRepository(db),
+    organisers: organiserRepository(db),
+    organiserSessions: organiserSessionRepository(db),
     sessions: sessionRepository(db),
   };
 }

@@ -1,3 +1,4 @@
+import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { pushToEveryone, type PushReport } from './push.ts';
@@ -23,6 +24,7 @@ export async function announce(ctx: OrganiserContext, input: NewAnnouncement): P
   if (content === '') problems.push({ field: 'content', message: 'the content is empty', vi: 'Cần nhập nội dung.' });
   if (problems.length > 0) throw new InputError(...problems);
   const id = ctx.repos.announcements.create(title, content, ctx.now);
+  recordAudit(ctx, 'announcement.add', `#${id} ${title}`);
   if (!input.push) return { id };
   return { id, push: await pushToEveryone(ctx, { title, body: content }) };
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { NewAttendee } from '../repositories/attendees.ts';
+import { recordAudit } from './audit.ts';
 import { CsvError, detectDelimiter, parseCsv } from './csv.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
@@ -137,5 +138,6 @@ export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport):
     checked.rows.map((row) => row.attendee),
     ctx.now,
   );
+  recordAudit(ctx, 'attendees.import', `${checked.rows.length} attendee(s)`);
   return checked.rows.length;
 }

@@ -1,5 +1,6 @@
 import type { AttendeeListing, AttendeeRow } from '../repositories/attendees.ts';
-import { forgetSignInFailures } from './auth.ts';
+import { recordAudit } from './audit.ts';
+import { forgetSignInFailures } from './throttle.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
@@ -31,11 +32,13 @@ function attendeeWithEmail(ctx: OrganiserContext, normalised: string): AttendeeR
 export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
   const normalised = normaliseEmail(email);
   const attendee = attendeeWithEmail(ctx, normalised);
-  return ctx.db.transaction(() => ({
+  const revoked = ctx.db.transaction(() => ({
     email: normalised,
     sessions: ctx.repos.sessions.revokeAll(attendee.id, ctx.now),
     devices: ctx.repos.devices.removeForAttendee(attendee.id),
   }))();
+  recordAudit(ctx, 'attendee.revoke', normalised);
+  return revoked;
 }
 
 /**
@@ -45,5 +48,7 @@ export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
 export function clearSignInFailures(ctx: OrganiserContext, email: string): { email: string; failures: number } {
   const normalised = normaliseEmail(email);
   attendeeWithEmail(ctx, normalised);
-  return { email: normalised, failures: forgetSignInFailures(ctx.repos.loginFailures, normalised) };
+  const failures = forgetSignInFailures(ctx.repos.loginFailures, normalised);
+  recordAudit(ctx, 'attendee.clear-failures', normalised);
+  return { email: normalised, failures };
 }

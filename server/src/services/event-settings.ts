@@ -1,5 +1,6 @@
 import { EVENT_DATE_FIELDS, type EventField, type EventRow } from '../repositories/event.ts';
 import { parseInstant, TimeFormatError } from '../time.ts';
+import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
@@ -67,13 +68,12 @@ function dateProblem(field: DateField, error: unknown): Problem {
 }
 
 /**
- * Checks every given value and stores them together, or throws an
- * `InputError` naming each bad field and stores nothing. An empty date is
- * refused: sign-in needs both dates. When both dates are given, the end
- * must not be before the start; when one is, a mismatch is only a warning
- * (the other may be moved next).
+ * Checks every given value and returns them as they would be stored, or
+ * throws an `InputError` naming each bad field. An empty date is refused:
+ * sign-in needs both dates. When both dates are given, the end must not be
+ * before the start.
  */
-export function updateEvent(ctx: OrganiserContext, input: EventInput): EventUpdate {
+export function checkEventInput(ctx: Pick<OrganiserContext, 'now' | 'settings'>, input: EventInput): Partial<EventRow> {
   const values: Partial<EventRow> = {};
   const problems: Problem[] = [];
   for (const [field, raw] of Object.entries(input) as [EventField, string][]) {
@@ -105,8 +105,18 @@ export function updateEvent(ctx: OrganiserContext, input: EventInput): EventUpda
     });
   }
   if (problems.length > 0) throw new InputError(...problems);
+  return values;
+}
 
+/**
+ * Stores the given values together after `checkEventInput`, or stores
+ * nothing. When only one date is given, an end before the start is a
+ * warning: the other date may be moved next.
+ */
+export function updateEvent(ctx: OrganiserContext, input: EventInput): EventUpdate {
+  const values = checkEventInput(ctx, input);
   ctx.repos.event.setAll(values);
+  recordAudit(ctx, 'event.update', Object.keys(values).join(', '));
   const event = ctx.repos.event.get();
   const warnings: Problem[] = [];
   if (event.start_date !== null && event.end_date !== null && event.end_date < event.start_date) {

@@ -18,11 +18,6 @@ export class InputError extends Error {
     this.name = 'InputError';
     this.problems = problems;
   }
-
-  /** The console's message for one form field, if that field is at fault. */
-  forField(field: string): string | undefined {
-    return this.problems.find((problem) => problem.field === field)?.vi;
-  }
 }
 
 function lineOf(problem: Problem): string {

@@ -1,5 +1,6 @@
 import { pushToAllDevices, type PushReport } from '../push/dispatch.ts';
 import type { PushMessage } from '../push/message.ts';
+import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
@@ -9,6 +10,7 @@ export type { PushReport };
 export async function pushToEveryone(ctx: OrganiserContext, message: PushMessage): Promise<PushReport> {
   const body = message.body.trim();
   if (body === '') throw new InputError({ field: 'body', message: 'the message is empty', vi: 'Cần nhập nội dung tin nhắn.' });
+  recordAudit(ctx, 'push.send', message.title ?? body);
   return pushToAllDevices(ctx.repos, ctx.settings.oneSignal, { ...message, body });
 }
 

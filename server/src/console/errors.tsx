@@ -1,0 +1,26 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { renderPage } from './render.tsx';
+import { TEXTS } from './texts.ts';
+
+function messageFor(status: number): string {
+  if (status === 403) return TEXTS.errors.forbidden;
+  if (status === 404) return TEXTS.errors.notFound;
+  if (status === 413) return TEXTS.errors.tooLarge;
+  return TEXTS.errors.server;
+}
+
+/** A console page instead of the API's JSON: the reason in Vietnamese, internals only in the log. */
+export function renderError(request: FastifyRequest, reply: FastifyReply, status: number): FastifyReply {
+  return renderPage(request, reply, { title: messageFor(status), status }, (
+    <p>
+      <a href="/console">{TEXTS.errors.back}</a>
+    </p>
+  ));
+}
+
+export function consoleErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (status >= 500) request.log.error({ err: error }, 'console request failed');
+  else request.log.info({ code: error.code, statusCode: status }, 'console request refused');
+  return renderError(request, reply, status >= 500 ? 500 : status);
+}

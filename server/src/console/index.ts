@@ -1,0 +1,78 @@
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ConsoleDeps } from './deps.ts';
+import { consoleErrorHandler, renderError } from './errors.tsx';
+import { isSameOrigin } from './origin.ts';
+import { consolePages } from './routes/index.ts';
+import { readSession } from './session.ts';
+
+/** Largest picture an organiser may upload. */
+const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
+
+/** The form's CSRF token: a urlencoded field, or a multipart field object. */
+function csrfTokenOf(request: FastifyRequest): string | undefined {
+  const field = (request.body as Record<string, unknown> | undefined)?._csrf;
+  if (typeof field === 'string') return field;
+  const value = (field as { value?: unknown } | undefined)?.value;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The organisers' console under /console: pages rendered on the server,
+ * working without script. Its own scope holds the cookie, CSRF, security
+ * header and form plugins, so that none of them reaches the attendee API.
+ * Pages are registered in routes/index.ts.
+ */
+export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps) {
+  // Not the options themselves: they also hold the prefix, which the pages must not add again.
+  const { settings, db, repos, auth, clock } = options;
+  const deps: ConsoleDeps = { settings, db, repos, auth, clock };
+  await scope.register(cookie);
+  await scope.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieOpts: { path: '/console', httpOnly: true, sameSite: 'strict', secure: 'auto' },
+    getToken: csrfTokenOf,
+  });
+  await scope.register(helmet, {
+    // Under helmet's default "no-referrer" a browser posts forms with "Origin: null",
+    // which the Origin check must refuse; same-origin keeps our own origin in them.
+    referrerPolicy: { policy: 'same-origin' },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        // Pico's own icons (a field's error mark, the date picker) are data: images in its stylesheet.
+        imgSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'none'"],
+        objectSrc: ["'none'"],
+      },
+    },
+  });
+  await scope.register(formbody, { bodyLimit: 16 * 1024 });
+  await scope.register(multipart, {
+    attachFieldsToBody: true,
+    // An oversized picture is told beside its field, not as a failed request.
+    throwFileSizeLimit: false,
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 },
+  });
+
+  scope.setErrorHandler(consoleErrorHandler);
+  scope.setNotFoundHandler((request, reply) => renderError(request, reply, 404));
+  scope.decorateRequest('consoleSession', null);
+  // Another site's form is refused before its body is read.
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!isSameOrigin(request, deps.settings.publicUrl)) return renderError(request, reply, 403);
+  });
+  scope.addHook('onRequest', readSession(deps.auth));
+
+  await scope.register(consolePages, deps);
+}

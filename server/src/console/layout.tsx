@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { CsrfField } from './csrf-field.tsx';
+import { usePage } from './page-context.ts';
+import { TEXTS } from './texts.ts';
+
+/** The entries of the navigation, in order: a new page adds its own here. */
+export const NAV: readonly { href: string; label: string }[] = [
+  { href: '/console', label: TEXTS.nav.dashboard },
+  { href: '/console/event', label: TEXTS.nav.event },
+];
+
+function Navigation() {
+  const { organiser, path } = usePage();
+  if (!organiser) return null;
+  return (
+    <nav aria-label={TEXTS.nav.mainMenu}>
+      <ul>
+        <li>
+          <strong>{TEXTS.product}</strong>
+        </li>
+      </ul>
+      <ul>
+        {NAV.map((entry) => (
+          <li key={entry.href}>
+            <a href={entry.href} aria-current={entry.href === path ? 'page' : undefined}>
+              {entry.label}
+            </a>
+          </li>
+        ))}
+        <li>
+          <form method="post" action="/console/sign-out" className="sign-out">
+            <CsrfField />
+            <button type="submit" className="secondary outline" title={organiser.email}>
+              {TEXTS.nav.signOut}
+            </button>
+          </form>
+        </li>
+      </ul>
+    </nav>
+  );
+}
+
+/** Every console page: the head, the navigation when signed in, the page's own content. */
+export function Layout({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <html lang="vi">
+      <head>
+        <meta charSet="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>{`${title} – ${TEXTS.product}`}</title>
+        <link rel="stylesheet" href="/console/static/pico.min.css" />
+        <link rel="stylesheet" href="/console/static/console.css" />
+        <script src="/console/static/console.js" defer />
+      </head>
+      <body>
+        <header className="container">
+          <Navigation />
+        </header>
+        <main className="container">
+          <h1>{title}</h1>
+          {children}
+        </main>
+      </body>
+    </html>
+  );
+}

@@ -1,0 +1,24 @@
+import type { FastifyRequest } from 'fastify';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Refuses a form from another site before its body is read: the Origin (or,
+ * without one, the Referer) must be this server's own address, as the request
+ * reached it or as PUBLIC_URL names it. Beside the CSRF token, not instead.
+ */
+export function isSameOrigin(request: FastifyRequest, publicUrl: string | undefined): boolean {
+  if (SAFE_METHODS.has(request.method)) return true;
+  const origin = request.headers.origin ?? originOf(request.headers.referer);
+  if (origin === undefined || origin === 'null') return false;
+  return origin === `${request.protocol}://${request.host}` || origin === originOf(publicUrl);
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import type { ConsoleDeps } from '../deps.ts';
+import { formatDateTime, formatDuration } from '../format.ts';
+import { renderPage } from '../render.tsx';
+import { requireOrganiser } from '../session.ts';
+import { auditActionLabel, TEXTS } from '../texts.ts';
+
+const T = TEXTS.dashboard;
+
+/** The figures that refresh by themselves, as the page shows them: the JSON route answers the same. */
+function liveFigures(figures: DashboardFigures): Record<string, string> {
+  const { attendees } = figures;
+  return {
+    phase: T.phase[figures.phase],
+    left:
+      figures.msLeft === null
+        ? ''
+        : `${figures.phase === 'running' ? T.leftRunning : T.leftBefore}: ${formatDuration(figures.msLeft)}`,
+    attendees_total: String(attendees.total),
+    attendees_signed_in: String(attendees.signed_in),
+    attendees_locked: String(attendees.locked),
+    attendees_checked_in: String(attendees.checked_in),
+    devices: figures.devices.map((d) => `${d.platform}: ${d.devices}`).join(', ') || T.noDevices,
+    announcements: String(figures.announcements),
+  };
+}
+
+function Figure({ name, label, value }: { name: string; label: string; value: string }) {
+  return (
+    <article>
+      <header>{label}</header>
+      <p data-figure={name}>{value}</p>
+    </article>
+  );
+}
+
+function Dashboard({ figures, timeZone }: { figures: DashboardFigures; timeZone: string }) {
+  const live = liveFigures(figures);
+  return (
+    <div data-poll="/console/dashboard.json">
+      <section aria-labelledby="event-heading">
+        <h2 id="event-heading">{T.event}</h2>
+        <p>
+          <strong data-figure="phase">{live.phase}</strong>
+        </p>
+        <p data-figure="left">{live.left}</p>
+      </section>
+      <section aria-labelledby="attendees-heading">
+        <h2 id="attendees-heading">{T.attendees}</h2>
+        <div className="grid figures">
+          <Figure name="attendees_total" label={T.total} value={live.attendees_total!} />
+          <Figure name="attendees_signed_in" label={T.signedIn} value={live.attendees_signed_in!} />
+          <Figure name="attendees_locked" label={T.locked} value={live.attendees_locked!} />
+          <Figure name="attendees_checked_in" label={T.checkedIn} value={live.attendees_checked_in!} />
+        </div>
+      </section>
+      <section aria-labelledby="reach-heading">
+        <h2 id="reach-heading">{T.devices}</h2>
+        <p data-figure="devices">{live.devices}</p>
+        <p>
+          {T.announcements}: <span data-figure="announcements">{live.announcements}</span>
+        </p>
+      </section>
+      <section aria-labelledby="audit-heading">
+        <h2 id="audit-heading">{T.audit}</h2>
+        {figures.audit.length === 0 ? (
+          <p>{T.noAudit}</p>
+        ) : (
+          <div className="overflow-auto">
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">{T.when}</th>
+                  <th scope="col">{T.who}</th>
+                  <th scope="col">{T.what}</th>
+                  <th scope="col">{T.onWhat}</th>
+                </tr>
+              </thead>
+              <tbody>
+                {figures.audit.map((row) => (
+                  <tr key={row.id}>
+                    <td>{formatDateTime(row.at, timeZone)}</td>
+                    <td>{row.actor}</td>
+                    <td>{auditActionLabel(row.action)}</td>
+                    <td>{row.target}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}
+
+export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
+  scope.get('/', { preHandler: requireOrganiser }, async (request, reply) => {
+    const figures = dashboardFigures(deps.repos, deps.clock());
+    return renderPage(request, reply, { title: T.title }, (
+      <Dashboard figures={figures} timeZone={deps.settings.eventTimeZone} />
+    ));
+  });
+
+  scope.get('/dashboard.json', { preHandler: requireOrganiser }, async (_request, reply) => {
+    const figures = liveFigures(dashboardFigures(deps.repos, deps.clock()));
+    return reply.header('cache-control', 'no-store').send(figures);
+  });
+}

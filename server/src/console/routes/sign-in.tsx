@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../../errors.ts';
+import { CsrfField } from '../csrf-field.tsx';
+import type { ConsoleDeps } from '../deps.ts';
+import { renderPage } from '../render.tsx';
+import { clearSessionCookie, requireOrganiser, setSessionCookie } from '../session.ts';
+import { TEXTS } from '../texts.ts';
+
+function SignInForm({ email = '', error, notice }: { email?: string; error?: string; notice?: string }) {
+  return (
+    <article>
+      <p>{TEXTS.signIn.intro}</p>
+      {notice && <p role="status">{notice}</p>}
+      <form method="post" action="/console/sign-in">
+        <CsrfField />
+        <label htmlFor="email">{TEXTS.signIn.email}</label>
+        <input id="email" name="email" type="email" autoComplete="username" required defaultValue={email}
+          aria-invalid={error ? true : undefined} aria-describedby={error ? 'sign-in-error' : undefined} />
+        <label htmlFor="password">{TEXTS.signIn.password}</label>
+        <input id="password" name="password" type="password" autoComplete="current-password" required
+          aria-invalid={error ? true : undefined} aria-describedby={error ? 'sign-in-error' : undefined} />
+        {error && <small id="sign-in-error" role="alert">{error}</small>}
+        <button type="submit">{TEXTS.signIn.submit}</button>
+      </form>
+    </article>
+  );
+}
+
+export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps) {
+  scope.get<{ Querystring: { done?: string } }>('/sign-in', async (request, reply) => {
+    if (request.consoleSession) return reply.redirect('/console', 303);
+    const notice = request.query.done === 'signed-out' ? TEXTS.signIn.signedOut : undefined;
+    return renderPage(request, reply, { title: TEXTS.signIn.title }, <SignInForm notice={notice} />);
+  });
+
+  scope.post<{ Body: { email?: string; password?: string } }>(
+    '/sign-in',
+    { preHandler: scope.csrfProtection },
+    async (request, reply) => {
+      const email = String(request.body?.email ?? '');
+      try {
+        const { token } = await auth.signIn(email, String(request.body?.password ?? ''), request.ip);
+        setSessionCookie(reply, token);
+        return reply.redirect('/console', 303);
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        return renderPage(request, reply, { title: TEXTS.signIn.title, status: error.statusCode }, (
+          <SignInForm email={email} error={error.message} />
+        ));
+      }
+    },
+  );
+
+  scope.post('/sign-out', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
+    const session = request.consoleSession!;
+    auth.signOut(session.token, session.organiser.email);
+    clearSessionCookie(reply);
+    return reply.redirect('/console/sign-in?done=signed-out', 303);
+  });
+}

@@ -1,0 +1,68 @@
+import { Refusal } from '../errors.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { OrganiserSession } from '../repositories/organiser-sessions.ts';
+import { recordAudit } from './audit.ts';
+import { passwordMatches } from './passwords.ts';
+import { signInThrottle, type ThrottleSettings } from './throttle.ts';
+import { hashToken, looksLikeToken, newToken, normaliseEmail } from './tokens.ts';
+
+/** A console session ends after this long without a request. */
+export const ORGANISER_IDLE_MS = 12 * 3_600_000;
+
+export const ORGANISER_AUTH_TEXTS = {
+  wrongPassword: 'Email hoặc mật khẩu không đúng.',
+  throttled: (minutes: number) => `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
+} as const;
+
+/**
+ * Sign-in to the console: e-mail and password, throttled like the attendees'
+ * sign-in but counted apart. Sessions are random tokens kept as SHA-256
+ * hashes, in their own table: an attendee token never opens the console.
+ */
+export function organiserAuth(
+  repos: Pick<Repositories, 'organisers' | 'organiserSessions' | 'loginFailures' | 'audit'>,
+  throttle: ThrottleSettings,
+  clock: () => number,
+) {
+  const failures = signInThrottle(repos.loginFailures, throttle, 'organiser:', ORGANISER_AUTH_TEXTS.throttled);
+
+  return {
+    /** Opens a session; refuses with 401 (wrong e-mail or password alike) or 429. */
+    async signIn(email: string, password: string, clientAddress: string): Promise<{ token: string } & OrganiserSession> {
+      const normalised = normaliseEmail(email);
+      failures.check(normalised, clientAddress, clock());
+      const organiser = repos.organisers.findByEmail(normalised);
+      const matches = await passwordMatches(password, organiser?.password_hash);
+      const now = clock();
+      if (!organiser || !matches) {
+        failures.failed(normalised, clientAddress, now);
+        throw new Refusal(401, ORGANISER_AUTH_TEXTS.wrongPassword);
+      }
+      failures.succeeded(normalised, clientAddress);
+      const token = newToken();
+      repos.organiserSessions.create(organiser.id, hashToken(token), now);
+      recordAudit({ repos, now, actor: organiser.email }, 'console.sign-in');
+      const session = repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS)!;
+      return { token, ...session };
+    },
+
+    /**
+     * The open, recently used session of a token, or undefined. `use: false`
+     * for requests nobody made by hand (the dashboard's polling), so that a
+     * page left open does not keep its session alive.
+     */
+    authenticate(token: string | undefined, { use = true }: { use?: boolean } = {}): OrganiserSession | undefined {
+      if (token === undefined || !looksLikeToken(token)) return undefined;
+      const now = clock();
+      return repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS, use ? now : undefined);
+    },
+
+    signOut(token: string, organiserEmail: string): void {
+      const now = clock();
+      repos.organiserSessions.end(hashToken(token), now);
+      recordAudit({ repos, now, actor: organiserEmail }, 'console.sign-out');
+    },
+  };
+}
+
+export type OrganiserAuth = ReturnType<typeof organiserAuth>;

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface Page {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: string;
+  location: string | undefined;
+}
+
+/** The CSRF token of the first form on a page. */
+export function csrfTokenIn(html: string): string {
+  const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
+  if (!token) throw new Error('no CSRF token on the page');
+  return token;
+}
+
+/**
+ * A browser in miniature for the console: keeps its cookies, sends its own
+ * origin on posts, and fills in the CSRF token of the page it last loaded.
+ */
+export class ConsoleClient {
+  readonly cookies = new Map<string, string>();
+  origin: string;
+  lastPage = '';
+
+  constructor(
+    readonly app: FastifyInstance,
+    { origin = 'http://localhost:80' }: { origin?: string } = {},
+  ) {
+    this.origin = origin;
+  }
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  private keep(setCookie: unknown): void {
+    for (const line of [setCookie ?? []].flat() as string[]) {
+      const [pair, ...attributes] = line.split(';');
+      const [name, value] = pair!.split('=') as [string, string];
+      const expired = attributes.some((a) => /^\s*expires=thu, 01 jan 1970/i.test(a)) || value === '';
+      if (expired) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  private answer(response: Awaited<ReturnType<FastifyInstance['inject']>>): Page {
+    this.keep(response.headers['set-cookie']);
+    const location = response.headers.location as string | undefined;
+    return { statusCode: response.statusCode, headers: response.headers, body: response.body, location };
+  }
+
+  async get(url: string): Promise<Page> {
+    const page = this.answer(await this.app.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader() } }));
+    if (page.statusCode === 200) this.lastPage = page.body;
+    return page;
+  }
+
+  /**
+   * Posts a form; `_csrf` is the last page's token unless given (null: none
+   * at all), and the origin is the client's unless `origin: null` leaves it out.
+   */
+  async post(
+    url: string,
+    fields: Record<string, string>,
+    { csrf, origin = this.origin }: { csrf?: string | null; origin?: string | null } = {},
+  ): Promise<Page> {
+    const token = csrf === undefined ? csrfTokenIn(this.lastPage) : csrf;
+    const form = new URLSearchParams(token === null ? fields : { _csrf: token, ...fields });
+    return this.answer(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          cookie: this.cookieHeader(),
+          ...(origin === null ? {} : { origin }),
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        payload: form.toString(),
+      }),
+    );
+  }
+
+  /** Posts a multipart form (pictures); the CSRF token comes first, as the page's form sends it. */
+  async postMultipart(url: string, parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]): Promise<Page> {
+    const form = new FormData();
+    form.append('_csrf', csrfTokenIn(this.lastPage));
+    for (const part of parts) {
+      if (part.filename === undefined) form.append(part.name, String(part.value));
+      else form.append(part.name, new Blob([part.value], { type: part.type ?? 'application/octet-stream' }), part.filename);
+    }
+    const request = new Request('http://localhost/', { method: 'POST', body: form });
+    const payload = Buffer.from(await request.arrayBuffer());
+    return this.answer(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie: this.cookieHeader(), origin: this.origin, 'content-type': request.headers.get('content-type')! },
+        payload,
+      }),
+    );
+  }
+
+  /** Opens the sign-in page and signs in; returns the answer to the form. */
+  async signIn(email: string, password: string): Promise<Page> {
+    await this.get('/console/sign-in');
+    return this.post('/console/sign-in', { email, password });
+  }
+}
