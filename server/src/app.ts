@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { installCors } from './cors.ts';
-import { openDatabase } from './db/open.ts';
+import { openServerDatabase } from './db/server-database.ts';
 import { seedDemo } from './demo/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
 import { repositories } from './repositories/index.ts';
@@ -10,6 +10,8 @@ import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
 import { relayRoutes } from './routes/relay.ts';
 import { authService } from './services/auth.ts';
+import { startHousekeeping } from './services/housekeeping.ts';
+import { sessionLifetime } from './services/session-lifetime.ts';
 import { parseInstant } from './time.ts';
 
 export interface AppOptions {
@@ -51,8 +53,10 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
     trustProxy: settings.trustProxy,
   });
 
-  const { db, created } = openDatabase(settings.databasePath);
-  app.addHook('onClose', async () => db.close());
+  // A 0-byte file becomes an event only when the demo is asked for.
+  const database = openServerDatabase(settings.databasePath, { allowEmptyFile: settings.demo }, now);
+  app.addHook('onClose', async () => database.close());
+  const { db, created } = database;
   const repos = repositories(db);
   if (demoStart !== undefined && created) {
     db.transaction(() => seedDemo(repos, demoStart, now))();
@@ -65,7 +69,10 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   installCors(app, settings.corsOrigins);
   installErrorHandling(app);
 
-  const auth = authService(repos, settings, clock);
+  const lifetime = sessionLifetime(settings);
+  const auth = authService(repos, settings, clock, lifetime);
+  const stopHousekeeping = startHousekeeping(repos, settings.loginFailureWindowMs, lifetime, clock, app.log);
+  app.addHook('preClose', async () => stopHousekeeping());
   await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock });
   if (settings.pushRelay) {
     await app.register(relayRoutes, { meta: repos.meta, secret: settings.relaySecret });

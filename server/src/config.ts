@@ -39,6 +39,8 @@ export interface Settings {
   loginFailureWindowMs: number;
   /** Requests per minute per client address on the API; 0 turns the limit off. */
   rateLimitMax: number;
+  /** Days after the event's end date that attendee sessions end. */
+  sessionDaysAfterEvent: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -134,5 +136,6 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1200, 0, 10_000_000),
+    sessionDaysAfterEvent: integer(env, 'SESSION_DAYS_AFTER_EVENT', 7, 0, 3650),
   };
 }

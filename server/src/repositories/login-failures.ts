@@ -22,6 +22,10 @@ export function loginFailureRepository(db: Db) {
     nthMostRecentSince(key: string, since: number, n: number): number | undefined {
       return nth.get(key, since, n - 1)?.at;
     },
+    /** Deletes the failures at or before `cutoff`; returns how many. */
+    pruneBefore(cutoff: number): number {
+      return prune.run(cutoff).changes;
+    },
     clear(key: string): void {
       clear.run(key);
     },
