@@ -9,10 +9,11 @@ export type { PushReport };
 export async function pushToEveryone(ctx: OrganiserContext, message: PushMessage): Promise<PushReport> {
   const body = message.body.trim();
   if (body === '') throw new InputError({ field: 'body', message: 'the message is empty', vi: 'Cần nhập nội dung tin nhắn.' });
-  return pushToAllDevices(ctx.repos, ctx.settings.oneSignal, { ...message, body });
+  return pushToAllDevices(ctx.repos, ctx.settings, { ...message, body });
 }
 
-/** True when a channel that was tried failed (a skipped channel is not a failure). */
+/** True when a registered device could not be reached, through either channel. */
 export function pushFailed(report: PushReport): boolean {
-  return 'error' in report.oneSignal || 'error' in report.relay;
+  const { oneSignal, relay } = report;
+  return 'error' in oneSignal || 'error' in relay || (oneSignal.sent && oneSignal.result.unreached.length > 0);
 }
