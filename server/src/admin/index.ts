@@ -5,6 +5,7 @@ import { openDatabase } from '../db/open.ts';
 import { repositories } from '../repositories/index.ts';
 import { InputError } from '../services/input-error.ts';
 import { listAttendeesCommand, revokeCommand } from './attendees.ts';
+import { backupCommand } from './backup.ts';
 import type { AdminContext, Command } from './context.ts';
 import { setEventCommand } from './event.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
@@ -17,6 +18,7 @@ const COMMANDS: Record<string, Command> = {
   announce: announceCommand,
   push: pushCommand,
   revoke: revokeCommand,
+  backup: backupCommand,
 };
 
 function usage(): string {
