@@ -47,27 +47,31 @@ function counter(dbPath: string) {
   return (table: string) => query<{ n: number }>(dbPath, `SELECT COUNT(*) AS n FROM ${table}`)[0]!.n;
 }
 
-test('ended and revoked sessions with their devices, and login failures past their window, are purged hourly', async (t) => {
+test('ended and revoked sessions with their devices, and old login failures, are purged hourly', async (t) => {
   t.mock.timers.enable({ apis: ['setInterval'] });
   let now = SIGN_IN_AT;
-  const server = await startApp(t, { env: { DEMO_START: '+3d', LOGIN_FAILURE_WINDOW_MINUTES: '15' }, clock: () => now });
+  const server = await startApp(t, { env: { DEMO_START: '+3d' }, clock: () => now });
   const count = counter(server.dbPath);
+  const counts = () => [count('sessions'), count('devices'), count('login_failures')];
   const token = await signIn(server.app);
   await postForm(server.app, '/api/v1/splash', { token, player_id: 'p-1', platform: 'ios' });
   await signIn(server.app, { email: 'binh@example.com', code: '234567' });
   await admin(server, 'revoke', 'binh@example.com');
   await postForm(server.app, '/api/v1/login', { email: AN.email, code: 'wrong' });
-  now += 10 * 60_000;
-  await postForm(server.app, '/api/v1/login', { email: AN.email, code: 'wrong again' });
-  assert.deepEqual([count('sessions'), count('devices'), count('login_failures')], [2, 1, 4]);
-  now += 10 * 60_000;
+  assert.deepEqual(counts(), [2, 1, 2]);
 
+  // A day and more later the failure is old; the revoked session goes, the open one stays.
+  now += 25 * 3_600_000;
   t.mock.timers.tick(3_600_000);
-  assert.deepEqual([count('sessions'), count('devices'), count('login_failures')], [1, 1, 2], 'the revoked session and the first failures went');
+  assert.deepEqual(counts(), [1, 1, 0]);
+  await postForm(server.app, '/api/v1/login', { email: AN.email, code: 'wrong again' });
+  now += 60_000;
+  t.mock.timers.tick(3_600_000);
+  assert.deepEqual(counts(), [1, 1, 2], 'a recent failure stays');
 
   now = SIGN_IN_AT + 12 * DAY; // 7 days after the event's end
   t.mock.timers.tick(3_600_000);
-  assert.deepEqual([count('sessions'), count('devices'), count('login_failures')], [0, 0, 0]);
+  assert.deepEqual(counts(), [0, 0, 0]);
 });
 
 test('a server that starts after sessions ended purges them at once', async (t) => {
