@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { UsageError } from '../cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
 import { backupDatabase } from '../db/backup.ts';
@@ -11,6 +12,7 @@ export const backupCommand: Command = {
   async run(ctx, { positionals }) {
     const file = resolveFromInvocation(positionals[0]!, ctx.env);
     if (fs.existsSync(file)) throw new UsageError(`${file} exists already: back up to a new file`);
+    if (!fs.existsSync(path.dirname(file))) throw new UsageError(`the folder ${path.dirname(file)} does not exist`);
     const { pages } = await backupDatabase(ctx.db, file);
     ctx.out(`backup of ${ctx.settings.databasePath} written to ${file} (${pages} pages, integrity_check ok)`);
     return 0;

@@ -8,7 +8,7 @@ import type { MetaRepository } from '../repositories/meta.ts';
  * One server per database: the running server holds an exclusive SQLite lock
  * on `<database>.lock`. The kernel drops the lock when the process ends, a
  * SIGKILL included, so a crashed server never blocks the next start. The
- * organiser tools never take it; they only look whether it is held.
+ * organiser tools only look whether it is held (taking it for an instant).
  */
 export interface ServerLock {
   /** Notes who holds the lock in the database, for the message a second server gives. */
@@ -26,7 +26,7 @@ const HOLDER_META_KEY = 'server';
 // Long enough for an organiser tool's look at the lock to end.
 const WAIT_MS = 500;
 
-export function lockFileOf(databaseFile: string): string {
+function lockFileOf(databaseFile: string): string {
   return `${databaseFile}.lock`;
 }
 
