@@ -20,17 +20,19 @@ test('a server killed while the CLI adds announcements and attendees sign in kee
   let halfway = () => {};
   const reachedHalfway = new Promise<void>((resolve) => (halfway = resolve));
   const check = () => reported.length >= 30 && tokens.length >= 10 && halfway();
+  let serverUp = true;
+  let afterKill = 0;
   const announcing = (async () => {
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 1000 && afterKill < 20; i++) {
       const result = await admin({ env }, 'announce', '--title', `Tin ${i}`, '--content', 'Nội dung');
       assert.equal(result.code, 0, result.err);
       reported.push(Number(/announcement (\d+) added/.exec(result.out)![1]));
+      if (!serverUp) afterKill++;
       check();
       // The command runs in this process: let the sign-ins' answers in.
       await new Promise(setImmediate);
     }
   })();
-  let serverUp = true;
   const signingIn = (async () => {
     for (let i = 0; i < 2000 && serverUp; i++) {
       try {
