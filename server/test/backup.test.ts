@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { test } from 'node:test';
 import { hashToken } from '../src/services/tokens.ts';
-import { admin, query, tempDir } from './helpers.ts';
+import { admin, eventServer, query, tempDir } from './helpers.ts';
 
-const { startEventServer, demoToken, postForm } = createRequire(import.meta.url)(
-  '../testing/event-server.cjs',
-) as typeof import('../testing/event-server.cjs');
+const { startEventServer, demoToken, postForm } = eventServer;
 
 test('a backup taken while the server signs attendees in passes integrity_check and restores by stop, copy, start', async (t) => {
   const dir = tempDir(t);

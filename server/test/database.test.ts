@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
@@ -9,9 +8,9 @@ import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import type { EventServer } from '../testing/event-server.cjs';
-import { admin, AN, postForm, query, startApp, tempDir } from './helpers.ts';
+import { admin, AN, eventServer, postForm, query, startApp, tempDir } from './helpers.ts';
 
-const { startEventServer, postForm: postFormTo } = createRequire(import.meta.url)('../testing/event-server.cjs') as typeof import('../testing/event-server.cjs');
+const { startEventServer, postForm: postFormTo } = eventServer;
 
 function settingsFor(dir: string) {
   return loadSettings({ DATABASE_PATH: path.join(dir, 'event.db'), WEB_DIST: path.join(dir, 'none') });

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { test } from 'node:test';
-import { admin, query, tempDir } from './helpers.ts';
+import { admin, eventServer, query, tempDir } from './helpers.ts';
 
-const { startEventServer, demoToken, postForm } = createRequire(import.meta.url)(
-  '../testing/event-server.cjs',
-) as typeof import('../testing/event-server.cjs');
+const { startEventServer, demoToken, postForm } = eventServer;
 
 test('a server killed while the CLI adds announcements and attendees sign in keeps everything it reported', async (t) => {
   const databasePath = path.join(tempDir(t), 'event.db');

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
-import { admin, openEventStream, postForm, query, signIn, startApp, tempDir } from './helpers.ts';
+import { admin, eventServer, openEventStream, postForm, query, signIn, startApp, tempDir } from './helpers.ts';
 
-const { startEventServer, demoToken, postForm: postFormTo } = createRequire(import.meta.url)(
-  '../testing/event-server.cjs',
-) as typeof import('../testing/event-server.cjs');
+const { startEventServer, demoToken, postForm: postFormTo } = eventServer;
 
 interface Received {
   method: string;
