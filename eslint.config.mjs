@@ -28,6 +28,11 @@ export default defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // The console's own page script runs in the browser.
+    files: ['server/src/console/static/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     // CommonJS helpers (for callers that cannot import) load modules with require().
     files: ['**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { consolePlugin } from './console/index.ts';
-import { openDatabase } from './db/open.ts';
+import { openServerDatabase } from './db/server-database.ts';
 import { seedDemo } from './demo/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
 import { registerHeaders } from './headers.ts';
@@ -16,6 +16,8 @@ import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
+import { startHousekeeping } from './services/housekeeping.ts';
+import { sessionLifetime } from './services/session-lifetime.ts';
 import { parseInstant } from './time.ts';
 
 export interface AppOptions {
@@ -70,17 +72,20 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
     ...httpLayerOptions(settings),
   });
 
-  const { db, created } = openDatabase(settings.databasePath);
+  // A 0-byte file becomes an event only when the demo is asked for.
+  const database = openServerDatabase(settings.databasePath, { allowEmptyFile: settings.demo }, now);
+  const { db, created } = database;
   // Stopping (app.close(); server.ts calls it on SIGTERM and SIGINT): the
   // server takes no new connections, requests in flight finish, the relay
   // ends its streams (routes/relay.ts, preClose); then the onClose hooks run
   // in the reverse order of adding, so this one, added first, runs last,
   // after everything else that uses the database has let go of it. The
   // checkpoint folds the write-ahead log into the database file even while
-  // an organiser command still has the file open.
+  // an organiser command still has the file open; closing lets the next
+  // server in.
   app.addHook('onClose', async () => {
     db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    database.close();
   });
   const repos = repositories(db);
   if (demoStart !== undefined && created) {
@@ -92,7 +97,10 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   installRequestChecks(app);
   installErrorHandling(app);
 
-  const auth = authService(repos, settings, clock);
+  const lifetime = sessionLifetime(settings);
+  const auth = authService(repos, settings, clock, lifetime);
+  const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
+  app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db });
   await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock });
   if (relayWanted(settings, app)) {

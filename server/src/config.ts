@@ -53,6 +53,8 @@ export interface Settings {
   loginBackoffMaxMs: number;
   /** Requests per minute per client address on the API; 0 turns the limit off. */
   rateLimitMax: number;
+  /** Days after the event's end date that attendee sessions end. */
+  sessionDaysAfterEvent: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -182,5 +184,6 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     loginBackoffMaxMs: integer(env, 'LOGIN_BACKOFF_MAX_MINUTES', 60, 1, 24 * 60) * 60_000,
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1200, 0, 10_000_000),
+    sessionDaysAfterEvent: integer(env, 'SESSION_DAYS_AFTER_EVENT', 7, 0, 3650),
   };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,9 @@ import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin/index.ts';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Env } from '../src/config.ts';
+
+/** The real server in a process of its own (tsx, free port), for crash, lock and restore tests. */
+export const eventServer = createRequire(import.meta.url)('../testing/event-server.cjs') as typeof import('../testing/event-server.cjs');
 
 export function tempDir(t: TestContext): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-test-'));

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
-import { admin, openEventStream, postForm, query, signIn, startApp } from './helpers.ts';
+import { admin, eventServer, openEventStream, postForm, query, signIn, startApp, tempDir } from './helpers.ts';
+
+const { startEventServer, demoToken, postForm: postFormTo } = eventServer;
 
 interface Received {
   method: string;
@@ -45,7 +50,6 @@ test('push sends the OneSignal REST request for the registered player ids', asyn
   await register(server.app, 'relay-AAAAAAAAAAAAAAAAAAAAAA'); // a relay subscription is not sent to OneSignal
 
   const result = await admin(server, 'push', 'Xe', 'khởi hành lúc 07:30');
-  assert.equal(result.code, 0, result.err);
   assert.match(result.out, /3 registered device/);
   assert.match(result.out, /OneSignal: sent to 2 device\(s\) \(notification notif-1\)/);
 
@@ -61,8 +65,13 @@ test('push sends the OneSignal REST request for the registered player ids', asyn
     contents: { en: 'Xe khởi hành lúc 07:30' },
   });
 
+  // No relay runs, so the relay subscription was not reached.
+  assert.equal(result.code, 1);
+  assert.match(result.err, /relay: failed: 1 relay subscription\(s\) registered, but no server with PUSH_RELAY=1 runs/);
+
   const announced = await admin(server, 'announce', '--title', 'Thông báo', '--content', 'Nội dung', '--push');
-  assert.equal(announced.code, 0, announced.err);
+  assert.equal(announced.code, 1);
+  assert.match(announced.out, /announcement \d+ added/);
   assert.deepEqual(fake.received[1]!.body.headings, { en: 'Thông báo' });
   assert.deepEqual(fake.received[1]!.body.contents, { en: 'Nội dung' });
 });
@@ -78,14 +87,51 @@ test('a refusal by OneSignal is reported and makes the command fail', async (t) 
   assert.match(result.err, /OneSignal: failed: OneSignal answered 400: .*not subscribed/);
 });
 
-test('without OneSignal settings push says what it skipped', async (t) => {
-  const server = await startApp(t);
-  await register(server.app, 'some-player');
-  const result = await admin(server, 'push', 'hello');
-  assert.equal(result.code, 0);
-  assert.match(result.out, /OneSignal: skipped \(ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY are not set\)/);
-  assert.match(result.out, /relay: skipped/);
+test('push exits 0 only when every registered device was reached', async (t) => {
+  const cases: { name: string; players: string[]; oneSignal?: { status: number; body: unknown }; code: number; says: RegExp }[] = [
+    { name: 'no device registered', players: [], code: 0, says: /OneSignal: skipped \(no device[^]*relay: skipped \(no device/ },
+    { name: 'a OneSignal player without OneSignal settings', players: ['p-1'], code: 1, says: /OneSignal: failed: 1 device\(s\) registered with a OneSignal player id, but ONESIGNAL_APP_ID/ },
+    {
+      name: 'OneSignal answers 200 but sent to nobody',
+      players: ['p-1', 'p-2'],
+      oneSignal: { status: 200, body: { id: '', errors: ['All included players are not subscribed'] } },
+      code: 1,
+      says: /OneSignal: 2 device\(s\) not reached: \["All included players are not subscribed"\]/,
+    },
+    {
+      name: 'OneSignal answers 200 with some ids invalid',
+      players: ['p-1', 'p-2'],
+      oneSignal: { status: 200, body: { id: 'notif-2', errors: { invalid_player_ids: ['p-2'] } } },
+      code: 1,
+      says: /OneSignal: sent to 1 device\(s\) \(notification notif-2\)[^]*1 device\(s\) not reached/,
+    },
+    { name: 'OneSignal sent to all', players: ['p-1'], oneSignal: { status: 200, body: { id: 'notif-3' } }, code: 0, says: /OneSignal: sent to 1 device/ },
+  ];
+  for (const { name, players, oneSignal, code, says } of cases) {
+    await t.test(name, async (t) => {
+      const fake = oneSignal && (await fakeOneSignal(t, oneSignal));
+      const env = fake ? { ONESIGNAL_APP_ID: 'app', ONESIGNAL_REST_API_KEY: 'key', ONESIGNAL_API_URL: fake.url } : {};
+      const server = await startApp(t, { env });
+      for (const player of players) await register(server.app, player);
+      const result = await admin(server, 'push', 'hello');
+      assert.equal(result.code, code, `${result.out}\n${result.err}`);
+      assert.match(`${result.out}\n${result.err}`, says);
+    });
+  }
 });
+
+/** Resolves once the server has seen the next relay stream end (after the relay's own close handler). */
+function nextStreamClosed(app: FastifyInstance): Promise<void> {
+  return new Promise((resolve) => {
+    const onRequest = (request: http.IncomingMessage, response: http.ServerResponse) => {
+      if (!request.url?.startsWith('/relay/events')) return;
+      app.server.off('request', onRequest);
+      // The test goes on in a later microtask, after every close listener, the relay's included.
+      response.once('close', () => resolve());
+    };
+    app.server.on('request', onRequest);
+  });
+}
 
 async function startRelay(t: TestContext) {
   const server = await startApp(t, { env: { PUSH_RELAY: '1' } });
@@ -121,11 +167,12 @@ test('the relay delivers pushed messages to the registered subscription', async 
 
 test('a relay subscription keeps its id on reconnection and gets what was sent meanwhile', async (t) => {
   const server = await startRelay(t);
+  const streamClosed = nextStreamClosed(server.app);
   const first = await openEventStream(`${server.address}/relay/events`);
   const { id } = (await first.next()).data;
   await register(server.app, id, 'web');
   first.close();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await streamClosed;
 
   const pushed = await admin(server, 'push', 'Khi vắng mặt');
   assert.match(pushed.out, /0 open subscription\(s\), 1 kept/);
@@ -167,4 +214,85 @@ test('without PUSH_RELAY there is no relay', async (t) => {
   const { app } = await startApp(t);
   assert.equal((await app.inject({ method: 'GET', url: '/relay/events' })).statusCode, 404);
   assert.equal((await app.inject({ method: 'POST', url: '/relay/send' })).statusCode, 404);
+});
+
+test('a relay that cannot be reached fails the push, and so does announce --push', async (t) => {
+  const server = await startRelay(t);
+  await register(server.app, 'relay-BBBBBBBBBBBBBBBBBBBBBB', 'web');
+  // The server that wrote the entry still runs, but nothing answers at its address.
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
+  const entry = JSON.parse(query<{ value: string }>(server.dbPath, 'SELECT value FROM meta WHERE key = ?', RELAY_META_KEY)[0]!.value);
+  new Database(server.dbPath).prepare('UPDATE meta SET value = ? WHERE key = ?').run(JSON.stringify({ ...entry, url: deadUrl }), RELAY_META_KEY);
+
+  const pushed = await admin(server, 'push', 'hello');
+  assert.equal(pushed.code, 1);
+  assert.match(pushed.err, new RegExp(`relay: failed: the relay at ${deadUrl} cannot be reached`));
+  const announced = await admin(server, 'announce', '--title', 'T', '--content', 'C', '--push');
+  assert.equal(announced.code, 1);
+});
+
+test('a relay entry left by a killed server is reported stale and removed', async (t) => {
+  const databasePath = path.join(tempDir(t), 'event.db');
+  const server = await startEventServer({ settings: { DATABASE_PATH: databasePath } });
+  t.after(() => server.stop());
+  const stream = await openEventStream(`${server.url}/relay/events`);
+  const { id } = (await stream.next()).data;
+  const token = await demoToken(server.url);
+  assert.equal((await postFormTo(`${server.url}/api/v1/splash`, { token, player_id: id, platform: 'web' })).json.status, 1);
+  stream.close();
+  await server.kill('SIGKILL');
+  assert.equal(query(databasePath, 'SELECT * FROM meta WHERE key = ?', RELAY_META_KEY).length, 1, 'the entry is left behind');
+
+  const pushed = await admin({ env: { DATABASE_PATH: databasePath } }, 'push', 'hello');
+  assert.equal(pushed.code, 1);
+  assert.match(pushed.err, /relay: failed: the relay entry for http:\/\/127\.0\.0\.1:\d+ is stale/);
+  assert.equal(query(databasePath, 'SELECT * FROM meta WHERE key = ?', RELAY_META_KEY).length, 0);
+});
+
+test('relay sends go out in batches, so that any number of subscriptions gets the message', async (t) => {
+  const server = await startRelay(t);
+  const stream = await openEventStream(`${server.address}/relay/events`);
+  t.after(() => stream.close());
+  const { id } = (await stream.next()).data;
+  // More than one request may carry: the registrations are written directly, past the device cap.
+  const db = new Database(server.dbPath);
+  const insert = db.prepare(`INSERT INTO devices (player_id, platform, attendee_id, updated_at) VALUES (?, 'web', 1, 0)`);
+  db.transaction(() => {
+    insert.run(id);
+    for (let i = 0; i < 20_000; i++) insert.run(`relay-${String(i).padStart(22, '0')}`);
+  })();
+  db.close();
+
+  const pushed = await admin(server, 'push', 'Cho tất cả');
+  assert.equal(pushed.code, 0, pushed.err);
+  assert.match(pushed.out, /relay: delivered to 1 open subscription\(s\), 20000 kept/);
+  assert.deepEqual(await stream.next(), { event: 'notification', data: { body: 'Cho tất cả' } });
+});
+
+test('an attendee keeps at most 10 devices: a new one replaces the one registered longest ago', async (t) => {
+  let now = Date.UTC(2019, 10, 20);
+  const server = await startApp(t, { clock: () => now });
+  const an = await signIn(server.app);
+  const binh = await signIn(server.app, { email: 'binh@example.com', code: '234567' });
+  const registerAs = async (token: string, playerId: string) => {
+    now += 1000;
+    assert.equal((await postForm(server.app, '/api/v1/splash', { token, player_id: playerId, platform: 'android' })).json.status, 1);
+  };
+  await registerAs(binh, 'binh-phone');
+  for (let i = 1; i <= 10; i++) await registerAs(an, `an-${i}`);
+  await registerAs(an, 'an-1'); // registered again: now the newest
+  await registerAs(an, 'an-11');
+  await registerAs(an, 'an-12');
+
+  const devicesOf = (email: string) =>
+    query<{ player_id: string }>(
+      server.dbPath,
+      'SELECT player_id FROM devices d JOIN attendees a ON a.id = d.attendee_id WHERE a.email = ? ORDER BY player_id',
+      email,
+    ).map((row) => row.player_id);
+  assert.deepEqual(devicesOf('an@example.com'), ['an-1', 'an-10', 'an-11', 'an-12', 'an-4', 'an-5', 'an-6', 'an-7', 'an-8', 'an-9']);
+  assert.deepEqual(devicesOf('binh@example.com'), ['binh-phone']);
 });

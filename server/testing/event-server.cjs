@@ -135,7 +135,12 @@ async function startEventServer({ demoStart = '+3d', settings = {}, readyPath = 
       tool.on('exit', (code) => resolve({ code: code ?? 1, stdout, stderr, out }));
     });
 
-  return { url, databasePath: env.DATABASE_PATH, admin, stop };
+  const kill = async (signal) => {
+    server.kill(signal);
+    await exited;
+  };
+
+  return { url, databasePath: env.DATABASE_PATH, admin, kill, stop };
 }
 
 module.exports = { freePort, postForm, demoToken, startEventServer };

@@ -28,6 +28,8 @@ export type EventServer = {
   databasePath: string;
   /** Runs an organiser command against this server's database. */
   admin(args: string[]): Promise<AdminResult>;
+  /** Sends the server process a signal and waits for it to end (SIGKILL: a crash). */
+  kill(signal: NodeJS.Signals): Promise<void>;
   /** Stops the server and removes its database. */
   stop(): Promise<void>;
 };

@@ -6,6 +6,7 @@ import { repositories } from '../repositories/index.ts';
 import { InputError } from '../services/input-error.ts';
 import { clearFailuresCommand, listAttendeesCommand, revokeCommand } from './attendees.ts';
 import { auditCommand } from './audit.ts';
+import { backupCommand } from './backup.ts';
 import type { AdminContext, Command } from './context.ts';
 import { setEventCommand } from './event.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
@@ -24,6 +25,7 @@ const COMMANDS: Record<string, Command> = {
   'reset-organiser': resetOrganiserCommand,
   'remove-organiser': removeOrganiserCommand,
   audit: auditCommand,
+  backup: backupCommand,
 };
 
 function usage(): string {

@@ -7,6 +7,9 @@ function printReport(ctx: AdminContext, report: PushReport): number {
   const os = report.oneSignal;
   if (os.sent) {
     ctx.out(`OneSignal: sent to ${os.result.recipients} device(s) (notification ${os.result.notificationIds.join(', ') || 'id not given'})`);
+    if (os.result.unreached.length > 0) {
+      ctx.err(`OneSignal: ${os.result.unreached.length} device(s) not reached: ${os.result.problems.join('; ')}`);
+    }
   } else if ('error' in os) {
     ctx.err(`OneSignal: failed: ${os.error}`);
   } else {

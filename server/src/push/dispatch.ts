@@ -1,4 +1,4 @@
-import type { OneSignalSettings } from '../config.ts';
+import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { isRelaySubscription, type PushMessage } from './message.ts';
 import { oneSignalConfigured, sendThroughOneSignal, type OneSignalResult } from './onesignal.ts';
@@ -8,9 +8,11 @@ export interface PushReport {
   devices: number;
   oneSignal:
     | { sent: true; result: OneSignalResult }
+    /** Nothing to send. */
     | { sent: false; reason: string }
+    /** Registered devices that the message did not get to. */
     | { sent: false; error: string };
-  relay: RelayResult | { reached: false; error: string };
+  relay: RelayResult;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface PushReport {
  */
 export async function pushToAllDevices(
   repos: Pick<Repositories, 'devices' | 'meta'>,
-  oneSignal: OneSignalSettings,
+  settings: Pick<Settings, 'oneSignal' | 'databasePath'>,
   message: PushMessage,
 ): Promise<PushReport> {
   const playerIds = repos.devices.allPlayerIds();
@@ -28,24 +30,28 @@ export async function pushToAllDevices(
   const serviceIds = playerIds.filter((id) => !isRelaySubscription(id));
 
   let oneSignalReport: PushReport['oneSignal'];
-  if (!oneSignalConfigured(oneSignal)) {
-    oneSignalReport = { sent: false, reason: 'ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY are not set' };
-  } else if (serviceIds.length === 0) {
+  if (serviceIds.length === 0) {
     oneSignalReport = { sent: false, reason: 'no device is registered with a OneSignal player id' };
+  } else if (!oneSignalConfigured(settings.oneSignal)) {
+    oneSignalReport = {
+      sent: false,
+      error: `${serviceIds.length} device(s) registered with a OneSignal player id, but ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY are not set`,
+    };
   } else {
     try {
-      oneSignalReport = { sent: true, result: await sendThroughOneSignal(oneSignal, serviceIds, message) };
+      oneSignalReport = { sent: true, result: await sendThroughOneSignal(settings.oneSignal, serviceIds, message) };
     } catch (error) {
       oneSignalReport = { sent: false, error: (error as Error).message };
     }
   }
 
-  let relayReport: PushReport['relay'];
+  let relayReport: RelayResult;
   try {
-    relayReport = await sendThroughRelay(repos.meta, relayIds, message);
+    relayReport = await sendThroughRelay(repos.meta, settings.databasePath, relayIds, message);
   } catch (error) {
     relayReport = { reached: false, error: (error as Error).message };
   }
 
   return { devices: playerIds.length, oneSignal: oneSignalReport, relay: relayReport };
 }
+

@@ -8,6 +8,9 @@ export interface OneSignalResult {
   /** Notification ids the service gave back, one per request. */
   notificationIds: string[];
   recipients: number;
+  /** Player ids the service said it could not send to, with its reasons. */
+  unreached: string[];
+  problems: string[];
 }
 
 export function oneSignalConfigured(settings: OneSignalSettings): boolean {
@@ -21,7 +24,7 @@ export async function sendThroughOneSignal(
   message: PushMessage,
 ): Promise<OneSignalResult> {
   if (!settings.appId || !settings.restApiKey) throw new Error('OneSignal is not configured');
-  const result: OneSignalResult = { notificationIds: [], recipients: 0 };
+  const result: OneSignalResult = { notificationIds: [], recipients: 0, unreached: [], problems: [] };
   for (let start = 0; start < playerIds.length; start += BATCH) {
     const ids = playerIds.slice(start, start + BATCH);
     const response = await fetch(`${settings.apiUrl}/notifications`, {
@@ -40,7 +43,7 @@ export async function sendThroughOneSignal(
       signal: AbortSignal.timeout(15_000),
     });
     const text = await response.text();
-    let answer: { id?: unknown; errors?: unknown } = {};
+    let answer: OneSignalAnswer = {};
     try {
       answer = JSON.parse(text) as typeof answer;
     } catch {
@@ -50,8 +53,33 @@ export async function sendThroughOneSignal(
       const detail = answer.errors ? JSON.stringify(answer.errors) : text.slice(0, 200);
       throw new Error(`OneSignal answered ${response.status}: ${detail}`);
     }
+    const unreached = unreachedIds(answer, ids);
     if (typeof answer.id === 'string' && answer.id !== '') result.notificationIds.push(answer.id);
-    result.recipients += ids.length;
+    if (unreached.length > 0) {
+      result.unreached.push(...unreached);
+      result.problems.push(JSON.stringify(answer.errors));
+    }
+    result.recipients += ids.length - unreached.length;
   }
   return result;
+}
+
+interface OneSignalAnswer {
+  id?: unknown;
+  errors?: unknown;
+}
+
+/**
+ * A 200 answer may still report ids it did not send to: a list of messages
+ * and no notification id when none was sent ("All included players are not
+ * subscribed"), or the invalid ids by name when only some were.
+ */
+function unreachedIds(answer: OneSignalAnswer, ids: readonly string[]): string[] {
+  const { errors } = answer;
+  if (Array.isArray(errors)) return errors.length > 0 && !answer.id ? [...ids] : [];
+  if (errors && typeof errors === 'object') {
+    const named = Object.values(errors).flatMap((value) => (Array.isArray(value) ? value : []));
+    return ids.filter((id) => named.includes(id));
+  }
+  return [];
 }

@@ -7,6 +7,9 @@ export interface DeviceRegistration {
   sessionId: number;
 }
 
+/** Devices kept per attendee: one more registration pushes out the one registered longest ago. */
+export const MAX_DEVICES_PER_ATTENDEE = 10;
+
 export function deviceRepository(db: Db) {
   const upsert = db.prepare(
     `INSERT INTO devices (player_id, platform, attendee_id, session_id, updated_at)
@@ -14,6 +17,11 @@ export function deviceRepository(db: Db) {
      ON CONFLICT (player_id) DO UPDATE SET
        platform = excluded.platform, attendee_id = excluded.attendee_id,
        session_id = excluded.session_id, updated_at = excluded.updated_at`,
+  );
+  const trim = db.prepare<[{ attendeeId: number; playerId: string; keep: number }]>(
+    `DELETE FROM devices WHERE attendee_id = @attendeeId AND player_id <> @playerId AND player_id NOT IN (
+       SELECT player_id FROM devices WHERE attendee_id = @attendeeId AND player_id <> @playerId
+       ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
   );
   const playerIds = db.prepare<[], { player_id: string }>(`SELECT player_id FROM devices ORDER BY player_id`);
   const byPlatform = db.prepare<[], { platform: string; devices: number }>(
@@ -24,7 +32,10 @@ export function deviceRepository(db: Db) {
   return {
     /** One row per player id: a repeated registration updates it. */
     register(registration: DeviceRegistration, now: number): void {
-      upsert.run({ ...registration, now });
+      db.transaction(() => {
+        upsert.run({ ...registration, now });
+        trim.run({ attendeeId: registration.attendeeId, playerId: registration.playerId, keep: MAX_DEVICES_PER_ATTENDEE - 1 });
+      })();
     },
     allPlayerIds(): string[] {
       return playerIds.all().map((row) => row.player_id);

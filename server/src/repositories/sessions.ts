@@ -3,6 +3,16 @@ import { ATTENDEE_COLUMNS, type AttendeeRow } from './attendees.ts';
 
 const PREFIXED_ATTENDEE_COLUMNS = ATTENDEE_COLUMNS.map((column) => `a.${column}`).join(', ');
 
+/** How long sessions last; see `SESSION_ENDS_AT`. */
+export interface SessionLifetime {
+  afterEventMs: number;
+  withoutEndDateMs: number;
+}
+
+// A session ends a while after the event's end date, or, while the event has
+// none, a while after its sign-in.
+const SESSION_ENDS_AT = `COALESCE((SELECT end_date FROM event WHERE id = 1) + @afterEventMs, s.created_at + @withoutEndDateMs)`;
+
 export interface SessionWithAttendee {
   sessionId: number;
   attendee: AttendeeRow;
@@ -12,11 +22,17 @@ export function sessionRepository(db: Db) {
   const insert = db.prepare<[number, string, number]>(
     `INSERT INTO sessions (attendee_id, token_hash, created_at) VALUES (?, ?, ?)`,
   );
-  const open = db.prepare<[string], AttendeeRow & { session_id: number }>(
+  const open = db.prepare<[SessionLifetime & { tokenHash: string; now: number }], AttendeeRow & { session_id: number }>(
     `SELECT s.id AS session_id, ${PREFIXED_ATTENDEE_COLUMNS}
      FROM sessions s JOIN attendees a ON a.id = s.attendee_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+     WHERE s.token_hash = @tokenHash AND s.revoked_at IS NULL AND @now < ${SESSION_ENDS_AT}`,
   );
+  const ended = `SELECT s.id FROM sessions s WHERE s.revoked_at IS NOT NULL OR @now >= ${SESSION_ENDS_AT}`;
+  // A device registered in an ended session is forgotten with it, as `revoke` does.
+  const removeEndedDevices = db.prepare<[SessionLifetime & { now: number }]>(
+    `DELETE FROM devices WHERE session_id IN (${ended})`,
+  );
+  const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
   const revoke = db.prepare<[number, number]>(
     `UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`,
   );
@@ -25,9 +41,9 @@ export function sessionRepository(db: Db) {
     create(attendeeId: number, tokenHash: string, now: number): number {
       return Number(insert.run(attendeeId, tokenHash, now).lastInsertRowid);
     },
-    /** The open (not revoked) session with this token hash. */
-    findOpen(tokenHash: string): SessionWithAttendee | undefined {
-      const row = open.get(tokenHash);
+    /** The open (neither revoked nor ended) session with this token hash. */
+    findOpen(tokenHash: string, now: number, lifetime: SessionLifetime): SessionWithAttendee | undefined {
+      const row = open.get({ tokenHash, now, ...lifetime });
       if (!row) return undefined;
       const { session_id, ...attendee } = row;
       return { sessionId: session_id, attendee };
@@ -35,6 +51,13 @@ export function sessionRepository(db: Db) {
     /** Ends every open session of the attendee; returns how many. */
     revokeAll(attendeeId: number, now: number): number {
       return revoke.run(now, attendeeId).changes;
+    },
+    /** Deletes revoked and ended sessions with their devices; returns how many sessions. */
+    purgeEnded(now: number, lifetime: SessionLifetime): number {
+      return db.transaction(() => {
+        removeEndedDevices.run({ now, ...lifetime });
+        return removeEnded.run({ now, ...lifetime }).changes;
+      })();
     },
   };
 }

@@ -2,7 +2,7 @@ import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { SessionWithAttendee } from '../repositories/sessions.ts';
+import type { SessionLifetime, SessionWithAttendee } from '../repositories/sessions.ts';
 import { signInThrottle, type ThrottleSettings } from './throttle.ts';
 import { hashToken, looksLikeToken, newToken, normaliseEmail, secretsEqual } from './tokens.ts';
 
@@ -18,6 +18,7 @@ export function authService(
   repos: Pick<Repositories, 'attendees' | 'sessions' | 'loginFailures'>,
   throttle: ThrottleSettings,
   clock: () => number,
+  lifetime: SessionLifetime,
 ) {
   const { attendees, sessions } = repos;
   const failures = signInThrottle(repos.loginFailures, throttle, '', MESSAGES.throttled);
@@ -43,9 +44,9 @@ export function authService(
       return { token, attendee };
     },
 
-    /** The open session of a token; refuses unknown, malformed and revoked tokens alike. */
+    /** The open session of a token; refuses unknown, malformed, revoked and ended tokens alike. */
     authenticate(token: string): SessionWithAttendee {
-      const session = looksLikeToken(token) ? sessions.findOpen(hashToken(token)) : undefined;
+      const session = looksLikeToken(token) ? sessions.findOpen(hashToken(token), clock(), lifetime) : undefined;
       if (!session || session.attendee.is_active !== 1) throw new Refusal(401, MESSAGES.badToken);
       return session;
     },

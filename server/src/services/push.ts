@@ -11,10 +11,11 @@ export async function pushToEveryone(ctx: OrganiserContext, message: PushMessage
   const body = message.body.trim();
   if (body === '') throw new InputError({ field: 'body', message: 'the message is empty', vi: 'Cần nhập nội dung tin nhắn.' });
   recordAudit(ctx, 'push.send', message.title ?? body);
-  return pushToAllDevices(ctx.repos, ctx.settings.oneSignal, { ...message, body });
+  return pushToAllDevices(ctx.repos, ctx.settings, { ...message, body });
 }
 
-/** True when a channel that was tried failed (a skipped channel is not a failure). */
+/** True when a registered device could not be reached, through either channel. */
 export function pushFailed(report: PushReport): boolean {
-  return 'error' in report.oneSignal || 'error' in report.relay;
+  const { oneSignal, relay } = report;
+  return 'error' in oneSignal || 'error' in relay || (oneSignal.sent && oneSignal.result.unreached.length > 0);
 }

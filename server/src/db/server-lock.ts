@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { MetaRepository } from '../repositories/meta.ts';
+
+/**
+ * One server per database: the running server holds an exclusive SQLite lock
+ * on `<database>.lock`. The kernel drops the lock when the process ends, a
+ * SIGKILL included, so a crashed server never blocks the next start. The
+ * organiser tools only look whether it is held (taking it for an instant).
+ */
+export interface ServerLock {
+  /** Notes who holds the lock in the database, for the message a second server gives. */
+  recordHolder(meta: MetaRepository, now: number): void;
+  release(): void;
+}
+
+interface Holder {
+  pid: number;
+  host: string;
+  started: string;
+}
+
+const HOLDER_META_KEY = 'server';
+// Long enough for an organiser tool's look at the lock to end.
+const WAIT_MS = 500;
+
+function lockFileOf(databaseFile: string): string {
+  return `${databaseFile}.lock`;
+}
+
+function take(lockFile: string, waitMs: number): Database.Database {
+  const db = new Database(lockFile, { timeout: waitMs });
+  try {
+    db.pragma('journal_mode = OFF');
+    // In this mode SQLite keeps the lock it took until the connection closes.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_BUSY';
+}
+
+/** Takes the lock for a server on `databaseFile`, or throws a message naming the server that has it. */
+export function lockServer(databaseFile: string): ServerLock {
+  const lockFile = lockFileOf(databaseFile);
+  fs.mkdirSync(path.dirname(lockFile), { recursive: true });
+  fs.closeSync(fs.openSync(lockFile, 'a', 0o600));
+  let db: Database.Database;
+  try {
+    db = take(lockFile, WAIT_MS);
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+    throw new Error(`another event server runs on ${databaseFile}: ${describeHolder(databaseFile)}; stop it first`);
+  }
+  let recorded: string | undefined;
+  let meta: MetaRepository | undefined;
+  return {
+    recordHolder(repository, now) {
+      const holder: Holder = { pid: process.pid, host: os.hostname(), started: new Date(now).toISOString() };
+      recorded = JSON.stringify(holder);
+      meta = repository;
+      meta.set(HOLDER_META_KEY, recorded);
+    },
+    release() {
+      if (recorded) meta?.removeIf(HOLDER_META_KEY, recorded);
+      db.close();
+    },
+  };
+}
+
+/** Whether a server holds the lock of `databaseFile` now. */
+export function serverRunsOn(databaseFile: string): boolean {
+  const lockFile = lockFileOf(databaseFile);
+  if (!fs.existsSync(lockFile)) return false;
+  try {
+    take(lockFile, 0).close();
+    return false;
+  } catch (error) {
+    if (isBusy(error)) return true;
+    throw error;
+  }
+}
+
+function describeHolder(databaseFile: string): string {
+  let stored: string | undefined;
+  try {
+    const db = new Database(databaseFile, { readonly: true, fileMustExist: true, timeout: WAIT_MS });
+    try {
+      stored = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(HOLDER_META_KEY)?.value;
+    } finally {
+      db.close();
+    }
+  } catch {
+    // Still starting, or an older server: the lock file is all there is to name.
+  }
+  if (stored) {
+    try {
+      const holder = JSON.parse(stored) as Partial<Holder>;
+      return `process ${holder.pid} on ${holder.host}, started ${holder.started}`;
+    } catch {
+      // Fall through to the lock file.
+    }
+  }
+  return `it holds ${lockFileOf(databaseFile)}`;
+}

@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repositories } from '../repositories/index.ts';
+import type { SessionLifetime } from '../repositories/sessions.ts';
+
+const EVERY_MS = 3_600_000;
+
+/**
+ * Deletes ended sessions (with their devices) and the login failures of keys
+ * quiet long enough to be forgotten: once now, then hourly. Returns the stop.
+ */
+export function startHousekeeping(
+  repos: Pick<Repositories, 'sessions' | 'loginFailures'>,
+  lifetime: SessionLifetime,
+  clock: () => number,
+  log: FastifyBaseLogger,
+): () => void {
+  const purge = () => {
+    const now = clock();
+    const sessions = repos.sessions.purgeEnded(now, lifetime);
+    const failures = repos.loginFailures.forgetQuiet(now);
+    if (sessions > 0 || failures > 0) log.info({ sessions, failures }, 'ended sessions and old login failures purged');
+  };
+  purge();
+  const timer = setInterval(() => {
+    try {
+      purge();
+    } catch (error) {
+      log.error({ err: error }, 'purge failed');
+    }
+  }, EVERY_MS).unref();
+  return () => clearInterval(timer);
+}
