@@ -10,6 +10,7 @@ export const MESSAGES = {
   throttled: (minutes: number) =>
     `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
   badToken: 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn. Vui lòng đăng nhập lại.',
+  eventOver: 'Sự kiện đã kết thúc. Phiên đăng nhập không còn được mở.',
   eventNotReady: 'Sự kiện chưa được thiết lập. Vui lòng liên hệ ban tổ chức.',
 
   missingFields: (fields: string[]) =>

@@ -86,3 +86,16 @@ test('a server that starts after sessions ended purges them at once', async (t) 
   await startApp(t, { env: { DATABASE_PATH: first.dbPath }, clock: () => now });
   assert.equal(count('sessions'), 0);
 });
+
+test('a sign-in once sessions have ended is refused, not answered with a token that is already ended', async (t) => {
+  let now = SIGN_IN_AT;
+  const server = await startApp(t, { env: { DEMO_START: '+3d' }, clock: () => now });
+  const endsAt = SIGN_IN_AT + 5 * DAY + 7 * DAY;
+  now = endsAt - 1;
+  const last = await postForm(server.app, '/api/v1/login', AN);
+  assert.equal(last.json.status, 1);
+  now = endsAt;
+  const late = await postForm(server.app, '/api/v1/login', AN);
+  assert.deepEqual([late.statusCode, late.json.status, late.json.message], [403, 0, 'Sự kiện đã kết thúc. Phiên đăng nhập không còn được mở.']);
+  assert.equal(query<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM sessions')[0]!.n, 1);
+});

@@ -33,6 +33,10 @@ export function sessionRepository(db: Db) {
     `DELETE FROM devices WHERE session_id IN (${ended})`,
   );
   const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
+  // A session that would open now: the same end rule, with the sign-in now.
+  const canOpen = db.prepare<[SessionLifetime & { now: number }], { open: number }>(
+    `SELECT @now < ${SESSION_ENDS_AT.replace('s.created_at', '@now')} AS open`,
+  );
   const revoke = db.prepare<[number, number]>(
     `UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`,
   );
@@ -47,6 +51,10 @@ export function sessionRepository(db: Db) {
       if (!row) return undefined;
       const { session_id, ...attendee } = row;
       return { sessionId: session_id, attendee };
+    },
+    /** False once sessions end as soon as they open (the event ended long enough ago). */
+    canOpen(now: number, lifetime: SessionLifetime): boolean {
+      return canOpen.get({ now, ...lifetime })?.open === 1;
     },
     /** Ends every open session of the attendee; returns how many. */
     revokeAll(attendeeId: number, now: number): number {

@@ -37,6 +37,8 @@ export function authService(
         throw new Refusal(401, MESSAGES.wrongCredentials);
       }
       if (attendee.is_active !== 1) throw new Refusal(403, MESSAGES.inactive);
+      // A token that would already be ended must not be answered as a sign-in.
+      if (!sessions.canOpen(now, lifetime)) throw new Refusal(403, MESSAGES.eventOver);
 
       failures.succeeded(normalised, clientAddress);
       const token = newToken();
