@@ -8,18 +8,21 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
 import { globals } from './globals';
-import { BroadCastScheduleScreen } from './modules/broastcast_shedule/broadcast_schedule_screen';
-import { CountDownScreen } from './modules/countdown/countdown_screen';
-import { WebViewWebPage } from './modules/countdown/web_view_web_page';
-import { LetterScreen } from './modules/letter/letter_screen';
+import {
+  BroadCastScheduleScreen,
+  CountDownScreen,
+  LetterScreen,
+  NotifyScreen,
+  WebViewWebPage,
+  preloadMainScreens,
+} from './main_screens';
 import { LoginScreen } from './modules/login/login_screen';
-import { NotifyScreen } from './modules/notify/notify_screen';
 import { SplashScreen } from './modules/splash/splash_screen';
+import { GestureRoot } from './platform/gesture_root';
 import { _MyAppState } from './push_setup';
 import { LoadingDialogRoute } from './share/dialogs/loading_dialog';
 import { MessageDialogRoute } from './share/dialogs/message_dialog';
@@ -89,14 +92,15 @@ export function MyApp() {
   }, [navigatorKey]);
   // The push set-up, once per run; its handlers live until the process ends.
   useEffect(() => state.initState(), [state]);
+  useEffect(preloadMainScreens, []);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
           <RootNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
