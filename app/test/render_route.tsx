@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type RootNavigatorHandle, globals } from '../src/globals';
-import { RootNavigator } from '../src/main';
+import { RootNavigator } from '../src/root_navigator';
 import { GestureRoot } from '../src/platform/gesture_root';
 import type { MainScreenName, RootStackParamList } from '../src/share/utils/navigation';
 
