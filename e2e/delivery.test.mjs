@@ -148,6 +148,12 @@ describe('delivering the web app', () => {
       const sizes = manifest.icons.map((icon) => icon.sizes);
       for (const size of ['192x192', '512x512']) assert.ok(sizes.includes(size), `an icon of ${size}`);
 
+      // Chromium's own verdict; its browser contexts are private windows, which never install.
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      const errors = installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito');
+      assert.deepEqual(errors, []);
+
       for (const icon of manifest.icons) {
         const drawn = await page.evaluate(
           (src) =>

@@ -22,7 +22,10 @@ export function precompress(dist) {
     const text = readFileSync(file);
     const copies = {
       br: brotliCompressSync(text, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: text.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+        },
       }),
       gz: gzipSync(text, { level: 9 }),
     };

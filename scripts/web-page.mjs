@@ -1,6 +1,7 @@
 // The parts of the web build that the bundler does not write: the splash
-// picture's addresses in the page template (public/index.html), the web app
-// manifest and its icons, drawn from the app's icon.
+// picture's addresses and the theme colour in the page template
+// (app/public/index.html), the web app manifest and its icons, drawn from the
+// app's icon.
 import { readFileSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -10,6 +11,7 @@ import sharp from 'sharp';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const ICON_SIZES = [180, 192, 512];
+// The event's blue (EVENT_COLOR of the app), behind the browser's bar and the installed app's start.
 const THEME_COLOR = '#227A9F';
 
 /** The app's name as the build settings give it (app.config.js). */
@@ -71,7 +73,11 @@ function manifest() {
 export async function finishWebPage(dist) {
   const page = join(dist, 'index.html');
   const { src, srcset } = splashSources(dist);
-  writeFileSync(page, readFileSync(page, 'utf8').replace('%SPLASH_SRC%', src).replace('%SPLASH_SRCSET%', srcset));
+  const html = readFileSync(page, 'utf8')
+    .replace('%SPLASH_SRC%', src)
+    .replace('%SPLASH_SRCSET%', srcset)
+    .replace('%THEME_COLOR%', THEME_COLOR);
+  writeFileSync(page, html);
   writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest(), null, 2)}\n`);
   await writeIcons(dist);
 }

@@ -11,7 +11,7 @@
 // E2E_WEB_DIST reuses a web export of this app; WEB_BENCH_BLANK_DIST reuses
 // the blank app's export (the folder this script prints after building it).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,7 +33,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverRequire = createRequire(join(ROOT, 'server', 'package.json'));
 
 function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...EXPO_ENV } });
+  const env = { ...process.env, ...EXPO_ENV };
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
@@ -65,6 +66,13 @@ function pageScriptsGzip(dist) {
   return scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(dist, src))).length, 0);
 }
 
+/** Every script of the build (the page's and those it fetches later), summed gzip size in bytes. */
+function allScriptsGzip(dist) {
+  const folder = join(dist, '_expo', 'static', 'js', 'web');
+  const scripts = readdirSync(folder).filter((name) => name.endsWith('.js'));
+  return scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(folder, name))).length, 0);
+}
+
 /** Bytes received (headers and bodies as sent) by the page from now until `stop()`. */
 function countBytes(cdp) {
   let bytes = 0;
@@ -78,9 +86,8 @@ function countBytes(cdp) {
 
 /** The page's first contentful paint, in ms since its navigation started. */
 function firstContentfulPaint(page) {
-  return page
-    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 60_000 })
-    .then((handle) => handle.jsonValue());
+  const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  return page.waitForFunction(paint, null, { timeout: 60_000 }).then((handle) => handle.jsonValue());
 }
 
 /**
@@ -169,6 +176,10 @@ try {
   console.log(
     `${'page scripts, gzip'.padEnd(26)}${kilobytes(pageScriptsGzip(blankDist)).padEnd(18)}` +
       kilobytes(pageScriptsGzip(appDist)),
+  );
+  console.log(
+    `${'every script, gzip'.padEnd(26)}${kilobytes(allScriptsGzip(blankDist)).padEnd(18)}` +
+      kilobytes(allScriptsGzip(appDist)),
   );
   const login = median(results.app.map((x) => x.readyAt));
   console.log(

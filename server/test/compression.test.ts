@@ -88,7 +88,7 @@ test('the relay stream stays uncompressed for a browser that accepts compression
     request.on('error', reject);
     t.after(() => request.destroy());
   });
-  const first = await new Promise<string>((resolve) => response.once('data', (chunk: Buffer) => resolve(String(chunk))));
+  const first = await new Promise<string>((resolve) => response.once('data', (chunk) => resolve(String(chunk))));
   assert.equal(response.headers['content-encoding'], undefined);
   assert.match(String(response.headers['content-type']), /^text\/event-stream/);
   assert.match(first, /^retry: \d+/);
