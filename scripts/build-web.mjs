@@ -4,13 +4,17 @@
 // on whatever address the server listens. An optional argument names another
 // output folder (relative to app/, or absolute).
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+import { finishWebPage } from './web-page.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outputDir = process.argv[2] ?? 'dist';
+const appDir = join(root, 'app');
+const outputDir = resolve(appDir, process.argv[2] ?? 'dist');
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-  cwd: join(root, 'app'),
+  cwd: appDir,
   stdio: 'inherit',
   env: {
     EXPO_PUBLIC_API_BASE_URL: '/',
@@ -19,7 +23,13 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+    // Drops the unused exports of the libraries (rxjs, react-native-web,
+    // react-navigation) from the page's scripts; web builds only.
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     CI: '1',
   },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+await finishWebPage(outputDir);
+precompress(outputDir);

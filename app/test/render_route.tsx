@@ -1,10 +1,10 @@
 import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type RootNavigatorHandle, globals } from '../src/globals';
-import { RootNavigator } from '../src/main';
+import { RootNavigator } from '../src/root_navigator';
+import { GestureRoot } from '../src/platform/gesture_root';
 import type { MainScreenName, RootStackParamList } from '../src/share/utils/navigation';
 
 /**
@@ -17,13 +17,13 @@ export async function renderRoute(initialRouteName: keyof RootStackParamList) {
   const navigator = createNavigationContainerRef<RootStackParamList>();
   globals.navigatorKey = navigator;
   const result = await render(
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <NavigationContainer ref={navigator}>
           <RootNavigator initialRouteName={initialRouteName} />
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>,
+    </GestureRoot>,
   );
   return { ...result, navigator };
 }

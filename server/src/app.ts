@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { consolePlugin } from './console/index.ts';
@@ -96,6 +97,9 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   await registerHeaders(app, settings.corsOrigins);
   installRequestChecks(app);
   installErrorHandling(app);
+  // JSON answers over 1 KB (an announcement list runs to megabytes) and any
+  // text file of the web build that has no pre-compressed copy.
+  await app.register(fastifyCompress, { threshold: 1024 });
 
   const lifetime = sessionLifetime(settings);
   const auth = authService(repos, settings, clock, lifetime);

@@ -43,7 +43,8 @@ test('the web build is served at / with its pages falling back to index.html', a
   assert.equal(page.statusCode, 200);
   assert.match(page.body, /<div id="root">/);
 
-  for (const url of ['/_expo/missing.js', '/api/v1/login', '/relay/events', '/public/none.png']) {
+  const notApp = ['/_expo/missing.js', '/api/v1/login', '/relay/events', '/public/none.png', '/console', '/console/x'];
+  for (const url of notApp) {
     const response = await app.inject({ method: 'GET', url });
     assert.equal(response.statusCode, 404, url);
     assert.equal(response.json().status, 0, url);
@@ -51,4 +52,35 @@ test('the web build is served at / with its pages falling back to index.html', a
   const post = await app.inject({ method: 'POST', url: '/schedule' });
   assert.equal(post.statusCode, 404);
   assert.equal(post.json().status, 0);
+});
+
+test('content-hashed files are kept for a year, the page is revalidated', async (t) => {
+  const web = tempDir(t);
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+  const hashed = {
+    '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'console.log(1)',
+    '/assets/assets/splash.0123456789abcdef0123456789abcdef@2x.png': 'png',
+  };
+  for (const [url, text] of Object.entries(hashed)) {
+    fs.mkdirSync(path.join(web, path.dirname(url)), { recursive: true });
+    fs.writeFileSync(path.join(web, url), text);
+  }
+  fs.writeFileSync(path.join(web, 'manifest.webmanifest'), '{}');
+  const { app } = await startApp(t, { env: { WEB_DIST: web } });
+
+  for (const url of Object.keys(hashed)) {
+    const response = await app.inject({ method: 'GET', url });
+    assert.equal(response.statusCode, 200, url);
+    assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable', url);
+  }
+  for (const url of ['/', '/schedule', '/manifest.webmanifest']) {
+    const first = await app.inject({ method: 'GET', url });
+    assert.equal(first.statusCode, 200, url);
+    assert.equal(first.headers['cache-control'], 'no-cache', url);
+    const etag = String(first.headers.etag);
+    assert.ok(etag.length > 2, url);
+    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304, url);
+    assert.equal(again.body, '', url);
+  }
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { globals } from '../../globals';
+import { hideBootSplash } from '../../platform/boot_splash';
 import { errorName, log } from '../../platform/log';
 import { USER_CODE, USER_EMAIL, USER_TOKEN, getPreferences } from '../../platform/preferences';
 import { checkConnectedState } from '../../share/utils/conectivity_state';
@@ -76,6 +77,8 @@ class _SplashScreenState {
 export function SplashScreen({ navigation }: Props) {
   const [state] = useState(() => new _SplashScreenState((name) => navigation.replace(name)));
   useEffect(() => state.initState(), [state]);
+  // Leaving before the picture has loaded must not leave the page's splash on top.
+  useEffect(() => hideBootSplash, []);
 
   const { width, height } = useWindowDimensions();
   log(`--LOG----screenWidth ------ : ${formatDouble(width)}`);
@@ -89,6 +92,8 @@ export function SplashScreen({ navigation }: Props) {
         source={require('../../../assets/splash_screen.png')}
         resizeMode="cover"
         style={styles.picture}
+        onLoad={hideBootSplash}
+        onError={hideBootSplash}
       />
     </View>
   );

@@ -1,4 +1,7 @@
-import { type NavigationAction, StackActions } from '@react-navigation/native';
+import type { NavigationAction } from '@react-navigation/native';
+// The actions from the router package itself: the page's first script, which
+// opens push dialogs, then carries no navigation library beside them.
+import { StackActions } from '@react-navigation/routers';
 
 import type { RootNavigatorHandle } from '../../globals';
 import type { RootStackParamList } from '../utils/navigation';

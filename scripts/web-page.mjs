@@ -1,0 +1,83 @@
+// The parts of the web build that the bundler does not write: the splash
+// picture's addresses and the theme colour in the page template
+// (app/public/index.html), the web app manifest and its icons, drawn from the
+// app's icon.
+import { readFileSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const ICON_SIZES = [180, 192, 512];
+// The event's blue (EVENT_COLOR of the app), behind the browser's bar and the installed app's start.
+const THEME_COLOR = '#227A9F';
+
+/** The app's name as the build settings give it (app.config.js). */
+function appName() {
+  const require = createRequire(import.meta.url);
+  const { expo } = require(join(APP, 'app.json'));
+  return require(join(APP, 'app.config.js'))({ config: expo }).name;
+}
+
+/**
+ * The bundled splash picture at each density, as the page addresses it:
+ * `/assets/assets/splash_screen.<hash>[@2x].png`, the same files the app's
+ * splash screen loads, so the hand-over fetches nothing again.
+ */
+function splashSources(dist) {
+  const folder = join(dist, 'assets', 'assets');
+  const byScale = new Map();
+  for (const name of readdirSync(folder)) {
+    const match = /^splash_screen\.[0-9a-f]{32}(?:@(\d)x)?\.png$/.exec(name);
+    if (match) byScale.set(Number(match[1] ?? 1), `/assets/assets/${name}`);
+  }
+  if (!byScale.has(1)) throw new Error('the splash picture is missing from the web build');
+  const srcset = [...byScale.entries()].sort(([a], [b]) => a - b).map(([scale, url]) => `${url} ${scale}x`);
+  return { src: byScale.get(1), srcset: srcset.join(', ') };
+}
+
+async function writeIcons(dist) {
+  mkdirSync(join(dist, 'icons'), { recursive: true });
+  await Promise.all(
+    ICON_SIZES.map((size) =>
+      sharp(join(APP, 'assets', 'icon.png'))
+        .resize(size, size)
+        .png({ compressionLevel: 9 })
+        .toFile(join(dist, 'icons', `icon-${size}.png`)),
+    ),
+  );
+}
+
+function manifest() {
+  const name = appName();
+  return {
+    name,
+    short_name: name,
+    lang: 'vi',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: THEME_COLOR,
+    theme_color: THEME_COLOR,
+    icons: ICON_SIZES.filter((size) => size !== 180).map((size) => ({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+    })),
+  };
+}
+
+/** Completes the exported web app in `dist`. */
+export async function finishWebPage(dist) {
+  const page = join(dist, 'index.html');
+  const { src, srcset } = splashSources(dist);
+  const html = readFileSync(page, 'utf8')
+    .replace('%SPLASH_SRC%', src)
+    .replace('%SPLASH_SRCSET%', srcset)
+    .replace('%THEME_COLOR%', THEME_COLOR);
+  writeFileSync(page, html);
+  writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest(), null, 2)}\n`);
+  await writeIcons(dist);
+}
