@@ -43,11 +43,17 @@ test('the web build is served at / with its pages falling back to index.html', a
   assert.equal(page.statusCode, 200);
   assert.match(page.body, /<div id="root">/);
 
-  const notApp = ['/_expo/missing.js', '/api/v1/login', '/relay/events', '/public/none.png', '/console', '/console/x'];
+  const notApp = ['/_expo/missing.js', '/api/v1/login', '/relay/events', '/public/none.png'];
   for (const url of notApp) {
     const response = await app.inject({ method: 'GET', url });
     assert.equal(response.statusCode, 404, url);
     assert.equal(response.json().status, 0, url);
+  }
+  // The console answers its own paths (sign-in redirect, its own not-found page), never with the app.
+  for (const url of ['/console', '/console/x']) {
+    const response = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    assert.ok([303, 404].includes(response.statusCode), `${url}: ${response.statusCode}`);
+    assert.doesNotMatch(response.body, /<div id="root">/, url);
   }
   const post = await app.inject({ method: 'POST', url: '/schedule' });
   assert.equal(post.statusCode, 404);
