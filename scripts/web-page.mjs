@@ -22,16 +22,20 @@ function appName() {
 }
 
 /**
- * The bundled splash picture at each density, as the page addresses it:
- * `/assets/assets/splash_screen.<hash>[@2x].png`, the same files the app's
- * splash screen loads, so the hand-over fetches nothing again.
+ * The page's own splash picture at each density, painted before any script:
+ * a WebP copy of the bundled splash picture (`splash_screen.<hash>[@2x].png`,
+ * which the app's splash screen then shows beneath it), written beside it.
+ * The PNG's soft gradients make it several times the WebP's size, and the
+ * first paint waits for this one file on a slow line.
  */
-function splashSources(dist) {
+async function splashSources(dist) {
   const folder = join(dist, 'assets', 'assets');
   const byScale = new Map();
   for (const name of readdirSync(folder)) {
-    const match = /^splash_screen\.[0-9a-f]{32}(?:@(\d)x)?\.png$/.exec(name);
-    if (match) byScale.set(Number(match[1] ?? 1), `/assets/assets/${name}`);
+    const match = /^(splash_screen\.[0-9a-f]{32}(?:@(\d)x)?)\.png$/.exec(name);
+    if (!match) continue;
+    await sharp(join(folder, name)).webp({ quality: 80, effort: 6 }).toFile(join(folder, `${match[1]}.webp`));
+    byScale.set(Number(match[2] ?? 1), `/assets/assets/${match[1]}.webp`);
   }
   if (!byScale.has(1)) throw new Error('the splash picture is missing from the web build');
   const srcset = [...byScale.entries()].sort(([a], [b]) => a - b).map(([scale, url]) => `${url} ${scale}x`);
@@ -72,7 +76,7 @@ function manifest() {
 /** Completes the exported web app in `dist`. */
 export async function finishWebPage(dist) {
   const page = join(dist, 'index.html');
-  const { src, srcset } = splashSources(dist);
+  const { src, srcset } = await splashSources(dist);
   const html = readFileSync(page, 'utf8')
     .replace('%SPLASH_SRC%', src)
     .replace('%SPLASH_SRCSET%', srcset)

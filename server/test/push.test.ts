@@ -162,7 +162,12 @@ test('the relay delivers pushed messages to the registered subscription', async 
   assert.equal(announced.code, 0, announced.err);
   assert.deepEqual(await stream.next(), { event: 'notification', data: { title: 'Gala', body: 'Bắt đầu lúc 18:30' } });
 
-  await assert.rejects(other.next(300), /no event in time/);
+  // The stream that was never registered got neither: once registered, the
+  // first event it gets is the next push.
+  await register(server.app, otherId, 'web');
+  const third = await admin(server, 'push', 'Lần thứ ba');
+  assert.equal(third.code, 0, third.err);
+  assert.deepEqual(await other.next(), { event: 'notification', data: { body: 'Lần thứ ba' } });
 });
 
 test('a relay subscription keeps its id on reconnection and gets what was sent meanwhile', async (t) => {
