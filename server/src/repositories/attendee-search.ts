@@ -1,0 +1,70 @@
+import type { Db } from '../db/open.ts';
+import { ATTENDEE_COLUMNS, type AttendeeListing } from './attendees.ts';
+
+export type AttendeeSort = 'name' | 'checkin';
+export const ATTENDEE_SORTS: readonly AttendeeSort[] = ['name', 'checkin'];
+
+export interface AttendeeQuery {
+  /** Part of a name, e-mail, phone number or partner company; accents and case are ignored. */
+  text: string;
+  /** Also an exact login code (the door's search). */
+  byCode?: boolean;
+  sort: AttendeeSort;
+  offset: number;
+  limit: number;
+}
+
+export interface AttendeePage {
+  total: number;
+  attendees: AttendeeListing[];
+}
+
+/** Lower case without Vietnamese accents: "Đỗ Hương" and "do huong" match. */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd').replace(/Đ/g, 'D').toLowerCase();
+}
+
+function likePattern(text: string): string {
+  return `%${foldText(text.trim()).replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+const PREFIXED = ATTENDEE_COLUMNS.map((column) => `a.${column}`).join(', ');
+// A separator nobody types, so that a search does not match across two fields.
+const SEARCHED = `fold(coalesce(a.nguoi_tham_du, '') || char(31) || a.email || char(31) ||
+  coalesce(a.so_dien_thoai, '') || char(31) || coalesce(a.doi_tac, ''))`;
+const MATCHES = `(@pattern = '%%' OR ${SEARCHED} LIKE @pattern ESCAPE '\\' OR (@byCode AND a.code = @code))`;
+const ORDER: Record<AttendeeSort, string> = {
+  name: `fold(coalesce(a.nguoi_tham_du, a.email)), a.id`,
+  // Latest check-ins first, then those not checked in.
+  checkin: `a.time_checkin IS NULL, a.time_checkin DESC, a.id`,
+};
+
+/** The organisers' search over the attendees, paged in SQL so that thousands stay fast. */
+export function attendeeSearchRepository(db: Db) {
+  db.function('fold', { deterministic: true }, (text) => foldText(String(text)));
+  const count = db.prepare<Record<string, unknown>, { n: number }>(
+    `SELECT COUNT(*) AS n FROM attendees a WHERE ${MATCHES}`,
+  );
+  const pages = new Map(
+    ATTENDEE_SORTS.map((sort) => [
+      sort,
+      db.prepare<Record<string, unknown>, AttendeeListing>(
+        `SELECT ${PREFIXED},
+           (SELECT COUNT(*) FROM sessions s WHERE s.attendee_id = a.id AND s.revoked_at IS NULL) AS open_sessions,
+           (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices
+         FROM attendees a WHERE ${MATCHES}
+         ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`,
+      ),
+    ]),
+  );
+
+  return {
+    search({ text, byCode = false, sort, offset, limit }: AttendeeQuery): AttendeePage {
+      const params = { pattern: likePattern(text), byCode: byCode ? 1 : 0, code: text.trim() };
+      return {
+        total: count.get(params)!.n,
+        attendees: pages.get(sort)!.all({ ...params, limit, offset }),
+      };
+    },
+  };
+}
