@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ExcelJS from 'exceljs';
-import { importable, previewFile, type ImportProblem } from '../src/services/import-preview.ts';
+import { checkAttendeeFile, importable, type ImportProblem } from '../src/services/attendee-import.ts';
 
 const nobodyRegistered = () => new Set<string>();
 const registered = (...emails: string[]) => (asked: string[]) => new Set(asked.filter((e) => emails.includes(e)));
@@ -66,7 +66,7 @@ test('files that read well give their rows, each with the line it starts on', as
     },
   ];
   for (const { name, file, rows } of cases) {
-    const preview = await previewFile(file, nobodyRegistered);
+    const preview = await checkAttendeeFile(file, nobodyRegistered);
     assert.deepEqual(preview.problems, [], name);
     assert.deepEqual(
       preview.rows.map((row) => [row.line, row.attendee.email, row.attendee.nguoi_tham_du]),
@@ -78,7 +78,7 @@ test('files that read well give their rows, each with the line it starts on', as
 });
 
 test('an Excel code keeps its digits and a missing code is left to be generated', async () => {
-  const preview = await previewFile(
+  const preview = await checkAttendeeFile(
     await xlsx([
       ['email', 'code'],
       ['an@x.vn', 123456],
@@ -142,25 +142,28 @@ test('bad files and rows are reported by line, and nothing is importable', async
     },
   ];
   for (const { name, file, problems, registered: known = [] } of cases) {
-    const preview = await previewFile(file, registered(...known));
+    const preview = await checkAttendeeFile(file, registered(...known));
     assert.deepEqual(kinds(preview.problems), problems, name);
     assert.equal(importable(preview), false, name);
   }
 });
 
 test('a duplicate names the line it repeats, and a registered e-mail is reported once', async () => {
-  const preview = await previewFile(
+  const preview = await checkAttendeeFile(
     Buffer.from('email\nkhoa@x.vn\nan@x.vn\nKHOA@x.vn\n'),
     registered('khoa@x.vn'),
   );
-  assert.deepEqual(preview.problems, [
-    { line: 2, kind: 'registered-email', email: 'khoa@x.vn' },
-    { line: 4, kind: 'duplicate-email', email: 'khoa@x.vn', firstLine: 2 },
-  ]);
+  assert.deepEqual(
+    preview.problems.map(({ line, message, vi }) => [line, message, vi]),
+    [
+      [2, 'duplicate e-mail khoa@x.vn (already registered)', 'Dòng 2: email khoa@x.vn đã được đăng ký.'],
+      [4, 'duplicate e-mail khoa@x.vn (also on line 2)', 'Dòng 4: email khoa@x.vn trùng với dòng 2.'],
+    ],
+  );
 });
 
 test('a header without rows has nothing to import', async () => {
-  const preview = await previewFile(Buffer.from('email,code\n'), nobodyRegistered);
+  const preview = await checkAttendeeFile(Buffer.from('email,code\n'), nobodyRegistered);
   assert.deepEqual(preview, { rows: [], problems: [] });
   assert.equal(importable(preview), false);
 });
@@ -170,16 +173,16 @@ test('a 5,000-row file is read whole, with the registered e-mails asked for once
   for (let i = 1; i <= 5000; i++) lines.push(`guest${i}@x.vn,${i % 2 ? '' : `code-${i}`},"Khách ${i}",09${String(i).padStart(8, '0')}`);
   lines.push('guest17@x.vn,,Trùng,');
   const asked: string[][] = [];
-  const preview = await previewFile(Buffer.from(lines.join('\r\n')), (emails) => {
+  const preview = await checkAttendeeFile(Buffer.from(lines.join('\r\n')), (emails) => {
     asked.push(emails);
     return new Set(emails.filter((email) => email === 'guest4999@x.vn'));
   });
   assert.equal(preview.rows.length, 5001);
   assert.equal(asked.length, 1);
   assert.equal(asked[0]!.length, 5000);
-  assert.deepEqual(preview.problems, [
-    { line: 5000, kind: 'registered-email', email: 'guest4999@x.vn' },
-    { line: 5002, kind: 'duplicate-email', email: 'guest17@x.vn', firstLine: 18 },
+  assert.deepEqual(kinds(preview.problems), [
+    [5000, 'registered-email'],
+    [5002, 'duplicate-email'],
   ]);
   assert.deepEqual(preview.rows[4999], {
     line: 5001,
