@@ -1,17 +1,13 @@
-import type { NewAttendee } from '../repositories/attendees.ts';
+import { ATTENDEE_TEXT_COLUMNS, type NewAttendee } from '../repositories/attendees.ts';
 import { readSheet, SheetError, type SheetErrorKind, type SheetRecord } from '../sheets/read-sheet.ts';
 import { formatCsv } from '../sheets/write-csv.ts';
+import { codeFault, emailFault, textFault, type FieldFault } from './attendee-fields.ts';
 import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { newLoginCode, normaliseEmail } from './tokens.ts';
 
-export const IMPORT_TEXT_COLUMNS = ['nguoi_tham_du', 'doi_tac', 'chuc_vu', 'so_dien_thoai', 'cmnd', 'gioi_tinh'] as const;
-export const IMPORT_COLUMNS: readonly string[] = ['email', 'code', ...IMPORT_TEXT_COLUMNS];
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
-const MAX_EMAIL = 254;
-const CODE = /^\S{4,64}$/;
-export const MAX_TEXT = 255;
+export const IMPORT_COLUMNS: readonly string[] = ['email', 'code', ...ATTENDEE_TEXT_COLUMNS];
 
 export type ImportProblemKind =
   | 'empty-file'
@@ -35,6 +31,10 @@ export interface ImportProblem extends Problem {
 
 function problem(line: number, kind: ImportProblemKind, message: string, vi: string): ImportProblem {
   return { line, kind, message, vi: line > 0 ? `Dòng ${line}: ${vi}` : vi, field: 'file' };
+}
+
+function fieldProblem(line: number, kind: ImportProblemKind, { message, vi }: FieldFault): ImportProblem {
+  return problem(line, kind, message, vi);
 }
 
 const UNREADABLE: Record<SheetErrorKind, [string, string]> = {
@@ -105,33 +105,18 @@ function readRow(names: string[], { line, fields }: SheetRecord): { row?: Import
     return index < 0 ? '' : (fields[index] ?? '').trim();
   };
   const email = normaliseEmail(value('email'));
-  if (email === '') return { problems: [problem(line, 'no-email', 'no e-mail', 'thiếu email.')] };
-  if (!EMAIL.test(email) || email.length > MAX_EMAIL) {
-    return {
-      problems: [problem(line, 'bad-email', `"${email}" is not an e-mail address`, `"${email}" không phải là email.`)],
-    };
-  }
+  const badEmail = emailFault(email);
+  if (badEmail) return { problems: [fieldProblem(line, email === '' ? 'no-email' : 'bad-email', badEmail)] };
 
   const problems: ImportProblem[] = [];
   const code = value('code');
-  if (code !== '' && !CODE.test(code)) {
-    problems.push(
-      problem(
-        line,
-        'bad-code',
-        'the code must be 4 to 64 characters without spaces',
-        'mã đăng nhập phải dài 4 đến 64 ký tự, không có khoảng trắng.',
-      ),
-    );
-  }
+  const badCode = codeFault(code);
+  if (badCode) problems.push(fieldProblem(line, 'bad-code', badCode));
   const attendee: ImportedAttendee = { email, code: code === '' ? null : code };
-  for (const column of IMPORT_TEXT_COLUMNS) {
+  for (const column of ATTENDEE_TEXT_COLUMNS) {
     const text = value(column);
-    if (text.length > MAX_TEXT) {
-      problems.push(
-        problem(line, 'too-long', `${column} is longer than ${MAX_TEXT} characters`, `${column} dài quá ${MAX_TEXT} ký tự.`),
-      );
-    }
+    const tooLong = textFault(column, text);
+    if (tooLong) problems.push(fieldProblem(line, 'too-long', tooLong));
     attendee[column] = text === '' ? null : text;
   }
   return { row: { line, attendee }, problems };
