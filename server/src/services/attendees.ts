@@ -1,4 +1,5 @@
-import type { AttendeeListing } from '../repositories/attendees.ts';
+import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-search.ts';
+import type { AttendeeListing, AttendeeRow } from '../repositories/attendees.ts';
 import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
@@ -9,28 +10,47 @@ export function listAttendees(ctx: OrganiserContext): AttendeeListing[] {
   return ctx.repos.attendees.list();
 }
 
+/** One page of the attendees matching a search, with how many match in all. */
+export function searchAttendees(ctx: OrganiserContext, query: AttendeeQuery): AttendeePage {
+  return ctx.repos.attendeeSearch.search(query);
+}
+
+/** The attendee with this e-mail (trimmed, any case), or a refusal naming it. */
+export function attendeeByEmail(ctx: OrganiserContext, email: string): AttendeeRow {
+  const normalised = normaliseEmail(email);
+  const attendee = ctx.repos.attendees.findByEmail(normalised);
+  if (attendee) return attendee;
+  throw new InputError({
+    message: `no attendee has the e-mail ${normalised}`,
+    vi: `Không có người tham dự nào có email ${normalised}.`,
+    field: 'email',
+  });
+}
+
+export function attendeeById(ctx: OrganiserContext, id: number): AttendeeRow {
+  const attendee = ctx.repos.attendees.findById(id);
+  if (attendee) return attendee;
+  throw new InputError({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
+}
+
 export interface Revoked {
   email: string;
   sessions: number;
   devices: number;
 }
 
-/** Ends every session of the attendee and forgets their devices; they can sign in again. */
-export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
-  const normalised = normaliseEmail(email);
-  const attendee = ctx.repos.attendees.findByEmail(normalised);
-  if (!attendee) {
-    throw new InputError({
-      message: `no attendee has the e-mail ${normalised}`,
-      vi: `Không có người tham dự nào có email ${normalised}.`,
-      field: 'email',
-    });
-  }
-  const revoked = ctx.db.transaction(() => ({
-    email: normalised,
+/** Ends every session of the attendee and forgets their devices, so that nothing is pushed to them either. */
+export function endSessions(ctx: OrganiserContext, attendee: AttendeeRow): Revoked {
+  return ctx.db.transaction(() => ({
+    email: attendee.email,
     sessions: ctx.repos.sessions.revokeAll(attendee.id, ctx.now),
     devices: ctx.repos.devices.removeForAttendee(attendee.id),
   }))();
-  recordAudit(ctx, 'attendee.revoke', normalised);
+}
+
+/** `endSessions` of the attendee with this e-mail; they can sign in again. */
+export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
+  const revoked = endSessions(ctx, attendeeByEmail(ctx, email));
+  recordAudit(ctx, 'attendee.revoke', revoked.email);
   return revoked;
 }
