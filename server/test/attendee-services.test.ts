@@ -247,3 +247,25 @@ test('a failed import writes no codes file and adds nobody', async (t) => {
   assert.deepEqual(fs.readdirSync(server.dir).filter((name) => name.includes('codes')), []);
   assert.deepEqual(query(server.dbPath, `SELECT email FROM attendees WHERE email LIKE 'new%'`), []);
 });
+
+test('every change to an attendee or an announcement writes a row of the audit trail', async (t) => {
+  const server = await startApp(t);
+  const steps: [string[], string][] = [
+    [['add-attendee', 'moi@example.com'], 'attendee.add'],
+    [['edit-attendee', 'moi@example.com', '--chuc_vu', 'Khách'], 'attendee.edit'],
+    [['lock', 'moi@example.com'], 'attendee.lock'],
+    [['unlock', 'moi@example.com'], 'attendee.unlock'],
+    [['reissue-code', 'moi@example.com'], 'attendee.reissue-code'],
+    [['check-in', 'moi@example.com'], 'attendee.check-in'],
+    [['undo-check-in', 'moi@example.com'], 'attendee.undo-check-in'],
+    [['export-attendees', path.join(server.dir, 'a.csv')], 'attendees.export'],
+    [['export-attendees', path.join(server.dir, 'b.csv'), '--with-codes'], 'attendees.export-with-codes'],
+    [['edit-announcement', '1', '--title', 'T', '--content', 'C'], 'announcement.edit'],
+    [['delete-announcement', '1'], 'announcement.delete'],
+  ];
+  for (const [argv] of steps) assert.equal((await admin(server, ...argv)).code, 0, argv.join(' '));
+  const rows = query<{ action: string; target: string }>(server.dbPath, `SELECT action, target FROM audit ORDER BY id`);
+  assert.deepEqual(rows.map((row) => row.action), steps.map(([, action]) => action));
+  const reissued = rows.find((row) => row.action === 'attendee.reissue-code')!;
+  assert.equal(reissued.target, 'moi@example.com', 'the new code is not in the trail');
+});

@@ -54,11 +54,13 @@ export async function announce(ctx: OrganiserContext, input: NewAnnouncement): P
 export function editAnnouncement(ctx: OrganiserContext, id: number, input: { title: string; content: string }): AnnouncementRow {
   const { title, content } = readAnnouncement(input);
   if (!ctx.repos.announcements.update(id, title, content)) throw noSuchAnnouncement(id);
+  recordAudit(ctx, 'announcement.edit', `#${id} ${title}`);
   return { id, title, content };
 }
 
 export function deleteAnnouncement(ctx: OrganiserContext, id: number): AnnouncementRow {
   const announcement = announcementById(ctx, id);
   ctx.repos.announcements.remove(id);
+  recordAudit(ctx, 'announcement.delete', `#${id} ${announcement.title}`);
   return announcement;
 }

@@ -1,6 +1,7 @@
 import { ATTENDEE_TEXT_COLUMNS, type AttendeeRow, type AttendeeTexts } from '../repositories/attendees.ts';
 import { codeFault, emailFault, textFault } from './attendee-fields.ts';
 import { attendeeById, endSessions, type Revoked } from './attendees.ts';
+import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { newLoginCode, normaliseEmail } from './tokens.ts';
@@ -60,6 +61,7 @@ export function addAttendee(ctx: OrganiserContext, input: NewAttendeeInput): Add
     }
     const chosen = code === '' ? newLoginCode() : code;
     const [id] = ctx.repos.attendees.insertAll([{ email, code: chosen, ...texts }], ctx.now);
+    recordAudit(ctx, 'attendee.add', email);
     return { attendee: ctx.repos.attendees.findById(id!)!, ...(code === '' ? { generatedCode: chosen } : {}) };
   })();
 }
@@ -70,13 +72,15 @@ export function editAttendee(ctx: OrganiserContext, id: number, input: TextsInpu
   const { texts, problems } = readTexts(input, attendee);
   if (problems.length > 0) throw new InputError(...problems);
   ctx.repos.attendees.updateTexts(id, texts);
+  recordAudit(ctx, 'attendee.edit', attendee.email);
   return ctx.repos.attendees.findById(id)!;
 }
 
 /** A locked attendee cannot sign in, and their open sessions are refused until unlocked. */
 export function setAttendeeLocked(ctx: OrganiserContext, id: number, locked: boolean): AttendeeRow {
-  attendeeById(ctx, id);
+  const { email } = attendeeById(ctx, id);
   ctx.repos.attendees.setActive(id, !locked);
+  recordAudit(ctx, locked ? 'attendee.lock' : 'attendee.unlock', email);
   return ctx.repos.attendees.findById(id)!;
 }
 
@@ -92,6 +96,7 @@ export function reissueCode(ctx: OrganiserContext, id: number): Reissued {
     const attendee = attendeeById(ctx, id);
     const code = newLoginCode();
     ctx.repos.attendees.setCode(id, code);
+    recordAudit(ctx, 'attendee.reissue-code', attendee.email);
     return { ...endSessions(ctx, attendee), attendee: ctx.repos.attendees.findById(id)!, code };
   })();
 }

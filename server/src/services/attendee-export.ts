@@ -1,6 +1,7 @@
 import { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 import { formatCsv, type CsvCell } from '../sheets/write-csv.ts';
 import { toLocalInput } from '../time.ts';
+import { recordAudit } from './audit.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
 /**
@@ -20,5 +21,6 @@ export function exportAttendeesCsv(ctx: OrganiserContext, { withCodes }: { withC
     a.open_sessions,
     a.devices,
   ]);
+  recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${rows.length} attendee(s)`);
   return formatCsv([header, ...rows]);
 }

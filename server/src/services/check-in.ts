@@ -1,5 +1,6 @@
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import { attendeeById } from './attendees.ts';
+import { recordAudit } from './audit.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
 export interface CheckedIn {
@@ -15,8 +16,9 @@ export interface CheckedIn {
  */
 export function checkIn(ctx: OrganiserContext, id: number): CheckedIn {
   return ctx.db.transaction(() => {
-    attendeeById(ctx, id);
+    const { email } = attendeeById(ctx, id);
     const done = ctx.repos.attendees.checkIn(id, ctx.now);
+    if (done) recordAudit(ctx, 'attendee.check-in', email);
     return { attendee: ctx.repos.attendees.findById(id)!, done };
   }).immediate();
 }
@@ -28,8 +30,9 @@ export function checkIn(ctx: OrganiserContext, id: number): CheckedIn {
  */
 export function undoCheckIn(ctx: OrganiserContext, id: number, at: number): CheckedIn {
   return ctx.db.transaction(() => {
-    attendeeById(ctx, id);
+    const { email } = attendeeById(ctx, id);
     const done = ctx.repos.attendees.undoCheckIn(id, at);
+    if (done) recordAudit(ctx, 'attendee.undo-check-in', email);
     return { attendee: ctx.repos.attendees.findById(id)!, done };
   }).immediate();
 }
