@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts';
-import { ATTENDEE_COLUMNS, type AttendeeListing } from './attendees.ts';
+import { LISTING_COLUMNS, type AttendeeListing } from './attendees.ts';
 
 export type AttendeeSort = 'name' | 'checkin';
 export const ATTENDEE_SORTS: readonly AttendeeSort[] = ['name', 'checkin'];
@@ -28,7 +28,6 @@ function likePattern(text: string): string {
   return `%${foldText(text.trim()).replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-const PREFIXED = ATTENDEE_COLUMNS.map((column) => `a.${column}`).join(', ');
 // A separator nobody types, so that a search does not match across two fields.
 const SEARCHED = `fold(coalesce(a.nguoi_tham_du, '') || char(31) || a.email || char(31) ||
   coalesce(a.so_dien_thoai, '') || char(31) || coalesce(a.doi_tac, ''))`;
@@ -49,10 +48,7 @@ export function attendeeSearchRepository(db: Db) {
     ATTENDEE_SORTS.map((sort) => [
       sort,
       db.prepare<Record<string, unknown>, AttendeeListing>(
-        `SELECT ${PREFIXED},
-           (SELECT COUNT(*) FROM sessions s WHERE s.attendee_id = a.id AND s.revoked_at IS NULL) AS open_sessions,
-           (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices
-         FROM attendees a WHERE ${MATCHES}
+        `SELECT ${LISTING_COLUMNS} FROM attendees a WHERE ${MATCHES}
          ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`,
       ),
     ]),

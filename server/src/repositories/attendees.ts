@@ -58,6 +58,11 @@ export const ATTENDEE_COLUMNS = [
 
 const COLUMNS = ATTENDEE_COLUMNS.join(', ');
 
+/** An `AttendeeListing`'s columns, selected `FROM attendees a`. */
+export const LISTING_COLUMNS = `${COLUMNS},
+  (SELECT COUNT(*) FROM sessions s WHERE s.attendee_id = a.id AND s.revoked_at IS NULL) AS open_sessions,
+  (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices`;
+
 /** The texts an organiser may change after the import. */
 export const ATTENDEE_TEXT_COLUMNS = ['nguoi_tham_du', 'doi_tac', 'chuc_vu', 'so_dien_thoai', 'cmnd', 'gioi_tinh'] as const;
 export type AttendeeTexts = Record<(typeof ATTENDEE_TEXT_COLUMNS)[number], string | null>;
@@ -83,12 +88,8 @@ export function attendeeRepository(db: Db) {
      VALUES (@email, @code, @doi_tac, @nguoi_tham_du, @chuc_vu, @so_dien_thoai, @cmnd,
        @gioi_tinh, @is_active, @created_at)`,
   );
-  const listing = db.prepare<[], AttendeeListing>(
-    `SELECT ${COLUMNS},
-       (SELECT COUNT(*) FROM sessions s WHERE s.attendee_id = a.id AND s.revoked_at IS NULL) AS open_sessions,
-       (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices
-     FROM attendees a ORDER BY id`,
-  );
+  const listing = db.prepare<[], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a ORDER BY id`);
+  const listingById = db.prepare<[number], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a WHERE id = ?`);
   const counts = db.prepare<[], AttendeeCounts>(
     `SELECT COUNT(*) AS total,
        COALESCE(SUM(EXISTS (SELECT 1 FROM sessions s WHERE s.attendee_id = a.id)), 0) AS signed_in,
@@ -123,6 +124,10 @@ export function attendeeRepository(db: Db) {
     },
     list(): AttendeeListing[] {
       return listing.all();
+    },
+    /** One attendee with their open sessions and devices. */
+    listingById(id: number): AttendeeListing | undefined {
+      return listingById.get(id);
     },
     counts(): AttendeeCounts {
       return counts.get()!;

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { pushFailed, type PushReport } from '../services/push.ts';
+import { TEXTS } from './texts.ts';
+
+const T = TEXTS.push;
+
+function Channel({ name, failed, children }: { name: string; failed: boolean; children: ReactNode }) {
+  return (
+    <li data-channel={name} data-failed={failed ? 'true' : undefined}>
+      <strong>{name}:</strong> {children}
+    </li>
+  );
+}
+
+/** What each channel did with a push, as the push service reports it: a failure is said plainly. */
+export function PushResult({ report }: { report: PushReport }) {
+  const { oneSignal, relay } = report;
+  return (
+    <section aria-labelledby="push-result-heading">
+      <h2 id="push-result-heading">{T.result}</h2>
+      <p>{T.devices(report.devices)}</p>
+      {pushFailed(report) && <p role="alert">{T.failed}</p>}
+      <ul>
+        <Channel name={T.oneSignal} failed={'error' in oneSignal}>
+          {oneSignal.sent ? (
+            <>
+              {oneSignal.result.recipients > 0 ? T.sent(oneSignal.result.recipients) : T.reachedNobody}
+              {oneSignal.result.notificationIds.length > 0 && (
+                <small> ({T.notificationIds}: {oneSignal.result.notificationIds.join(', ')})</small>
+              )}
+            </>
+          ) : 'error' in oneSignal ? (
+            <>
+              {T.channelFailed}: <small>{oneSignal.error}</small>
+            </>
+          ) : (
+            <>
+              {T.skipped}: <small>{oneSignal.reason}</small>
+            </>
+          )}
+        </Channel>
+        <Channel name={T.relay} failed={'error' in relay}>
+          {relay.reached ? (
+            T.delivered(relay.delivered, relay.queued)
+          ) : 'error' in relay ? (
+            <>
+              {T.channelFailed}: <small>{relay.error}</small>
+            </>
+          ) : (
+            <>
+              {T.skipped}: <small>{relay.reason}</small>
+            </>
+          )}
+        </Channel>
+      </ul>
+    </section>
+  );
+}
