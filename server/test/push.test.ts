@@ -1,33 +1,7 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
-import { admin, openEventStream, postForm, query, signIn, startApp } from './helpers.ts';
-
-interface Received {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: any;
-}
-
-/** A stand-in for the OneSignal REST API that records what it is sent. */
-async function fakeOneSignal(t: TestContext, answer: { status: number; body: unknown } = { status: 200, body: { id: 'notif-1' } }) {
-  const received: Received[] = [];
-  const server = http.createServer((request, response) => {
-    let text = '';
-    request.on('data', (chunk) => (text += chunk));
-    request.on('end', () => {
-      received.push({ method: request.method!, url: request.url!, headers: request.headers, body: JSON.parse(text) });
-      response.writeHead(answer.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
-}
+import { admin, fakeOneSignal, openEventStream, postForm, query, signIn, startApp } from './helpers.ts';
 
 async function register(app: Parameters<typeof signIn>[0], playerId: string, platform = 'android') {
   const token = await signIn(app);
