@@ -38,9 +38,27 @@ const ORDER: Record<AttendeeSort, string> = {
   checkin: `a.time_checkin IS NULL, a.time_checkin DESC, a.id`,
 };
 
+// Every search folds every attendee's texts again: remembering them halves a search of thousands.
+const FOLDED_KEPT = 50_000;
+
+/** `foldText` for SQL, remembering what it folded (emptied whole when full). */
+function memoisedFold(): (text: unknown) => string {
+  const folded = new Map<string, string>();
+  return (text) => {
+    const key = String(text);
+    let value = folded.get(key);
+    if (value === undefined) {
+      if (folded.size >= FOLDED_KEPT) folded.clear();
+      value = foldText(key);
+      folded.set(key, value);
+    }
+    return value;
+  };
+}
+
 /** The organisers' search over the attendees, paged in SQL so that thousands stay fast. */
 export function attendeeSearchRepository(db: Db) {
-  db.function('fold', { deterministic: true }, (text) => foldText(String(text)));
+  db.function('fold', { deterministic: true }, memoisedFold());
   const count = db.prepare<Record<string, unknown>, { n: number }>(
     `SELECT COUNT(*) AS n FROM attendees a WHERE ${MATCHES}`,
   );
