@@ -32,17 +32,23 @@ function addressOf({ q, sort, page }: ListQuery): string {
 
 function SearchForm({ query }: { query: ListQuery }) {
   return (
-    <form method="get" action="/console/attendees" role="search" data-live="attendee-results">
-      <label htmlFor="q">{T.search}</label>
-      <input id="q" name="q" type="search" defaultValue={query.q} autoComplete="off" />
-      <label htmlFor="sort">{T.sort}</label>
-      <select id="sort" name="sort" defaultValue={query.sort}>
-        {ATTENDEE_SORTS.map((sort) => (
-          <option key={sort} value={sort}>
-            {T.sorts[sort]}
-          </option>
-        ))}
-      </select>
+    <form method="get" action="/console/attendees" data-live="attendee-results">
+      <div className="grid">
+        <label htmlFor="q">
+          {T.search}
+          <input id="q" name="q" type="search" defaultValue={query.q} autoComplete="off" />
+        </label>
+        <label htmlFor="sort">
+          {T.sort}
+          <select id="sort" name="sort" defaultValue={query.sort}>
+            {ATTENDEE_SORTS.map((sort) => (
+              <option key={sort} value={sort}>
+                {T.sorts[sort]}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
       <button type="submit">{T.find}</button>
     </form>
   );

@@ -80,7 +80,7 @@ function CheckInPage({ q, found, total, outcome, timeZone }: {
   return (
     <div className="check-in-page">
       {outcome && <OutcomeNotice outcome={outcome} timeZone={timeZone} />}
-      <form method="get" action="/console/check-in" role="search" data-live="check-in-results">
+      <form method="get" action="/console/check-in" data-live="check-in-results">
         <label htmlFor="q">{T.search}</label>
         <input id="q" name="q" type="search" defaultValue={q} autoComplete="off" autoFocus enterKeyHint="search" />
         <button type="submit">{T.find}</button>
