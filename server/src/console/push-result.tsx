@@ -12,6 +12,19 @@ function Channel({ name, failed, children }: { name: string; failed: boolean; ch
   );
 }
 
+/** A channel that did not send: it failed (said plainly), or had nothing to do. */
+function NotSent({ outcome }: { outcome: { error: string } | { reason: string } }) {
+  return 'error' in outcome ? (
+    <>
+      {T.channelFailed}: <small>{outcome.error}</small>
+    </>
+  ) : (
+    <>
+      {T.skipped}: <small>{outcome.reason}</small>
+    </>
+  );
+}
+
 /** What each channel did with a push, as the push service reports it: a failure is said plainly. */
 export function PushResult({ report }: { report: PushReport }) {
   const { oneSignal, relay } = report;
@@ -29,28 +42,12 @@ export function PushResult({ report }: { report: PushReport }) {
                 <small> ({T.notificationIds}: {oneSignal.result.notificationIds.join(', ')})</small>
               )}
             </>
-          ) : 'error' in oneSignal ? (
-            <>
-              {T.channelFailed}: <small>{oneSignal.error}</small>
-            </>
           ) : (
-            <>
-              {T.skipped}: <small>{oneSignal.reason}</small>
-            </>
+            <NotSent outcome={oneSignal} />
           )}
         </Channel>
         <Channel name={T.relay} failed={'error' in relay}>
-          {relay.reached ? (
-            T.delivered(relay.delivered, relay.queued)
-          ) : 'error' in relay ? (
-            <>
-              {T.channelFailed}: <small>{relay.error}</small>
-            </>
-          ) : (
-            <>
-              {T.skipped}: <small>{relay.reason}</small>
-            </>
-          )}
+          {relay.reached ? T.delivered(relay.delivered, relay.queued) : <NotSent outcome={relay} />}
         </Channel>
       </ul>
     </section>
