@@ -1,14 +1,9 @@
 import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-search.ts';
-import type { AttendeeListing, AttendeeRow } from '../repositories/attendees.ts';
+import type { AttendeeRow } from '../repositories/attendees.ts';
 import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
-
-/** Every attendee with their open sessions and registered devices, in the order they were added. */
-export function listAttendees(ctx: OrganiserContext): AttendeeListing[] {
-  return ctx.repos.attendees.list();
-}
 
 /** One page of the attendees matching a search, with how many match in all. */
 export function searchAttendees(ctx: OrganiserContext, query: AttendeeQuery): AttendeePage {
