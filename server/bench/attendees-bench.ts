@@ -2,8 +2,8 @@
  * The organisers' attendee search with 5,000 attendees: the attendees page
  * and the door's check-in page, each answered over loopback by the real
  * server (sign-in, session and page rendering included), one request at a
- * time as an organiser types. Not a test: it prints latencies and stops by
- * itself.
+ * time as an organiser types; then the preview of a 5,000-row import. Not a
+ * test: it prints latencies and stops by itself.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -125,6 +125,23 @@ async function main(): Promise<void> {
   for (const row of rows) {
     process.stdout.write(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ') + '\n');
   }
+
+  // An import's preview of a 5,000-row file (none registered yet): read, checked and rendered.
+  const csv = ['email,nguoi_tham_du,doi_tac', ...Array.from({ length: ATTENDEES }, (_, i) => `moi${i}@bench.example,Khách mới ${i},Công ty ${i % 60}`)].join('\n');
+  const previews: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const form = await fetch(`${base}/console/attendees/import`, { headers: { cookie } });
+    const token = /name="_csrf" value="([^"]+)"/.exec(await form.text())![1]!;
+    const body = new FormData();
+    body.append('_csrf', token);
+    body.append('file', new Blob([csv], { type: 'text/csv' }), 'moi.csv');
+    const started = performance.now();
+    const answer = await fetch(`${base}/console/attendees/import`, { method: 'POST', headers: { cookie, origin: base }, body });
+    await answer.text();
+    if (answer.status === 200) previews.push(performance.now() - started);
+  }
+  const sortedPreviews = previews.sort((a, b) => a - b);
+  process.stdout.write(`import preview of a ${ATTENDEES}-row CSV: ${previews.length}/5 answered, p50 ${percentile(sortedPreviews, 50).toFixed(0)} ms, max ${sortedPreviews.at(-1)!.toFixed(0)} ms\n`);
 
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });

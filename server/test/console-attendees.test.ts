@@ -92,6 +92,18 @@ test('someone registered between the preview and "Nhập" stops the whole import
   assert.equal(query(server.dbPath, `SELECT email FROM attendees WHERE email = 'x1@example.com'`).length, 0);
 });
 
+test('a preview waits half an hour for "Nhập", then the file must be uploaded again', async (t) => {
+  let now = Date.UTC(2019, 10, 20);
+  const { server, client } = await signedIn(t, { clock: () => now });
+  const preview = await upload(client, 'email\nlate@example.com\n');
+  const importKey = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  now += 31 * 60_000;
+  const expired = await client.post('/console/attendees/import/commit', { import: importKey });
+  assert.equal(expired.statusCode, 410);
+  assert.match(text(expired.body), /Bản xem trước đã hết hạn/);
+  assert.equal(query(server.dbPath, `SELECT email FROM attendees WHERE email = 'late@example.com'`).length, 0);
+});
+
 test('the attendees page searches, sorts and pages on the server', async (t) => {
   const { server, client } = await signedIn(t);
   const rows = Array.from({ length: 120 }, (_, i) => `khach${String(i).padStart(3, '0')}@example.com,Khách ${String(i).padStart(3, '0')},Công ty Đông Á`);

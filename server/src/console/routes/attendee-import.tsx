@@ -83,7 +83,7 @@ function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: 
             </thead>
             <tbody>
               {checked.rows.map(({ line, attendee }) => (
-                <tr key={line} data-line={line} aria-invalid={byLine.has(line) ? true : undefined}>
+                <tr key={line} data-line={line}>
                   <td>{line}</td>
                   <td>{attendee.email}</td>
                   <td>{attendee.nguoi_tham_du}</td>
