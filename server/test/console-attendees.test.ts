@@ -234,6 +234,7 @@ test('announcements: push is ticked by default; edit and delete change what the 
   assert.equal(pushed.statusCode, 200);
   assert.match(text(pushed.body), /Kết quả gửi/);
   assert.match(text(pushed.body), /Relay \(trình duyệt\): Không gửi/);
+  assert.match(pushed.body, /role="alert">Chưa có thiết bị nào đăng ký nhận thông báo đẩy/, 'a push that reached nobody says so');
 
   await client.get(`/console/announcements/${newest!.id}`);
   assert.equal((await client.post(`/console/announcements/${newest!.id}`, { title: 'Đã sửa', content: 'Mới' })).location, '/console/announcements?done=saved');

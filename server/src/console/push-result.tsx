@@ -31,7 +31,7 @@ export function PushResult({ report }: { report: PushReport }) {
   return (
     <section aria-labelledby="push-result-heading">
       <h2 id="push-result-heading">{T.result}</h2>
-      <p>{T.devices(report.devices)}</p>
+      {report.devices === 0 ? <p role="alert">{T.noDevices}</p> : <p>{T.devices(report.devices)}</p>}
       {pushFailed(report) && <p role="alert">{T.failed}</p>}
       <ul>
         <Channel name={T.oneSignal} failed={'error' in oneSignal}>

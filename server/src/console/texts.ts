@@ -224,6 +224,7 @@ export const TEXTS = {
     send: 'Gửi',
     result: 'Kết quả gửi',
     devices: (devices: number) => `${devices} thiết bị đã đăng ký.`,
+    noDevices: 'Chưa có thiết bị nào đăng ký nhận thông báo đẩy: tin nhắn không đến được ai.',
     failed: 'Có kênh gửi thất bại: tin nhắn chưa đến được mọi thiết bị.',
     oneSignal: 'OneSignal',
     relay: 'Relay (trình duyệt)',
