@@ -11,6 +11,7 @@ export interface AttendeeQuery {
   byCode?: boolean;
   sort: AttendeeSort;
   offset: number;
+  /** -1: all of them (SQLite's LIMIT). */
   limit: number;
 }
 
@@ -20,7 +21,7 @@ export interface AttendeePage {
 }
 
 /** Lower case without Vietnamese accents: "Đỗ Hương" and "do huong" match. */
-export function foldText(text: string): string {
+function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd').replace(/Đ/g, 'D').toLowerCase();
 }
 
