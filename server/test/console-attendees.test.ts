@@ -62,6 +62,9 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
   assert.equal(signedInWithCode.json.data.customer.doi_tac, '=1+1', 'stored as given; only CSV output is escaped');
 
   assert.equal((await client.get(link)).statusCode, 410, 'the codes download once');
+  assert.deepEqual(query(server.dbPath, `SELECT actor, target FROM audit WHERE action = 'attendees.import-codes'`), [
+    { actor: ORGANISER.email, target: '2 code(s)' },
+  ]);
   await client.get('/console/attendees/import');
   assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 410, 'an import commits once');
   assert.equal(count(server.dbPath), before + 3);

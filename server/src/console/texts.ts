@@ -86,6 +86,7 @@ export const TEXTS = {
     'attendee.undo-check-in': 'Huỷ check-in',
     'attendees.export': 'Xuất danh sách người tham dự',
     'attendees.export-with-codes': 'Xuất danh sách người tham dự kèm mã đăng nhập',
+    'attendees.import-codes': 'Tải mã đăng nhập mới sau khi nhập',
     'push.send': 'Gửi thông báo đẩy',
     'organiser.add': 'Thêm người tổ chức',
     'organiser.reset': 'Đặt lại mật khẩu người tổ chức',

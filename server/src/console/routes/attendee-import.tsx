@@ -8,6 +8,7 @@ import {
   type AttendeeImport,
   type ImportProblem,
 } from '../../services/attendee-import.ts';
+import { recordAudit } from '../../services/audit.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -110,7 +111,7 @@ function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: 
 export async function attendeeImportRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, 20);
-  const codes = new OneTimeStore<string>(KEPT_MS, 20);
+  const codes = new OneTimeStore<{ csv: string; count: number }>(KEPT_MS, 20);
   // Held for the session that made them, not for any organiser.
   const owner = (request: FastifyRequest) => request.consoleSession!.token;
   const uploadPage = (request: FastifyRequest, reply: FastifyReply, errors?: Errors, status?: number) =>
@@ -151,7 +152,10 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
         </>
       ));
     }
-    const codesKey = imported.codes.length > 0 ? codes.put(owner(request), codesCsv(imported.codes), deps.clock()) : undefined;
+    const codesKey =
+      imported.codes.length > 0
+        ? codes.put(owner(request), { csv: codesCsv(imported.codes), count: imported.codes.length }, deps.clock())
+        : undefined;
     return renderPage(request, reply, { title: T.doneTitle }, (
       <>
         <p role="status">{T.done(imported.count)}</p>
@@ -173,14 +177,15 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   });
 
   scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', { preHandler: requireOrganiser }, async (request, reply) => {
-    const csv = codes.take(request.params.key, owner(request), deps.clock());
-    if (csv === undefined) {
+    const taken = codes.take(request.params.key, owner(request), deps.clock());
+    if (taken === undefined) {
       return renderPage(request, reply, { title: T.doneTitle, status: 410 }, <p role="alert">{T.codesGone}</p>);
     }
+    recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} code(s)`);
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="ma-dang-nhap.csv"')
       .type('text/csv; charset=utf-8')
-      .send(csv);
+      .send(taken.csv);
   });
 }
