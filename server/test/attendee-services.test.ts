@@ -177,6 +177,7 @@ test('search ignores accents and case, pages in SQL and sorts by name or check-i
   assert.deepEqual(await list('--search', 'CUONG'), ['cuong@example.com']);
   assert.deepEqual(await list('--search', 'dai ly hoa binh'), ['binh@example.com', 'khoa@example.com']);
   assert.deepEqual(await list('--search', '0901234564'), ['dung@example.com']);
+  assert.deepEqual(await list('--search', ' 0901 234 564 '), ['dung@example.com'], 'a phone number typed in groups');
   assert.deepEqual(await list('--search', '%'), []);
   // Lê, Nguyễn, Phạm, Trần, Võ
   const byName = ['cuong@example.com', 'an@example.com', 'dung@example.com', 'binh@example.com', 'khoa@example.com'];

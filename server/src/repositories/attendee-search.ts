@@ -25,13 +25,18 @@ function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd').replace(/Đ/g, 'D').toLowerCase();
 }
 
+// A phone number is often typed in groups ("0901 234 561"): digits alone are looked for without the spaces.
+const SPACED_DIGITS = /^[\d\s]+$/;
+
 function likePattern(text: string): string {
-  return `%${foldText(text.trim()).replace(/[\\%_]/g, '\\$&')}%`;
+  const trimmed = text.trim();
+  const wanted = SPACED_DIGITS.test(trimmed) ? trimmed.replace(/\s+/g, '') : trimmed;
+  return `%${foldText(wanted).replace(/[\\%_]/g, '\\$&')}%`;
 }
 
 // A separator nobody types, so that a search does not match across two fields.
 const SEARCHED = `fold(coalesce(a.nguoi_tham_du, '') || char(31) || a.email || char(31) ||
-  coalesce(a.so_dien_thoai, '') || char(31) || coalesce(a.doi_tac, ''))`;
+  replace(coalesce(a.so_dien_thoai, ''), ' ', '') || char(31) || coalesce(a.doi_tac, ''))`;
 const MATCHES = `(@pattern = '%%' OR ${SEARCHED} LIKE @pattern ESCAPE '\\' OR (@byCode AND a.code = @code))`;
 const ORDER: Record<AttendeeSort, string> = {
   name: `fold(coalesce(a.nguoi_tham_du, a.email)), a.id`,
