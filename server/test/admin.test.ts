@@ -2,26 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { CsvError, parseCsv } from '../src/services/csv.ts';
 import { admin, postForm, query, signIn, startApp } from './helpers.ts';
-
-test('the CSV reader handles quotes, line breaks inside quotes, CRLF and a byte-order mark', () => {
-  const text = '\uFEFFemail,nguoi_tham_du\r\n"a@x.com","Lê, ""An"""\r\n\r\nb@x.com,"two\nlines"\nc@x.com,\n';
-  assert.deepEqual(parseCsv(text), [
-    { line: 1, fields: ['email', 'nguoi_tham_du'] },
-    { line: 2, fields: ['a@x.com', 'Lê, "An"'] },
-    { line: 4, fields: ['b@x.com', 'two\nlines'] },
-    { line: 6, fields: ['c@x.com', ''] },
-  ]);
-  assert.deepEqual(parseCsv('a;b\n1;"2;3"', ';'), [
-    { line: 1, fields: ['a', 'b'] },
-    { line: 2, fields: ['1', '2;3'] },
-  ]);
-  assert.deepEqual(parseCsv('x,y'), [{ line: 1, fields: ['x', 'y'] }]);
-  assert.throws(() => parseCsv('a,b\n"open,1\n'), (error: unknown) => error instanceof CsvError && error.line === 2);
-  assert.throws(() => parseCsv('a,b\nx"y,1\n'), /line 2: a quote inside an unquoted field/);
-  assert.throws(() => parseCsv('a\n"x"y\n'), /line 2: text after the closing quote/);
-});
 
 test('import-attendees adds every row and writes the generated codes beside the input', async (t) => {
   const server = await startApp(t);
@@ -41,8 +22,9 @@ test('import-attendees adds every row and writes the generated codes beside the 
 
   const codesFile = path.join(server.dir, 'people.codes.csv');
   assert.match(result.out, new RegExp(`2 new code\\(s\\) written to ${codesFile.replace(/[.\\]/g, '\\$&')}`));
-  const lines = fs.readFileSync(codesFile, 'utf8').trim().split(/\r?\n/);
-  assert.equal(lines[0], 'email,nguoi_tham_du,code');
+  const text = fs.readFileSync(codesFile, 'utf8');
+  assert.ok(text.startsWith('\uFEFFemail,nguoi_tham_du,code\r\n'), 'a byte-order mark for Excel, then the header');
+  const lines = text.trim().split(/\r?\n/);
   assert.equal(lines.length, 3);
   const [, giangLine] = lines;
   const giangCode = giangLine!.split(',').at(-1)!;

@@ -236,3 +236,27 @@ export function openRelayStream(
     request.on('error', reject);
   });
 }
+
+interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: any;
+}
+
+/** A stand-in for the OneSignal REST API that records what it is sent. */
+export async function fakeOneSignal(t: TestContext, answer: { status: number; body: unknown } = { status: 200, body: { id: 'notif-1' } }) {
+  const received: Received[] = [];
+  const server = http.createServer((request, response) => {
+    let text = '';
+    request.on('data', (chunk) => (text += chunk));
+    request.on('end', () => {
+      received.push({ method: request.method!, url: request.url!, headers: request.headers, body: JSON.parse(text) });
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+}

@@ -6,33 +6,9 @@ import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
-import { admin, eventServer, openEventStream, postForm, query, signIn, startApp, tempDir } from './helpers.ts';
+import { admin, eventServer, fakeOneSignal, openEventStream, postForm, query, signIn, startApp, tempDir } from './helpers.ts';
 
 const { startEventServer, demoToken, postForm: postFormTo } = eventServer;
-
-interface Received {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: any;
-}
-
-/** A stand-in for the OneSignal REST API that records what it is sent. */
-async function fakeOneSignal(t: TestContext, answer: { status: number; body: unknown } = { status: 200, body: { id: 'notif-1' } }) {
-  const received: Received[] = [];
-  const server = http.createServer((request, response) => {
-    let text = '';
-    request.on('data', (chunk) => (text += chunk));
-    request.on('end', () => {
-      received.push({ method: request.method!, url: request.url!, headers: request.headers, body: JSON.parse(text) });
-      response.writeHead(answer.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
-}
 
 async function register(app: Parameters<typeof signIn>[0], playerId: string, platform = 'android') {
   const token = await signIn(app);

@@ -1,4 +1,7 @@
-import { clearSignInFailures, listAttendees, revokeAttendee } from '../services/attendees.ts';
+import { UsageError } from '../cli-args.ts';
+import { ATTENDEE_SORTS, type AttendeeSort } from '../repositories/attendee-search.ts';
+import { clearSignInFailures, revokeAttendee, searchAttendees } from '../services/attendees.ts';
+import { toLocalInput } from '../time.ts';
 import type { Command } from './context.ts';
 
 function table(cells: string[][]): string[] {
@@ -13,17 +16,25 @@ function table(cells: string[][]): string[] {
 }
 
 export const listAttendeesCommand: Command = {
-  usage: 'usage: list-attendees [--with-codes]',
+  usage: 'usage: list-attendees [--search T] [--sort name|checkin] [--with-codes]\n  T: part of a name, e-mail, phone number or partner, accents and case ignored',
   summary: 'print the attendees',
-  options: { 'with-codes': { type: 'boolean' } },
+  options: { search: { type: 'string' }, sort: { type: 'string' }, 'with-codes': { type: 'boolean' } },
   run(ctx, { values }) {
     const withCodes = values['with-codes'] === true;
-    const attendees = listAttendees(ctx);
+    const sort = String(values.sort ?? 'name');
+    if (!(ATTENDEE_SORTS as readonly string[]).includes(sort)) throw new UsageError(this.usage);
+    const { attendees } = searchAttendees(ctx, {
+      text: String(values.search ?? ''),
+      sort: sort as AttendeeSort,
+      offset: 0,
+      limit: -1,
+    });
     if (attendees.length === 0) {
       ctx.out('no attendees');
       return 0;
     }
-    const header = ['id', 'email', 'nguoi_tham_du', 'doi_tac', 'chuc_vu', 'active', 'sessions', 'devices'];
+    const zone = ctx.settings.eventTimeZone;
+    const header = ['id', 'email', 'nguoi_tham_du', 'doi_tac', 'chuc_vu', 'active', 'sessions', 'devices', 'checked in'];
     const rows = attendees.map((a) => [
       String(a.id),
       a.email,
@@ -33,6 +44,7 @@ export const listAttendeesCommand: Command = {
       a.is_active === 1 ? 'yes' : 'no',
       String(a.open_sessions),
       String(a.devices),
+      a.time_checkin === null ? '' : toLocalInput(a.time_checkin, zone),
       ...(withCodes ? [a.code] : []),
     ]);
     for (const line of table([withCodes ? [...header, 'code'] : header, ...rows])) ctx.out(line);

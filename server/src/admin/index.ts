@@ -4,11 +4,21 @@ import { loadSettings, type Env } from '../config.ts';
 import { openDatabase } from '../db/open.ts';
 import { repositories } from '../repositories/index.ts';
 import { InputError } from '../services/input-error.ts';
+import { deleteAnnouncementCommand, editAnnouncementCommand, listAnnouncementsCommand } from './announcements.ts';
+import {
+  addAttendeeCommand,
+  editAttendeeCommand,
+  lockAttendeeCommand,
+  reissueCodeCommand,
+  unlockAttendeeCommand,
+} from './attendee-account.ts';
 import { clearFailuresCommand, listAttendeesCommand, revokeCommand } from './attendees.ts';
 import { auditCommand } from './audit.ts';
 import { backupCommand } from './backup.ts';
+import { checkInCommand, undoCheckInCommand } from './check-in.ts';
 import type { AdminContext, Command } from './context.ts';
 import { setEventCommand } from './event.ts';
+import { exportAttendeesCommand } from './export-attendees.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
 import { addOrganiserCommand, removeOrganiserCommand, resetOrganiserCommand } from './organisers.ts';
 import { announceCommand, pushCommand } from './push.ts';
@@ -16,10 +26,21 @@ import { announceCommand, pushCommand } from './push.ts';
 const COMMANDS: Record<string, Command> = {
   'import-attendees': importAttendeesCommand,
   'list-attendees': listAttendeesCommand,
+  'export-attendees': exportAttendeesCommand,
+  'add-attendee': addAttendeeCommand,
+  'edit-attendee': editAttendeeCommand,
+  lock: lockAttendeeCommand,
+  unlock: unlockAttendeeCommand,
+  'reissue-code': reissueCodeCommand,
+  revoke: revokeCommand,
+  'check-in': checkInCommand,
+  'undo-check-in': undoCheckInCommand,
   'set-event': setEventCommand,
   announce: announceCommand,
+  'list-announcements': listAnnouncementsCommand,
+  'edit-announcement': editAnnouncementCommand,
+  'delete-announcement': deleteAnnouncementCommand,
   push: pushCommand,
-  revoke: revokeCommand,
   'clear-failures': clearFailuresCommand,
   'add-organiser': addOrganiserCommand,
   'reset-organiser': resetOrganiserCommand,

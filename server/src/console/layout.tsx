@@ -7,6 +7,10 @@ import { TEXTS } from './texts.ts';
 export const NAV: readonly { href: string; label: string }[] = [
   { href: '/console', label: TEXTS.nav.dashboard },
   { href: '/console/event', label: TEXTS.nav.event },
+  { href: '/console/attendees', label: TEXTS.nav.attendees },
+  { href: '/console/check-in', label: TEXTS.nav.checkIn },
+  { href: '/console/announcements', label: TEXTS.nav.announcements },
+  { href: '/console/push', label: TEXTS.nav.push },
 ];
 
 function Navigation() {

@@ -58,20 +58,38 @@ export const ATTENDEE_COLUMNS = [
 
 const COLUMNS = ATTENDEE_COLUMNS.join(', ');
 
+/** An `AttendeeListing`'s columns, selected `FROM attendees a`. */
+export const LISTING_COLUMNS = `${COLUMNS},
+  (SELECT COUNT(*) FROM sessions s WHERE s.attendee_id = a.id AND s.revoked_at IS NULL) AS open_sessions,
+  (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices`;
+
+/** The texts an organiser may change after the import. */
+export const ATTENDEE_TEXT_COLUMNS = ['nguoi_tham_du', 'doi_tac', 'chuc_vu', 'so_dien_thoai', 'cmnd', 'gioi_tinh'] as const;
+export type AttendeeTexts = Record<(typeof ATTENDEE_TEXT_COLUMNS)[number], string | null>;
+
 export function attendeeRepository(db: Db) {
   const byEmail = db.prepare<[string], AttendeeRow>(`SELECT ${COLUMNS} FROM attendees WHERE email = ?`);
+  const byId = db.prepare<[number], AttendeeRow>(`SELECT ${COLUMNS} FROM attendees WHERE id = ?`);
+  const updateTexts = db.prepare(
+    `UPDATE attendees SET ${ATTENDEE_TEXT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
+  );
+  const setActive = db.prepare<[number, number]>(`UPDATE attendees SET is_active = ? WHERE id = ?`);
+  const setCode = db.prepare<[string, number]>(`UPDATE attendees SET code = ? WHERE id = ?`);
+  // Conditional, so that of two check-ins at once only one changes the row.
+  const checkIn = db.prepare<[number, number]>(
+    `UPDATE attendees SET is_checkin = 1, time_checkin = ? WHERE id = ? AND is_checkin = 0`,
+  );
+  const undoCheckIn = db.prepare<[number, number]>(
+    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL WHERE id = ? AND is_checkin = 1 AND time_checkin = ?`,
+  );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
        gioi_tinh, is_active, created_at)
      VALUES (@email, @code, @doi_tac, @nguoi_tham_du, @chuc_vu, @so_dien_thoai, @cmnd,
        @gioi_tinh, @is_active, @created_at)`,
   );
-  const listing = db.prepare<[], AttendeeListing>(
-    `SELECT ${COLUMNS},
-       (SELECT COUNT(*) FROM sessions s WHERE s.attendee_id = a.id AND s.revoked_at IS NULL) AS open_sessions,
-       (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices
-     FROM attendees a ORDER BY id`,
-  );
+  const listing = db.prepare<[], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a ORDER BY id`);
+  const listingById = db.prepare<[number], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a WHERE id = ?`);
   const counts = db.prepare<[], AttendeeCounts>(
     `SELECT COUNT(*) AS total,
        COALESCE(SUM(EXISTS (SELECT 1 FROM sessions s WHERE s.attendee_id = a.id)), 0) AS signed_in,
@@ -88,33 +106,48 @@ export function attendeeRepository(db: Db) {
     findByEmail(email: string): AttendeeRow | undefined {
       return byEmail.get(email);
     },
+    findById(id: number): AttendeeRow | undefined {
+      return byId.get(id);
+    },
     /** Which of these (normalised) e-mails are already registered. */
     existingEmails(emails: string[]): Set<string> {
       return new Set(existing.all(JSON.stringify(emails)).map((row) => row.email));
     },
-    /** Inserts all or none. */
-    insertAll(attendees: NewAttendee[], now: number): void {
-      db.transaction(() => {
-        for (const a of attendees) {
-          insert.run({
-            doi_tac: null,
-            nguoi_tham_du: null,
-            chuc_vu: null,
-            so_dien_thoai: null,
-            cmnd: null,
-            gioi_tinh: null,
-            is_active: 1,
-            ...a,
-            created_at: now,
-          });
-        }
-      })();
+    /** Inserts all or none; returns their ids. */
+    insertAll(attendees: NewAttendee[], now: number): number[] {
+      return db.transaction(() =>
+        attendees.map((a) => {
+          const row = { doi_tac: null, nguoi_tham_du: null, chuc_vu: null, so_dien_thoai: null, cmnd: null, gioi_tinh: null };
+          return Number(insert.run({ ...row, is_active: 1, ...a, created_at: now }).lastInsertRowid);
+        }),
+      )();
     },
     list(): AttendeeListing[] {
       return listing.all();
     },
+    /** One attendee with their open sessions and devices. */
+    listingById(id: number): AttendeeListing | undefined {
+      return listingById.get(id);
+    },
     counts(): AttendeeCounts {
       return counts.get()!;
+    },
+    updateTexts(id: number, texts: AttendeeTexts): void {
+      updateTexts.run({ ...texts, id });
+    },
+    setActive(id: number, active: boolean): void {
+      setActive.run(active ? 1 : 0, id);
+    },
+    setCode(id: number, code: string): void {
+      setCode.run(code, id);
+    },
+    /** False when the attendee was already checked in: the row is left as it was. */
+    checkIn(id: number, now: number): boolean {
+      return checkIn.run(now, id).changes === 1;
+    },
+    /** Undoes the check-in made at `at`; false when that is not the attendee's check-in (any more). */
+    undoCheckIn(id: number, at: number): boolean {
+      return undoCheckIn.run(id, at).changes === 1;
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { announcementRepository } from './announcements.ts';
+import { attendeeSearchRepository } from './attendee-search.ts';
 import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
 import { deviceRepository } from './devices.ts';
@@ -15,6 +16,7 @@ export function repositories(db: Db) {
     announcements: announcementRepository(db),
     attendees: attendeeRepository(db),
     audit: auditRepository(db),
+    attendeeSearch: attendeeSearchRepository(db),
     devices: deviceRepository(db),
     event: eventRepository(db),
     loginFailures: loginFailureRepository(db),

@@ -1,3 +1,4 @@
+import type { AnnouncementRow } from '../repositories/announcements.ts';
 import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
@@ -15,16 +16,51 @@ export interface Announced {
   push?: PushReport;
 }
 
-/** Adds an announcement to the list the app shows, and pushes it when asked. */
-export async function announce(ctx: OrganiserContext, input: NewAnnouncement): Promise<Announced> {
+function readAnnouncement(input: { title: string; content: string }): { title: string; content: string } {
   const title = input.title.trim();
   const content = input.content.trim();
   const problems: Problem[] = [];
   if (title === '') problems.push({ field: 'title', message: 'the title is empty', vi: 'Cần nhập tiêu đề.' });
   if (content === '') problems.push({ field: 'content', message: 'the content is empty', vi: 'Cần nhập nội dung.' });
   if (problems.length > 0) throw new InputError(...problems);
+  return { title, content };
+}
+
+function noSuchAnnouncement(id: number): InputError {
+  return new InputError({ message: `there is no announcement ${id}`, vi: 'Không tìm thấy thông báo này.' });
+}
+
+/** The announcements as the app lists them, newest first. */
+export function listAnnouncements(ctx: OrganiserContext): AnnouncementRow[] {
+  return ctx.repos.announcements.newestFirst();
+}
+
+export function announcementById(ctx: OrganiserContext, id: number): AnnouncementRow {
+  const announcement = ctx.repos.announcements.findById(id);
+  if (!announcement) throw noSuchAnnouncement(id);
+  return announcement;
+}
+
+/** Adds an announcement to the list the app shows, and pushes it when asked. */
+export async function announce(ctx: OrganiserContext, input: NewAnnouncement): Promise<Announced> {
+  const { title, content } = readAnnouncement(input);
   const id = ctx.repos.announcements.create(title, content, ctx.now);
   recordAudit(ctx, 'announcement.add', `#${id} ${title}`);
   if (!input.push) return { id };
   return { id, push: await pushToEveryone(ctx, { title, body: content }) };
+}
+
+/** Changes an announcement in place: the app shows the new text at its next opening of the list. */
+export function editAnnouncement(ctx: OrganiserContext, id: number, input: { title: string; content: string }): AnnouncementRow {
+  const { title, content } = readAnnouncement(input);
+  if (!ctx.repos.announcements.update(id, title, content)) throw noSuchAnnouncement(id);
+  recordAudit(ctx, 'announcement.edit', `#${id} ${title}`);
+  return { id, title, content };
+}
+
+export function deleteAnnouncement(ctx: OrganiserContext, id: number): AnnouncementRow {
+  const announcement = announcementById(ctx, id);
+  ctx.repos.announcements.remove(id);
+  recordAudit(ctx, 'announcement.delete', `#${id} ${announcement.title}`);
+  return announcement;
 }

@@ -1,143 +1,225 @@
-import { randomInt } from 'node:crypto';
-import type { NewAttendee } from '../repositories/attendees.ts';
+import { ATTENDEE_TEXT_COLUMNS, type NewAttendee } from '../repositories/attendees.ts';
+import { readSheet, SheetError, type SheetErrorKind, type SheetRecord } from '../sheets/read-sheet.ts';
+import { formatCsv } from '../sheets/write-csv.ts';
+import { codeFault, emailFault, textFault, type FieldFault } from './attendee-fields.ts';
 import { recordAudit } from './audit.ts';
-import { CsvError, detectDelimiter, parseCsv } from './csv.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
-import { normaliseEmail } from './tokens.ts';
+import { newLoginCode, normaliseEmail } from './tokens.ts';
 
-const TEXT_COLUMNS = ['nguoi_tham_du', 'doi_tac', 'chuc_vu', 'so_dien_thoai', 'cmnd', 'gioi_tinh'] as const;
-const COLUMNS = new Set<string>(['email', 'code', ...TEXT_COLUMNS]);
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
-const CODE = /^\S{4,64}$/;
-const MAX_TEXT = 255;
+export const IMPORT_COLUMNS: readonly string[] = ['email', 'code', ...ATTENDEE_TEXT_COLUMNS];
 
-/** Eight digits: typed easily on a phone, too many to guess under the sign-in throttle. */
-function generateCode(): string {
-  return String(randomInt(0, 100_000_000)).padStart(8, '0');
+export type ImportProblemKind =
+  | 'empty-file'
+  | 'unreadable'
+  | 'unknown-columns'
+  | 'repeated-column'
+  | 'no-email-column'
+  | 'too-many-fields'
+  | 'no-email'
+  | 'bad-email'
+  | 'duplicate-email'
+  | 'registered-email'
+  | 'bad-code'
+  | 'too-long';
+
+/** What is wrong with a file (line 0) or with the row starting on `line`. */
+export interface ImportProblem extends Problem {
+  line: number;
+  kind: ImportProblemKind;
 }
+
+function problem(line: number, kind: ImportProblemKind, message: string, vi: string): ImportProblem {
+  return { line, kind, message, vi: line > 0 ? `Dòng ${line}: ${vi}` : vi, field: 'file' };
+}
+
+function fieldProblem(line: number, kind: ImportProblemKind, { message, vi }: FieldFault): ImportProblem {
+  return problem(line, kind, message, vi);
+}
+
+const UNREADABLE: Record<SheetErrorKind, [string, string]> = {
+  'not-utf8': [
+    'the file is not UTF-8 text: save it as "CSV UTF-8" or as .xlsx',
+    'Tệp không phải văn bản UTF-8: hãy lưu dưới dạng "CSV UTF-8" hoặc .xlsx.',
+  ],
+  'old-excel': ['the old .xls format cannot be read: save it as .xlsx or CSV', 'Không đọc được định dạng .xls cũ: hãy lưu dưới dạng .xlsx hoặc CSV.'],
+  'bad-excel': ['the Excel file cannot be read', 'Không đọc được tệp Excel.'],
+  'quote-not-closed': ['a quoted field is not closed', 'có dấu ngoặc kép chưa đóng.'],
+  'stray-quote': ['a quote inside a field that is not quoted', 'có dấu ngoặc kép đặt sai chỗ.'],
+};
+
+/** An attendee as the file gives them; `code` is null where one is to be generated. */
+export type ImportedAttendee = Omit<NewAttendee, 'code' | 'is_active'> & { code: string | null };
 
 export interface ImportRow {
   line: number;
-  attendee: NewAttendee;
-  /** The code was not in the file: the organisers must hand it out. */
-  generated: boolean;
+  attendee: ImportedAttendee;
 }
 
-/** A checked attendee file: import it only when `problems` is empty. */
+/** A checked attendee file: every row that reads as an attendee, and every problem by line. */
 export interface AttendeeImport {
   rows: ImportRow[];
-  problems: Problem[];
+  problems: ImportProblem[];
 }
 
-function readHeader(header: { line: number; fields: string[] } | undefined): string[] {
-  if (!header) throw new InputError({ message: 'the file is empty', vi: 'Tệp trống.' });
-  const names = header.fields.map((name) => name.trim().toLowerCase());
-  const at = { line: header.line, field: 'file' };
-  const unknown = names.filter((name) => !COLUMNS.has(name));
+/** Which of these normalised e-mails are already registered. */
+export type RegisteredEmails = (emails: string[]) => ReadonlySet<string>;
+
+function readHeader({ line, fields }: SheetRecord): { names: string[]; problems: ImportProblem[] } {
+  const names = fields.map((name) => name.trim().toLowerCase());
+  const problems: ImportProblem[] = [];
+  const unknown = names.filter((name) => !IMPORT_COLUMNS.includes(name));
   if (unknown.length > 0) {
     const quoted = unknown.map((n) => `"${n}"`).join(', ');
-    const columns = [...COLUMNS].join(', ');
-    throw new InputError({
-      ...at,
-      message: `unknown column(s) ${quoted}; the columns are ${columns}`,
-      vi: `Cột không hợp lệ: ${quoted}. Các cột được nhận: ${columns}.`,
-    });
+    const columns = IMPORT_COLUMNS.join(', ');
+    problems.push(
+      problem(
+        line,
+        'unknown-columns',
+        `unknown column(s) ${quoted}; the columns are ${columns}, separated by commas, semicolons or tabs`,
+        `cột không hợp lệ: ${quoted}. Các cột được nhận: ${columns}, ngăn cách bằng dấu phẩy, dấu chấm phẩy hoặc tab.`,
+      ),
+    );
   }
   const repeated = names.find((name, index) => names.indexOf(name) !== index);
   if (repeated !== undefined) {
-    throw new InputError({
-      ...at,
-      message: `column "${repeated}" appears twice`,
-      vi: `Cột "${repeated}" xuất hiện hai lần.`,
-    });
+    problems.push(problem(line, 'repeated-column', `column "${repeated}" appears twice`, `cột "${repeated}" xuất hiện hai lần.`));
   }
   if (!names.includes('email')) {
-    throw new InputError({ ...at, message: 'there is no "email" column', vi: 'Thiếu cột "email".' });
+    problems.push(problem(line, 'no-email-column', 'there is no "email" column', 'thiếu cột "email".'));
   }
-  return names;
+  return { names, problems };
+}
+
+function readRow(names: string[], { line, fields }: SheetRecord): { row?: ImportRow; problems: ImportProblem[] } {
+  // Spreadsheets often save empty cells past the last column: only a filled one is too many.
+  if (fields.slice(names.length).some((field) => field.trim() !== '')) {
+    return {
+      problems: [
+        problem(line, 'too-many-fields', `${fields.length} fields, but the header names ${names.length}`, 'nhiều cột hơn dòng tiêu đề.'),
+      ],
+    };
+  }
+  const value = (column: string) => {
+    const index = names.indexOf(column);
+    return index < 0 ? '' : (fields[index] ?? '').trim();
+  };
+  const email = normaliseEmail(value('email'));
+  const badEmail = emailFault(email);
+  if (badEmail) return { problems: [fieldProblem(line, email === '' ? 'no-email' : 'bad-email', badEmail)] };
+
+  const problems: ImportProblem[] = [];
+  const code = value('code');
+  const badCode = codeFault(code);
+  if (badCode) problems.push(fieldProblem(line, 'bad-code', badCode));
+  const attendee: ImportedAttendee = { email, code: code === '' ? null : code };
+  for (const column of ATTENDEE_TEXT_COLUMNS) {
+    const text = value(column);
+    const tooLong = textFault(column, text);
+    if (tooLong) problems.push(fieldProblem(line, 'too-long', tooLong));
+    attendee[column] = text === '' ? null : text;
+  }
+  return { row: { line, attendee }, problems };
+}
+
+function registeredProblem(line: number, email: string): ImportProblem {
+  return problem(line, 'registered-email', `duplicate e-mail ${email} (already registered)`, `email ${email} đã được đăng ký.`);
 }
 
 /**
- * Reads and checks an attendee CSV: columns by name in any order, comma or
- * semicolon separated. Rows without a code get one. Problems of single rows
- * are collected with their line; a file that cannot be read at all throws.
+ * Checks a table of attendees and writes nothing: a header naming the
+ * columns (any order, any case), then one attendee per row.
  */
-export function checkAttendeeCsv(ctx: OrganiserContext, text: string): AttendeeImport {
-  const problems: Problem[] = [];
-  const problem = (line: number, message: string, vi: string) => problems.push({ line, message, vi });
-  let records: ReturnType<typeof parseCsv>;
-  try {
-    records = parseCsv(text, detectDelimiter(text));
-  } catch (error) {
-    if (!(error instanceof CsvError)) throw error;
-    throw new InputError({ message: error.message, vi: `Dòng ${error.line}: tệp CSV không đọc được.`, field: 'file' });
-  }
+export function checkAttendeeRecords(records: SheetRecord[], registered: RegisteredEmails): AttendeeImport {
   const [header, ...body] = records;
-  const names = readHeader(header);
+  if (!header) return { rows: [], problems: [problem(0, 'empty-file', 'the file is empty', 'Tệp trống.')] };
+  const { names, problems } = readHeader(header);
+  if (problems.length > 0) return { rows: [], problems };
 
-  const firstLine = new Map<string, number>();
   const rows: ImportRow[] = [];
-  for (const { line, fields } of body) {
-    if (fields.length > names.length) {
-      problem(line, `${fields.length} fields, but the header names ${names.length}`, `Dòng ${line}: nhiều cột hơn dòng tiêu đề.`);
-      continue;
-    }
-    const value = (column: string) => {
-      const index = names.indexOf(column);
-      return index < 0 ? '' : (fields[index] ?? '').trim();
-    };
-    const email = normaliseEmail(value('email'));
-    if (email === '') {
-      problem(line, 'no e-mail', `Dòng ${line}: thiếu email.`);
-      continue;
-    }
-    if (!EMAIL.test(email) || email.length > 254) {
-      problem(line, `"${email}" is not an e-mail address`, `Dòng ${line}: "${email}" không phải là email.`);
-      continue;
-    }
+  const firstLine = new Map<string, number>();
+  for (const record of body) {
+    const read = readRow(names, record);
+    problems.push(...read.problems);
+    if (!read.row) continue;
+    const { email } = read.row.attendee;
     const earlier = firstLine.get(email);
-    if (earlier !== undefined) {
-      problem(line, `duplicate e-mail ${email} (also on line ${earlier})`, `Dòng ${line}: email ${email} trùng với dòng ${earlier}.`);
-      continue;
+    if (earlier === undefined) firstLine.set(email, record.line);
+    else {
+      problems.push(
+        problem(
+          record.line,
+          'duplicate-email',
+          `duplicate e-mail ${email} (also on line ${earlier})`,
+          `email ${email} trùng với dòng ${earlier}.`,
+        ),
+      );
     }
-    firstLine.set(email, line);
-
-    let code = value('code');
-    const generated = code === '';
-    if (generated) code = generateCode();
-    else if (!CODE.test(code)) {
-      problem(line, 'the code must be 4 to 64 characters without spaces', `Dòng ${line}: mã đăng nhập phải dài 4 đến 64 ký tự, không có khoảng trắng.`);
-      continue;
-    }
-
-    const attendee: NewAttendee = { email, code };
-    for (const column of TEXT_COLUMNS) {
-      const text = value(column);
-      if (text.length > MAX_TEXT) {
-        problem(line, `${column} is longer than ${MAX_TEXT} characters`, `Dòng ${line}: ${column} dài quá ${MAX_TEXT} ký tự.`);
-      }
-      attendee[column] = text === '' ? null : text;
-    }
-    rows.push({ line, attendee, generated });
+    rows.push(read.row);
   }
 
-  const registered = ctx.repos.attendees.existingEmails(rows.map((row) => row.attendee.email));
-  for (const { line, attendee } of rows) {
-    if (registered.has(attendee.email)) {
-      problem(line, `duplicate e-mail ${attendee.email} (already registered)`, `Dòng ${line}: email ${attendee.email} đã được đăng ký.`);
-    }
+  const known = registered([...firstLine.keys()]);
+  for (const [email, line] of firstLine) {
+    if (known.has(email)) problems.push(registeredProblem(line, email));
   }
-  return { rows, problems: problems.sort((a, b) => a.line! - b.line!) };
+  return { rows, problems: problems.sort((a, b) => a.line - b.line) };
 }
 
-/** Adds the rows of a checked file, all or none; returns how many. */
-export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport): number {
+/** `checkAttendeeRecords` of an uploaded CSV or .xlsx file; a file that is no table is one problem. */
+export async function checkAttendeeFile(data: Buffer, registered: RegisteredEmails): Promise<AttendeeImport> {
+  let records: SheetRecord[];
+  try {
+    records = await readSheet(data);
+  } catch (error) {
+    if (!(error instanceof SheetError)) throw error;
+    const [message, vi] = UNREADABLE[error.kind];
+    return { rows: [], problems: [problem(error.line ?? 0, 'unreadable', message, vi)] };
+  }
+  return checkAttendeeRecords(records, registered);
+}
+
+/** A file can be imported when it has rows and no problem. */
+export function importable(checked: AttendeeImport): boolean {
+  return checked.rows.length > 0 && checked.problems.length === 0;
+}
+
+export interface GeneratedCode {
+  email: string;
+  nguoi_tham_du: string | null;
+  code: string;
+}
+
+export interface Imported {
+  count: number;
+  /** The codes made for rows without one: the organisers must hand them out. */
+  codes: GeneratedCode[];
+}
+
+/**
+ * Adds the rows of a checked file, all or none. The registered e-mails are
+ * asked again inside the write: someone may have been added since the check.
+ */
+export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport): Imported {
   if (checked.problems.length > 0) throw new InputError(...checked.problems);
-  ctx.repos.attendees.insertAll(
-    checked.rows.map((row) => row.attendee),
-    ctx.now,
-  );
-  recordAudit(ctx, 'attendees.import', `${checked.rows.length} attendee(s)`);
-  return checked.rows.length;
+  return ctx.db.transaction(() => {
+    const known = ctx.repos.attendees.existingEmails(checked.rows.map((row) => row.attendee.email));
+    const taken = checked.rows.filter((row) => known.has(row.attendee.email));
+    if (taken.length > 0) throw new InputError(...taken.map((row) => registeredProblem(row.line, row.attendee.email)));
+
+    const codes: GeneratedCode[] = [];
+    const attendees = checked.rows.map(({ attendee }): NewAttendee => {
+      if (attendee.code !== null) return { ...attendee, code: attendee.code };
+      const code = newLoginCode();
+      codes.push({ email: attendee.email, nguoi_tham_du: attendee.nguoi_tham_du ?? null, code });
+      return { ...attendee, code };
+    });
+    ctx.repos.attendees.insertAll(attendees, ctx.now);
+    recordAudit(ctx, 'attendees.import', `${attendees.length} attendee(s)`);
+    return { count: attendees.length, codes };
+  })();
+}
+
+/** The generated codes as the organisers hand them out. */
+export function codesCsv(codes: readonly GeneratedCode[]): string {
+  return formatCsv([['email', 'nguoi_tham_du', 'code'], ...codes.map((c) => [c.email, c.nguoi_tham_du, c.code])]);
 }

@@ -1,13 +1,32 @@
-import type { AttendeeListing, AttendeeRow } from '../repositories/attendees.ts';
+import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-search.ts';
+import type { AttendeeRow } from '../repositories/attendees.ts';
 import { recordAudit } from './audit.ts';
-import { forgetSignInFailures } from './throttle.ts';
 import { InputError } from './input-error.ts';
+import { forgetSignInFailures } from './throttle.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
 
-/** Every attendee with their open sessions and registered devices, in the order they were added. */
-export function listAttendees(ctx: OrganiserContext): AttendeeListing[] {
-  return ctx.repos.attendees.list();
+/** One page of the attendees matching a search, with how many match in all. */
+export function searchAttendees(ctx: OrganiserContext, query: AttendeeQuery): AttendeePage {
+  return ctx.repos.attendeeSearch.search(query);
+}
+
+/** The attendee with this e-mail (trimmed, any case), or a refusal naming it. */
+export function attendeeByEmail(ctx: OrganiserContext, email: string): AttendeeRow {
+  const normalised = normaliseEmail(email);
+  const attendee = ctx.repos.attendees.findByEmail(normalised);
+  if (attendee) return attendee;
+  throw new InputError({
+    message: `no attendee has the e-mail ${normalised}`,
+    vi: `Không có người tham dự nào có email ${normalised}.`,
+    field: 'email',
+  });
+}
+
+export function attendeeById(ctx: OrganiserContext, id: number): AttendeeRow {
+  const attendee = ctx.repos.attendees.findById(id);
+  if (attendee) return attendee;
+  throw new InputError({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
 }
 
 export interface Revoked {
@@ -16,28 +35,19 @@ export interface Revoked {
   devices: number;
 }
 
-function attendeeWithEmail(ctx: OrganiserContext, normalised: string): AttendeeRow {
-  const attendee = ctx.repos.attendees.findByEmail(normalised);
-  if (!attendee) {
-    throw new InputError({
-      message: `no attendee has the e-mail ${normalised}`,
-      vi: `Không có người tham dự nào có email ${normalised}.`,
-      field: 'email',
-    });
-  }
-  return attendee;
-}
-
-/** Ends every session of the attendee and forgets their devices; they can sign in again. */
-export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
-  const normalised = normaliseEmail(email);
-  const attendee = attendeeWithEmail(ctx, normalised);
-  const revoked = ctx.db.transaction(() => ({
-    email: normalised,
+/** Ends every session of the attendee and forgets their devices, so that nothing is pushed to them either. */
+export function endSessions(ctx: OrganiserContext, attendee: AttendeeRow): Revoked {
+  return ctx.db.transaction(() => ({
+    email: attendee.email,
     sessions: ctx.repos.sessions.revokeAll(attendee.id, ctx.now),
     devices: ctx.repos.devices.removeForAttendee(attendee.id),
   }))();
-  recordAudit(ctx, 'attendee.revoke', normalised);
+}
+
+/** `endSessions` of the attendee with this e-mail; they can sign in again. */
+export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
+  const revoked = endSessions(ctx, attendeeByEmail(ctx, email));
+  recordAudit(ctx, 'attendee.revoke', revoked.email);
   return revoked;
 }
 
@@ -46,8 +56,7 @@ export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
  * address, so that a back-off caused by someone else stops at once.
  */
 export function clearSignInFailures(ctx: OrganiserContext, email: string): { email: string; failures: number } {
-  const normalised = normaliseEmail(email);
-  attendeeWithEmail(ctx, normalised);
+  const { email: normalised } = attendeeByEmail(ctx, email);
   const failures = forgetSignInFailures(ctx.repos.loginFailures, normalised);
   recordAudit(ctx, 'attendee.clear-failures', normalised);
   return { email: normalised, failures };

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -28,4 +28,9 @@ export function secretsEqual(given: string, expected: string): boolean {
 /** E-mail addresses are matched trimmed and case-insensitively. */
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** A new login code: eight digits, typed easily on a phone, too many to guess under the sign-in throttle. */
+export function newLoginCode(): string {
+  return String(randomInt(0, 100_000_000)).padStart(8, '0');
 }

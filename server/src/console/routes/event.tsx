@@ -1,4 +1,3 @@
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EventRow } from '../../repositories/event.ts';
 import { checkEventInput, updateEvent, type EventInput } from '../../services/event-settings.ts';
@@ -6,6 +5,7 @@ import { InputError, type Problem } from '../../services/input-error.ts';
 import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type PreparedPicture } from '../../services/pictures.ts';
 import { toLocalInput } from '../../time.ts';
 import { CsrfField } from '../csrf-field.tsx';
+import { described, FieldError, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatOffset } from '../format.ts';
 import { renderPage } from '../render.tsx';
@@ -21,8 +21,6 @@ type TextField = (typeof TEXT_FIELDS)[number];
 const PICTURE_LABELS: Record<PictureField, string> = { banner: T.banner, map_image: T.mapImage, letter: T.letter };
 
 type FormValues = Record<TextField, string>;
-type Errors = Partial<Record<string, string>>;
-type Part = MultipartFile | MultipartValue | string | undefined;
 
 function valuesOf(event: EventRow, timeZone: string): FormValues {
   const local = (ms: number | null) => (ms === null ? '' : toLocalInput(ms, timeZone));
@@ -33,29 +31,6 @@ function valuesOf(event: EventRow, timeZone: string): FormValues {
     credit: event.credit ?? '',
     map_url: event.map_url ?? '',
   };
-}
-
-/** A text field's value from a multipart or urlencoded body. */
-function textOf(part: Part): string | undefined {
-  if (typeof part === 'string') return part;
-  if (part && part.type === 'field' && typeof part.value === 'string') return part.value;
-  return undefined;
-}
-
-function fileOf(part: Part): MultipartFile | undefined {
-  return part && typeof part !== 'string' && part.type === 'file' && part.filename !== '' ? part : undefined;
-}
-
-/** Props of an input that may carry a message beside it. */
-function described(name: string, errors: Errors) {
-  return errors[name]
-    ? { 'aria-invalid': true as const, 'aria-describedby': `${name}-error` }
-    : {};
-}
-
-function FieldError({ name, errors }: { name: string; errors: Errors }) {
-  const message = errors[name];
-  return message ? <small id={`${name}-error`}>{message}</small> : null;
 }
 
 function TextInput({ name, label, type = 'text', values, errors, hint }: {

@@ -16,8 +16,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleDeps } from '../deps.ts';
+import { announcementRoutes } from './announcements.tsx';
+import { attendeeImportRoutes } from './attendee-import.tsx';
+import { attendeeRoutes } from './attendee.tsx';
+import { attendeesRoutes } from './attendees.tsx';
+import { checkInRoutes } from './check-in.tsx';
 import { dashboardRoutes } from './dashboard.tsx';
 import { eventRoutes } from './event.tsx';
+import { pushRoutes } from './push.tsx';
 import { signInRoutes } from './sign-in.tsx';
 import { staticRoutes } from './static.ts';
 
@@ -26,4 +32,10 @@ export async function consolePages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(signInRoutes, deps);
   await scope.register(dashboardRoutes, deps);
   await scope.register(eventRoutes, deps);
+  await scope.register(attendeesRoutes, deps);
+  await scope.register(attendeeImportRoutes, deps);
+  await scope.register(attendeeRoutes, deps);
+  await scope.register(checkInRoutes, deps);
+  await scope.register(announcementRoutes, deps);
+  await scope.register(pushRoutes, deps);
 }

@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import { UsageError } from '../cli-args.ts';
+import { resolveFromInvocation } from '../config.ts';
+import { exportAttendeesCsv } from '../services/attendee-export.ts';
+import { CSV_FILE_MODE } from '../sheets/write-csv.ts';
+import type { Command } from './context.ts';
+
+export const exportAttendeesCommand: Command = {
+  usage: 'usage: export-attendees FILE.csv [--with-codes]\n  writes a new file, readable by the owner only',
+  summary: 'write the attendees to a CSV file',
+  positionals: { min: 1, max: 1 },
+  options: { 'with-codes': { type: 'boolean' } },
+  run(ctx, { positionals, values }) {
+    const file = resolveFromInvocation(positionals[0]!, ctx.env);
+    const withCodes = values['with-codes'] === true;
+    const text = exportAttendeesCsv(ctx, { withCodes });
+    try {
+      fs.writeFileSync(file, text, { flag: 'wx', mode: CSV_FILE_MODE });
+    } catch (error) {
+      throw new UsageError(`cannot write ${file}: ${(error as Error).message}`);
+    }
+    ctx.out(`attendees${withCodes ? ' with their codes' : ''} written to ${file}`);
+    return 0;
+  },
+};

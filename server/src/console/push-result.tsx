@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { pushFailed, type PushReport } from '../services/push.ts';
+import { TEXTS } from './texts.ts';
+
+const T = TEXTS.push;
+
+function Channel({ name, failed, children }: { name: string; failed: boolean; children: ReactNode }) {
+  return (
+    <li data-channel={name} data-failed={failed ? 'true' : undefined}>
+      <strong>{name}:</strong> {children}
+    </li>
+  );
+}
+
+/** A channel that did not send: it failed (said plainly), or had nothing to do. */
+function NotSent({ outcome }: { outcome: { error: string } | { reason: string } }) {
+  return 'error' in outcome ? (
+    <>
+      {T.channelFailed}: <small>{outcome.error}</small>
+    </>
+  ) : (
+    <>
+      {T.skipped}: <small>{outcome.reason}</small>
+    </>
+  );
+}
+
+/** What each channel did with a push, as the push service reports it: a failure is said plainly. */
+export function PushResult({ report }: { report: PushReport }) {
+  const { oneSignal, relay } = report;
+  return (
+    <section aria-labelledby="push-result-heading">
+      <h2 id="push-result-heading">{T.result}</h2>
+      {report.devices === 0 ? <p role="alert">{T.noDevices}</p> : <p>{T.devices(report.devices)}</p>}
+      {pushFailed(report) && <p role="alert">{T.failed}</p>}
+      <ul>
+        <Channel name={T.oneSignal} failed={'error' in oneSignal || (oneSignal.sent && oneSignal.result.unreached.length > 0)}>
+          {oneSignal.sent ? (
+            <>
+              {oneSignal.result.recipients > 0 ? T.sent(oneSignal.result.recipients) : T.reachedNobody}
+              {oneSignal.result.unreached.length > 0 && <> {T.unreached(oneSignal.result.unreached.length)}</>}
+              {oneSignal.result.notificationIds.length > 0 && (
+                <small> ({T.notificationIds}: {oneSignal.result.notificationIds.join(', ')})</small>
+              )}
+            </>
+          ) : (
+            <NotSent outcome={oneSignal} />
+          )}
+        </Channel>
+        <Channel name={T.relay} failed={'error' in relay}>
+          {relay.reached ? T.delivered(relay.delivered, relay.queued) : <NotSent outcome={relay} />}
+        </Channel>
+      </ul>
+    </section>
+  );
+}

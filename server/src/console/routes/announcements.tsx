@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AnnouncementRow } from '../../repositories/announcements.ts';
+import {
+  announce,
+  announcementById,
+  deleteAnnouncement,
+  editAnnouncement,
+  listAnnouncements,
+  type Announced,
+} from '../../services/announcements.ts';
+import { InputError } from '../../services/input-error.ts';
+import { CsrfField } from '../csrf-field.tsx';
+import { organiserContext, type ConsoleDeps } from '../deps.ts';
+import { renderError } from '../errors.tsx';
+import { described, errorsOf, FieldError, wholeNumber, type Errors } from '../forms.tsx';
+import { PushResult } from '../push-result.tsx';
+import { renderPage } from '../render.tsx';
+import { requireOrganiser } from '../session.ts';
+import { TEXTS } from '../texts.ts';
+
+const T = TEXTS.announcements;
+const NOTICES = { posted: T.posted, saved: T.saved, deleted: T.deleted } as const;
+
+interface Fields {
+  title?: string;
+  content?: string;
+  push?: string;
+}
+
+function AnnouncementFields({ values, errors }: { values: Fields; errors: Errors }) {
+  return (
+    <>
+      <label htmlFor="title">{T.titleField}</label>
+      <input id="title" name="title" type="text" required defaultValue={values.title ?? ''} {...described('title', errors)} />
+      <FieldError name="title" errors={errors} />
+      <label htmlFor="content">{T.content}</label>
+      <textarea id="content" name="content" rows={4} required defaultValue={values.content ?? ''} {...described('content', errors)} />
+      <FieldError name="content" errors={errors} />
+    </>
+  );
+}
+
+function NewForm({ values = { push: '1' }, errors = {} }: { values?: Fields; errors?: Errors }) {
+  return (
+    <form method="post" action="/console/announcements">
+      <CsrfField />
+      <AnnouncementFields values={values} errors={errors} />
+      <label htmlFor="push">
+        <input id="push" name="push" type="checkbox" value="1" defaultChecked={values.push === '1'} />
+        {T.push}
+      </label>
+      <button type="submit">{T.post}</button>
+    </form>
+  );
+}
+
+function List({ announcements }: { announcements: AnnouncementRow[] }) {
+  if (announcements.length === 0) return <p>{T.none}</p>;
+  return (
+    <>
+      {announcements.map((a) => (
+        <article key={a.id} data-announcement={a.id}>
+          <header>
+            <strong>{a.title}</strong>
+          </header>
+          <p className="announcement-content">{a.content}</p>
+          <footer className="actions">
+            <a href={`/console/announcements/${a.id}`} role="button" className="secondary outline">
+              {T.edit}
+            </a>
+            <form method="post" action={`/console/announcements/${a.id}/delete`} data-confirm={T.deleteConfirm}>
+              <CsrfField />
+              <button type="submit" className="secondary">
+                {T.delete}
+              </button>
+            </form>
+          </footer>
+        </article>
+      ))}
+    </>
+  );
+}
+
+/** The announcements as the app lists them: posting (and pushing), editing and deleting. */
+export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
+  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
+  const listPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { notice, form, pushed, status }: { notice?: string; form?: { values: Fields; errors: Errors }; pushed?: Announced; status?: number },
+  ) =>
+    renderPage(request, reply, { title: T.title, status }, (
+      <>
+        {notice && <p role="status">{notice}</p>}
+        {pushed?.push && <PushResult report={pushed.push} />}
+        <section aria-labelledby="new-heading">
+          <h2 id="new-heading">{T.newTitle}</h2>
+          <NewForm {...form} />
+        </section>
+        <section aria-labelledby="list-heading">
+          <h2 id="list-heading">{T.list}</h2>
+          <List announcements={listAnnouncements(organiserContext(deps, request))} />
+        </section>
+      </>
+    ));
+  const editPage = (request: FastifyRequest, reply: FastifyReply, id: number, values: Fields, errors: Errors = {}, status?: number) =>
+    renderPage(request, reply, { title: T.editTitle, status }, (
+      <>
+        <p>
+          <a href="/console/announcements">{T.back}</a>
+        </p>
+        <form method="post" action={`/console/announcements/${id}`}>
+          <CsrfField />
+          <AnnouncementFields values={values} errors={errors} />
+          <button type="submit">{T.save}</button>
+        </form>
+      </>
+    ));
+  const existing = (text: string) => {
+    const id = wholeNumber(text);
+    return id !== undefined && deps.repos.announcements.findById(id) ? id : undefined;
+  };
+
+  scope.get<{ Querystring: { done?: string } }>('/announcements', { preHandler: requireOrganiser }, async (request, reply) => {
+    const done = request.query.done;
+    return listPage(request, reply, { notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as keyof typeof NOTICES] : undefined });
+  });
+
+  scope.post<{ Body: Fields }>('/announcements', guarded, async (request, reply) => {
+    const values = request.body ?? {};
+    try {
+      const pushed = await announce(organiserContext(deps, request), {
+        title: values.title ?? '',
+        content: values.content ?? '',
+        push: values.push === '1',
+      });
+      // A push's result is shown on this answer; without one, back to the list.
+      if (!pushed.push) return reply.redirect('/console/announcements?done=posted', 303);
+      return listPage(request, reply, { notice: T.posted, pushed });
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      return listPage(request, reply, { form: { values, errors: errorsOf(error) }, status: 422 });
+    }
+  });
+
+  scope.get<{ Params: { id: string } }>('/announcements/:id', { preHandler: requireOrganiser }, async (request, reply) => {
+    const id = existing(request.params.id);
+    if (id === undefined) return renderError(request, reply, 404);
+    return editPage(request, reply, id, announcementById(organiserContext(deps, request), id));
+  });
+
+  scope.post<{ Params: { id: string }; Body: Fields }>('/announcements/:id', guarded, async (request, reply) => {
+    const id = existing(request.params.id);
+    if (id === undefined) return renderError(request, reply, 404);
+    const values = request.body ?? {};
+    try {
+      editAnnouncement(organiserContext(deps, request), id, { title: values.title ?? '', content: values.content ?? '' });
+      return reply.redirect('/console/announcements?done=saved', 303);
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      return editPage(request, reply, id, values, errorsOf(error), 422);
+    }
+  });
+
+  scope.post<{ Params: { id: string } }>('/announcements/:id/delete', guarded, async (request, reply) => {
+    const id = existing(request.params.id);
+    if (id === undefined) return renderError(request, reply, 404);
+    deleteAnnouncement(organiserContext(deps, request), id);
+    return reply.redirect('/console/announcements?done=deleted', 303);
+  });
+}

@@ -1,0 +1,205 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ATTENDEE_TEXT_COLUMNS, type AttendeeListing } from '../../repositories/attendees.ts';
+import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../../services/attendee-account.ts';
+import { revokeAttendee } from '../../services/attendees.ts';
+import { InputError } from '../../services/input-error.ts';
+import { CsrfField } from '../csrf-field.tsx';
+import { organiserContext, type ConsoleDeps } from '../deps.ts';
+import { renderError } from '../errors.tsx';
+import { formatDateTime } from '../format.ts';
+import { described, errorsOf, FieldError, wholeNumber, type Errors } from '../forms.tsx';
+import { renderPage } from '../render.tsx';
+import { requireOrganiser } from '../session.ts';
+import { TEXTS } from '../texts.ts';
+
+const T = TEXTS.attendee;
+
+type Body = Partial<Record<string, string>>;
+type Notice = 'saved' | 'added' | 'locked' | 'unlocked' | 'revoked';
+const NOTICES: Record<Notice, string> = {
+  saved: T.saved,
+  added: T.added,
+  locked: T.lockedNow,
+  unlocked: T.unlockedNow,
+  revoked: T.revoked,
+};
+
+function textsOf(body: Body): TextsInput {
+  return Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, body[column] ?? '']));
+}
+
+function Input({ name, label, value, errors, type = 'text' }: { name: string; label: string; value: string; errors: Errors; type?: string }) {
+  return (
+    <>
+      <label htmlFor={name}>{label}</label>
+      <input id={name} name={name} type={type} defaultValue={value} {...described(name, errors)} />
+      <FieldError name={name} errors={errors} />
+    </>
+  );
+}
+
+function TextFields({ values, errors }: { values: Body; errors: Errors }) {
+  return (
+    <>
+      {ATTENDEE_TEXT_COLUMNS.map((column) => (
+        <Input key={column} name={column} label={T.texts[column]} value={values[column] ?? ''} errors={errors}
+          type={column === 'so_dien_thoai' ? 'tel' : 'text'} />
+      ))}
+    </>
+  );
+}
+
+function NewAttendeeForm({ values = {}, errors = {} }: { values?: Body; errors?: Errors }) {
+  return (
+    <form method="post" action="/console/attendees/new">
+      <CsrfField />
+      {Object.keys(errors).length > 0 && <p role="alert">{errors.form ?? T.fixBelow}</p>}
+      <Input name="email" label={TEXTS.attendees.email} type="email" value={values.email ?? ''} errors={errors} />
+      <Input name="code" label={T.code} value={values.code ?? ''} errors={errors} />
+      <TextFields values={values} errors={errors} />
+      <button type="submit">{T.add}</button>
+    </form>
+  );
+}
+
+function ActionForm({ action, label, confirm, fields = {}, secondary = true }: {
+  action: string; label: string; confirm?: string; fields?: Record<string, string>; secondary?: boolean;
+}) {
+  return (
+    <form method="post" action={action} data-confirm={confirm}>
+      <CsrfField />
+      {Object.entries(fields).map(([name, value]) => (
+        <input key={name} type="hidden" name={name} value={value} />
+      ))}
+      <button type="submit" className={secondary ? 'secondary' : undefined}>
+        {label}
+      </button>
+    </form>
+  );
+}
+
+function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {} }: {
+  attendee: AttendeeListing; timeZone: string; notice?: string; newCode?: string; values?: Body; errors?: Errors;
+}) {
+  const base = `/console/attendees/${attendee.id}`;
+  const current = values ?? Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? '']));
+  const locked = attendee.is_active !== 1;
+  return (
+    <>
+      <p>
+        <a href="/console/attendees">{T.back}</a>
+      </p>
+      {notice && <p role="status">{notice}</p>}
+      {newCode && (
+        <article role="status">
+          {T.newCode} <strong><code data-new-code>{newCode}</code></strong>
+        </article>
+      )}
+      <p>
+        {attendee.email} ·{' '}
+        {attendee.time_checkin === null
+          ? TEXTS.checkIn.notYet
+          : TEXTS.checkIn.at(formatDateTime(attendee.time_checkin, timeZone))}
+      </p>
+      <section aria-labelledby="details-heading">
+        <h2 id="details-heading">{T.details}</h2>
+        <form method="post" action={base}>
+          <CsrfField />
+          {Object.keys(errors).length > 0 && <p role="alert">{T.fixBelow}</p>}
+          <TextFields values={current} errors={errors} />
+          <button type="submit">{T.save}</button>
+        </form>
+      </section>
+      <section aria-labelledby="account-heading">
+        <h2 id="account-heading">{T.account}</h2>
+        <p>{locked ? T.isLocked : T.isActive}</p>
+        <p>{T.sessions(attendee.open_sessions, attendee.devices)}</p>
+        <div className="grid">
+          <ActionForm action={`${base}/lock`} label={locked ? T.unlock : T.lock} fields={{ locked: locked ? '0' : '1' }} />
+          <ActionForm action={`${base}/revoke`} label={T.revoke} confirm={T.revokeConfirm} />
+          <ActionForm action={`${base}/reissue-code`} label={T.reissue} confirm={T.reissueConfirm} />
+        </div>
+      </section>
+    </>
+  );
+}
+
+/** One attendee's page, and adding one by hand. */
+export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
+  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
+  const show = (request: FastifyRequest, reply: FastifyReply, id: number, props: Omit<Parameters<typeof AttendeePage>[0], 'attendee' | 'timeZone'> & { status?: number } = {}) => {
+    const attendee = deps.repos.attendees.listingById(id);
+    if (!attendee) return renderError(request, reply, 404);
+    const { status, ...rest } = props;
+    return renderPage(request, reply, { title: attendee.nguoi_tham_du ?? attendee.email, status }, (
+      <AttendeePage attendee={attendee} timeZone={deps.settings.eventTimeZone} {...rest} />
+    ));
+  };
+  /** Runs an action on the attendee of the path, or answers 404. */
+  const withId = (handler: (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply, id: number) => unknown) =>
+    async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) => {
+      const id = wholeNumber(request.params.id);
+      if (id === undefined || !deps.repos.attendees.findById(id)) return renderError(request, reply, 404);
+      return handler(request, reply, id);
+    };
+
+  scope.get('/attendees/new', { preHandler: requireOrganiser }, async (request, reply) =>
+    renderPage(request, reply, { title: T.newTitle }, <NewAttendeeForm />),
+  );
+
+  scope.post<{ Body: Body }>('/attendees/new', guarded, async (request, reply) => {
+    const body = request.body ?? {};
+    try {
+      const { attendee, generatedCode } = addAttendee(organiserContext(deps, request), {
+        email: body.email ?? '',
+        code: body.code ?? '',
+        ...textsOf(body),
+      });
+      // The generated code is shown on this answer only: no redirect.
+      return show(request, reply, attendee.id, { notice: T.added, newCode: generatedCode });
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      return renderPage(request, reply, { title: T.newTitle, status: 422 }, (
+        <NewAttendeeForm values={body} errors={errorsOf(error)} />
+      ));
+    }
+  });
+
+  scope.get<{ Params: { id: string }; Querystring: { done?: string } }>(
+    '/attendees/:id',
+    { preHandler: requireOrganiser },
+    async (request, reply) => {
+      const id = wholeNumber(request.params.id);
+      if (id === undefined) return renderError(request, reply, 404);
+      const done = request.query.done;
+      return show(request, reply, id, { notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined });
+    },
+  );
+
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', guarded, withId(async (request, reply, id) => {
+    const texts = textsOf(request.body ?? {});
+    try {
+      editAttendee(organiserContext(deps, request), id, texts);
+      return reply.redirect(`/console/attendees/${id}?done=saved`, 303);
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      return show(request, reply, id, { values: texts, errors: errorsOf(error), status: 422 });
+    }
+  }));
+
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', guarded, withId(async (request, reply, id) => {
+    const locked = request.body?.locked === '1';
+    setAttendeeLocked(organiserContext(deps, request), id, locked);
+    return reply.redirect(`/console/attendees/${id}?done=${locked ? 'locked' : 'unlocked'}`, 303);
+  }));
+
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', guarded, withId(async (request, reply, id) => {
+    revokeAttendee(organiserContext(deps, request), deps.repos.attendees.findById(id)!.email);
+    return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
+  }));
+
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', guarded, withId(async (request, reply, id) => {
+    const { code } = reissueCode(organiserContext(deps, request), id);
+    return show(request, reply, id, { newCode: code });
+  }));
+}

@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import { ATTENDEE_SORTS, type AttendeePage, type AttendeeSort } from '../../repositories/attendee-search.ts';
+import { exportAttendeesCsv } from '../../services/attendee-export.ts';
+import { searchAttendees } from '../../services/attendees.ts';
+import { CsrfField } from '../csrf-field.tsx';
+import { organiserContext, type ConsoleDeps } from '../deps.ts';
+import { formatDateTime } from '../format.ts';
+import { renderPage } from '../render.tsx';
+import { requireOrganiser } from '../session.ts';
+import { TEXTS } from '../texts.ts';
+
+const T = TEXTS.attendees;
+const PAGE_SIZE = 50;
+
+interface ListQuery {
+  q: string;
+  sort: AttendeeSort;
+  page: number;
+}
+
+function readQuery(query: { q?: string; sort?: string; page?: string }): ListQuery {
+  const sort = ATTENDEE_SORTS.find((s) => s === query.sort) ?? 'name';
+  const page = /^\d{1,6}$/.test(query.page ?? '') ? Math.max(1, Number(query.page)) : 1;
+  return { q: (query.q ?? '').slice(0, 200), sort, page };
+}
+
+function addressOf({ q, sort, page }: ListQuery): string {
+  const params = new URLSearchParams({ ...(q ? { q } : {}), ...(sort !== 'name' ? { sort } : {}), ...(page > 1 ? { page: String(page) } : {}) });
+  const query = params.toString();
+  return `/console/attendees${query ? `?${query}` : ''}`;
+}
+
+function SearchForm({ query }: { query: ListQuery }) {
+  return (
+    <form method="get" action="/console/attendees" data-live="attendee-results">
+      <div className="grid">
+        <label htmlFor="q">
+          {T.search}
+          <input id="q" name="q" type="search" defaultValue={query.q} autoComplete="off" />
+        </label>
+        <label htmlFor="sort">
+          {T.sort}
+          <select id="sort" name="sort" defaultValue={query.sort}>
+            {ATTENDEE_SORTS.map((sort) => (
+              <option key={sort} value={sort}>
+                {T.sorts[sort]}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <button type="submit">{T.find}</button>
+    </form>
+  );
+}
+
+function Paging({ query, pages }: { query: ListQuery; pages: number }) {
+  if (pages <= 1) return null;
+  return (
+    <nav aria-label={T.paging}>
+      <ul>
+        {query.page > 1 && (
+          <li>
+            <a href={addressOf({ ...query, page: query.page - 1 })}>{T.previous}</a>
+          </li>
+        )}
+        <li>{T.page(query.page, pages)}</li>
+        {query.page < pages && (
+          <li>
+            <a href={addressOf({ ...query, page: query.page + 1 })}>{T.next}</a>
+          </li>
+        )}
+      </ul>
+    </nav>
+  );
+}
+
+function Results({ query, found, timeZone }: { query: ListQuery; found: AttendeePage; timeZone: string }) {
+  const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE));
+  return (
+    <div id="attendee-results" aria-live="polite">
+      <p>{T.found(found.total)}</p>
+      {found.attendees.length === 0 ? (
+        <p>{T.none}</p>
+      ) : (
+        <div className="overflow-auto">
+          <table className="striped">
+            <thead>
+              <tr>
+                <th scope="col">{T.name}</th>
+                <th scope="col">{T.partner}</th>
+                <th scope="col">{T.position}</th>
+                <th scope="col">{T.email}</th>
+                <th scope="col">{T.phone}</th>
+                <th scope="col">{T.sessions}</th>
+                <th scope="col">{T.devices}</th>
+                <th scope="col">{T.checkedIn}</th>
+                <th scope="col">{T.locked}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {found.attendees.map((a) => (
+                <tr key={a.id}>
+                  <td>
+                    <a href={`/console/attendees/${a.id}`}>{a.nguoi_tham_du ?? a.email}</a>
+                  </td>
+                  <td>{a.doi_tac}</td>
+                  <td>{a.chuc_vu}</td>
+                  <td>{a.email}</td>
+                  <td>{a.so_dien_thoai}</td>
+                  <td>{a.open_sessions}</td>
+                  <td>{a.devices}</td>
+                  <td>{a.time_checkin === null ? T.no : formatDateTime(a.time_checkin, timeZone)}</td>
+                  <td>{a.is_active === 1 ? '' : T.yes}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      <Paging query={query} pages={pages} />
+    </div>
+  );
+}
+
+function ExportForm() {
+  return (
+    <form method="post" action="/console/attendees/export">
+      <CsrfField />
+      <fieldset>
+        <legend>{T.export}</legend>
+        <label htmlFor="codes">
+          <input id="codes" name="codes" type="checkbox" value="1" />
+          {T.exportWithCodes}
+        </label>
+      </fieldset>
+      <button type="submit" className="secondary">
+        {T.exportButton}
+      </button>
+    </form>
+  );
+}
+
+/** The attendee list: searched, sorted and paged in SQL, so that thousands stay fast. */
+export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
+  scope.get<{ Querystring: { q?: string; sort?: string; page?: string } }>(
+    '/attendees',
+    { preHandler: requireOrganiser },
+    async (request, reply) => {
+      const query = readQuery(request.query);
+      const found = searchAttendees(organiserContext(deps, request), {
+        text: query.q,
+        sort: query.sort,
+        offset: (query.page - 1) * PAGE_SIZE,
+        limit: PAGE_SIZE,
+      });
+      return renderPage(request, reply, { title: T.title }, (
+        <>
+          <p>
+            <a href="/console/attendees/import">{T.import}</a> · <a href="/console/attendees/new">{T.add}</a>
+          </p>
+          <SearchForm query={query} />
+          <Results query={query} found={found} timeZone={deps.settings.eventTimeZone} />
+          <ExportForm />
+        </>
+      ));
+    },
+  );
+
+  scope.post<{ Body: { codes?: string } }>(
+    '/attendees/export',
+    { preHandler: [scope.csrfProtection, requireOrganiser] },
+    async (request, reply) => {
+      const withCodes = request.body?.codes === '1';
+      const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes });
+      return reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="${withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du'}.csv"`)
+        .type('text/csv; charset=utf-8')
+        .send(csv);
+    },
+  );
+}

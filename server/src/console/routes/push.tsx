@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { InputError } from '../../services/input-error.ts';
+import { pushToEveryone, type PushReport } from '../../services/push.ts';
+import { CsrfField } from '../csrf-field.tsx';
+import { organiserContext, type ConsoleDeps } from '../deps.ts';
+import { described, errorsOf, FieldError, type Errors } from '../forms.tsx';
+import { PushResult } from '../push-result.tsx';
+import { renderPage } from '../render.tsx';
+import { requireOrganiser } from '../session.ts';
+import { TEXTS } from '../texts.ts';
+
+const T = TEXTS.push;
+
+function PushForm({ body = '', errors = {} }: { body?: string; errors?: Errors }) {
+  return (
+    <form method="post" action="/console/push">
+      <CsrfField />
+      <p>{T.intro}</p>
+      <label htmlFor="body">{T.body}</label>
+      <textarea id="body" name="body" rows={3} required defaultValue={body} {...described('body', errors)} />
+      <FieldError name="body" errors={errors} />
+      <button type="submit">{T.send}</button>
+    </form>
+  );
+}
+
+/** A push message to every registered device, with what each channel did. */
+export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
+  const page = (request: FastifyRequest, reply: FastifyReply, { report, body, errors, status }: {
+    report?: PushReport; body?: string; errors?: Errors; status?: number;
+  } = {}) =>
+    renderPage(request, reply, { title: T.title, status }, (
+      <>
+        {report && <PushResult report={report} />}
+        <PushForm body={body} errors={errors} />
+      </>
+    ));
+
+  scope.get('/push', { preHandler: requireOrganiser }, async (request, reply) => page(request, reply));
+
+  scope.post<{ Body: { body?: string } }>('/push', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
+    const body = request.body?.body ?? '';
+    try {
+      return page(request, reply, { report: await pushToEveryone(organiserContext(deps, request), { body }) });
+    } catch (error) {
+      if (!(error instanceof InputError)) throw error;
+      return page(request, reply, { body, errors: errorsOf(error), status: 422 });
+    }
+  });
+}

@@ -1,0 +1,26 @@
+import { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
+import { formatCsv, type CsvCell } from '../sheets/write-csv.ts';
+import { toLocalInput } from '../time.ts';
+import { recordAudit } from './audit.ts';
+import type { OrganiserContext } from './organiser-context.ts';
+
+/**
+ * Every attendee as CSV, with the import's column names so that the file can
+ * be imported elsewhere; times in the event's zone. Codes only when asked.
+ */
+export function exportAttendeesCsv(ctx: OrganiserContext, { withCodes }: { withCodes: boolean }): string {
+  const zone = ctx.settings.eventTimeZone;
+  const header = ['email', ...(withCodes ? ['code'] : []), ...ATTENDEE_TEXT_COLUMNS, 'is_active', 'is_checkin', 'time_checkin', 'sessions', 'devices'];
+  const rows = ctx.repos.attendees.list().map((a): CsvCell[] => [
+    a.email,
+    ...(withCodes ? [a.code] : []),
+    ...ATTENDEE_TEXT_COLUMNS.map((column) => a[column]),
+    a.is_active,
+    a.is_checkin,
+    a.time_checkin === null ? null : toLocalInput(a.time_checkin, zone),
+    a.open_sessions,
+    a.devices,
+  ]);
+  recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${rows.length} attendee(s)`);
+  return formatCsv([header, ...rows]);
+}

@@ -1,0 +1,312 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import ExcelJS from 'exceljs';
+import { parse } from 'csv-parse/sync';
+import { demoOrganiser } from '../src/demo/index.ts';
+import { ConsoleClient, type Page } from './console-client.ts';
+import { admin, fakeOneSignal, postForm, query, signIn, startApp } from './helpers.ts';
+
+const ORGANISER = demoOrganiser();
+
+async function signedIn(t: Parameters<typeof startApp>[0], options: Parameters<typeof startApp>[1] = {}) {
+  const server = await startApp(t, options);
+  const client = new ConsoleClient(server.app);
+  await client.signIn(ORGANISER.email, ORGANISER.password);
+  return { server, client };
+}
+
+const count = (dbPath: string) => query<{ n: number }>(dbPath, 'SELECT COUNT(*) AS n FROM attendees')[0]!.n;
+const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/\s+/g, ' ');
+
+async function upload(client: ConsoleClient, file: Buffer | string, filename = 'khach.csv'): Promise<Page> {
+  await client.get('/console/attendees/import');
+  return client.postMultipart('/console/attendees/import', [{ name: 'file', value: Buffer.from(file), filename }]);
+}
+
+test('an import is previewed by line and writes nothing until "Nhập"; then all rows go in and the codes download once', async (t) => {
+  const { server, client } = await signedIn(t);
+  const before = count(server.dbPath);
+
+  const bad = await upload(client, 'email,nguoi_tham_du\nmoi@example.com,Mới\nMOI@example.com,Trùng\nan@example.com,Đã có\n,Không email\n');
+  assert.equal(bad.statusCode, 422);
+  assert.match(text(bad.body), /Dòng 3: email moi@example\.com trùng với dòng 2\./);
+  assert.match(text(bad.body), /Dòng 4: email an@example\.com đã được đăng ký\./);
+  assert.match(text(bad.body), /Dòng 5: thiếu email\./);
+  assert.doesNotMatch(bad.body, />Nhập</);
+  assert.equal(count(server.dbPath), before);
+
+  const good = await upload(client, 'email,code,nguoi_tham_du,doi_tac\ngiang@example.com,,Đỗ Hương Giang,=1+1\nhai@example.com,hai-2019,Bùi Văn Hải,\nich@example.com,,Ích,\n');
+  assert.equal(good.statusCode, 200);
+  assert.match(text(good.body), /3 dòng, 0 lỗi/);
+  assert.match(good.body, /<button type="submit">Nhập<\/button>/);
+  assert.equal(count(server.dbPath), before, 'the preview writes nothing');
+
+  const importKey = /name="import" value="([^"]+)"/.exec(good.body)![1]!;
+  const done = await client.post('/console/attendees/import/commit', { import: importKey });
+  assert.equal(done.statusCode, 200);
+  assert.match(text(done.body), /Đã nhập 3 người tham dự/);
+  assert.equal(count(server.dbPath), before + 3);
+  const link = /href="(\/console\/attendees\/import\/codes\/[^"]+)"/.exec(done.body)![1]!;
+
+  const other = new ConsoleClient(server.app);
+  await other.signIn(ORGANISER.email, ORGANISER.password);
+  assert.equal((await other.get(link)).statusCode, 410, "another session cannot take this import's codes");
+
+  const download = await client.get(link);
+  assert.equal(download.statusCode, 200);
+  assert.match(String(download.headers['content-disposition']), /attachment/);
+  const codes = parse(download.body, { bom: true, columns: true }) as { email: string; nguoi_tham_du: string; code: string }[];
+  assert.deepEqual(codes.map((row) => row.email), ['giang@example.com', 'ich@example.com']);
+  const signedInWithCode = await postForm(server.app, '/api/v1/login', { email: 'giang@example.com', code: codes[0]!.code });
+  assert.equal(signedInWithCode.json.status, 1);
+  assert.equal(signedInWithCode.json.data.customer.doi_tac, '=1+1', 'stored as given; only CSV output is escaped');
+
+  assert.equal((await client.get(link)).statusCode, 410, 'the codes download once');
+  assert.deepEqual(query(server.dbPath, `SELECT actor, target FROM audit WHERE action = 'attendees.import-codes'`), [
+    { actor: ORGANISER.email, target: '2 code(s)' },
+  ]);
+  await client.get('/console/attendees/import');
+  assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 410, 'an import commits once');
+  assert.equal(count(server.dbPath), before + 3);
+});
+
+test('an .xlsx file imports through the same preview', async (t) => {
+  const { server, client } = await signedIn(t);
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('Khách');
+  sheet.addRow(['email', 'nguoi_tham_du']);
+  sheet.addRow(['excel@example.com', 'Từ Excel']);
+  const preview = await upload(client, Buffer.from(await workbook.xlsx.writeBuffer()), 'khach.xlsx');
+  assert.equal(preview.statusCode, 200);
+  assert.match(text(preview.body), /excel@example\.com Từ Excel/);
+  const importKey = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 200);
+  assert.equal(query(server.dbPath, `SELECT email FROM attendees WHERE email = 'excel@example.com'`).length, 1);
+});
+
+test('someone registered between the preview and "Nhập" stops the whole import', async (t) => {
+  const { server, client } = await signedIn(t);
+  const preview = await upload(client, 'email\nx1@example.com\nx2@example.com\n');
+  const importKey = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  assert.equal((await admin(server, 'add-attendee', 'x2@example.com')).code, 0);
+  const refused = await client.post('/console/attendees/import/commit', { import: importKey });
+  assert.equal(refused.statusCode, 409);
+  assert.match(text(refused.body), /Dòng 3: email x2@example\.com đã được đăng ký/);
+  assert.equal(query(server.dbPath, `SELECT email FROM attendees WHERE email = 'x1@example.com'`).length, 0);
+});
+
+test('a preview waits half an hour for "Nhập", then the file must be uploaded again', async (t) => {
+  let now = Date.UTC(2019, 10, 20);
+  const { server, client } = await signedIn(t, { clock: () => now });
+  const preview = await upload(client, 'email\nlate@example.com\n');
+  const importKey = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  now += 31 * 60_000;
+  const expired = await client.post('/console/attendees/import/commit', { import: importKey });
+  assert.equal(expired.statusCode, 410);
+  assert.match(text(expired.body), /Bản xem trước đã hết hạn/);
+  assert.equal(query(server.dbPath, `SELECT email FROM attendees WHERE email = 'late@example.com'`).length, 0);
+});
+
+test('the attendees page searches, sorts and pages on the server', async (t) => {
+  const { server, client } = await signedIn(t);
+  const rows = Array.from({ length: 120 }, (_, i) => `khach${String(i).padStart(3, '0')}@example.com,Khách ${String(i).padStart(3, '0')},Công ty Đông Á`);
+  const file = `${server.dir}/many.csv`;
+  (await import('node:fs')).writeFileSync(file, `email,nguoi_tham_du,doi_tac\n${rows.join('\n')}\n`);
+  assert.equal((await admin(server, 'import-attendees', file)).code, 0);
+
+  const page = await client.get('/console/attendees');
+  assert.match(page.body, /<form[^>]*method="get"[^>]*action="\/console\/attendees"|<form[^>]*action="\/console\/attendees"[^>]*method="get"/);
+  assert.match(page.body, /<input id="q"[^>]*name="q"/);
+  for (const heading of ['Họ tên', 'Đối tác', 'Chức vụ', 'Email', 'Số điện thoại', 'Phiên đăng nhập', 'Thiết bị', 'Check-in', 'Khoá']) {
+    assert.match(page.body, new RegExp(`<th scope="col">${heading}</th>`), heading);
+  }
+  assert.match(text(page.body), /125 người tham dự/);
+  assert.match(text(page.body), /Trang 1\/3/);
+
+  const found = await client.get(`/console/attendees?q=${encodeURIComponent('dong a')}&page=3`);
+  assert.match(text(found.body), /120 người tham dự/);
+  assert.match(text(found.body), /Trang 3\/3/);
+  assert.equal((found.body.match(/<tr>/g) ?? []).length - 1, 20, 'the last page holds the rest');
+  assert.match(found.body, /href="\/console\/attendees\?q=dong\+a&amp;page=2"/);
+
+  await admin(server, 'check-in', 'khach042@example.com');
+  const byCheckIn = await client.get('/console/attendees?sort=checkin');
+  const firstRow = /<tbody><tr><td><a href="\/console\/attendees\/\d+">([^<]+)</.exec(byCheckIn.body)?.[1];
+  assert.equal(firstRow, 'Khách 042');
+});
+
+test('check-in at the door: found by code, checked in once, told the time when already, undone', async (t) => {
+  let now = Date.UTC(2019, 10, 23, 1, 5);
+  const { server, client } = await signedIn(t, { clock: () => now });
+  const search = await client.get('/console/check-in?q=345678');
+  assert.match(search.body, /<input id="q"[^>]*name="q"/);
+  assert.match(search.body, /<button type="submit" class="check-in">Check-in Lê Minh Cường<\/button>/);
+  const id = /<article data-attendee="(\d+)">/.exec(search.body)![1]!;
+
+  const done = await client.post('/console/check-in', { id, q: '345678' });
+  assert.equal(done.statusCode, 303);
+  const after = await client.get(done.location!);
+  assert.match(text(after.body), /Đã check-in Lê Minh Cường lúc 23\/11\/2019 08:05\./);
+  assert.equal(JSON.parse((await client.get('/console/dashboard.json')).body).attendees_checked_in, '1');
+
+  now += 10 * 60_000;
+  await client.get('/console/check-in?q=345678');
+  const again = await client.get((await client.post('/console/check-in', { id, q: '345678' })).location!);
+  assert.match(text(again.body), /Lê Minh Cường đã check-in từ lúc 23\/11\/2019 08:05\. Không thay đổi gì\./);
+  assert.deepEqual(query(server.dbPath, 'SELECT time_checkin FROM attendees WHERE id = ?', Number(id)), [{ time_checkin: Date.UTC(2019, 10, 23, 1, 5) }]);
+
+  const at = /name="at" value="(\d+)"/.exec(again.body)![1]!;
+  const undone = await client.get((await client.post('/console/check-in/undo', { id, at, q: '345678' })).location!);
+  assert.match(text(undone.body), /Đã huỷ check-in của Lê Minh Cường\./);
+  assert.equal(JSON.parse((await client.get('/console/dashboard.json')).body).attendees_checked_in, '0');
+  await client.get('/console/check-in?q=345678');
+  const stale = await client.get((await client.post('/console/check-in/undo', { id, at, q: '345678' })).location!);
+  assert.match(text(stale.body), /Không huỷ được/);
+});
+
+test("one attendee's page: a new code is shown once and ends the sessions; lock; add one by hand", async (t) => {
+  const { server, client } = await signedIn(t);
+  const token = await signIn(server.app);
+  const page = await client.get('/console/attendees/1');
+  assert.match(page.body, /<input id="nguoi_tham_du"[^>]*value="Nguyễn Văn An"/);
+
+  const reissued = await client.post('/console/attendees/1/reissue-code', {});
+  assert.equal(reissued.statusCode, 200);
+  const code = /<code data-new-code="true">(\d{8})<\/code>/.exec(reissued.body)![1]!;
+  assert.doesNotMatch((await client.get('/console/attendees/1')).body, new RegExp(code), 'shown once');
+  assert.equal((await postForm(server.app, '/api/v1/info', { token })).json.status, 0);
+  assert.equal((await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code: '123456' })).json.status, 0);
+  assert.equal((await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code })).json.status, 1);
+
+  await client.get('/console/attendees/1');
+  assert.equal((await client.post('/console/attendees/1/lock', { locked: '1' })).location, '/console/attendees/1?done=locked');
+  assert.equal((await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code })).json.status, 0);
+
+  await client.get('/console/attendees/1');
+  const edited = await client.post('/console/attendees/1', { nguoi_tham_du: 'Nguyễn Văn An', chuc_vu: 'x'.repeat(300) });
+  assert.equal(edited.statusCode, 422);
+  assert.match(edited.body, /aria-invalid="true" aria-describedby="chuc_vu-error"/);
+
+  await client.get('/console/attendees/new');
+  const added = await client.post('/console/attendees/new', { email: 'tay@example.com', nguoi_tham_du: 'Thêm Tay' });
+  assert.equal(added.statusCode, 200);
+  const generated = /<code data-new-code="true">(\d{8})<\/code>/.exec(added.body)![1]!;
+  assert.equal((await postForm(server.app, '/api/v1/login', { email: 'tay@example.com', code: generated })).json.status, 1);
+  await client.get('/console/attendees/new');
+  assert.equal((await client.post('/console/attendees/new', { email: 'tay@example.com' })).statusCode, 422);
+  assert.equal((await client.get('/console/attendees/999')).statusCode, 404);
+});
+
+test('the export holds codes only when asked, escapes formula cells, and is in the audit trail', async (t) => {
+  const { server, client } = await signedIn(t);
+  await admin(server, 'edit-attendee', 'an@example.com', '--doi_tac', '@SUM(1+1)');
+  await client.get('/console/attendees');
+  const plain = await client.post('/console/attendees/export', {});
+  assert.match(String(plain.headers['content-type']), /^text\/csv/);
+  const rows = parse(plain.body, { bom: true, columns: true }) as Record<string, string>[];
+  assert.equal(rows.length, 5);
+  assert.ok(!('code' in rows[0]!));
+  assert.equal(rows.find((row) => row.email === 'an@example.com')!.doi_tac, "'@SUM(1+1)");
+
+  await client.get('/console/attendees');
+  const coded = parse((await client.post('/console/attendees/export', { codes: '1' })).body, { bom: true, columns: true }) as Record<string, string>[];
+  assert.equal(coded.find((row) => row.email === 'binh@example.com')!.code, '234567');
+  const actions = query<{ action: string; actor: string }>(server.dbPath, `SELECT action, actor FROM audit WHERE action LIKE 'attendees.export%' ORDER BY id`);
+  assert.deepEqual(actions, [
+    { action: 'attendees.export', actor: ORGANISER.email },
+    { action: 'attendees.export-with-codes', actor: ORGANISER.email },
+  ]);
+});
+
+test('announcements: push is ticked by default; edit and delete change what the app lists', async (t) => {
+  const { server, client } = await signedIn(t);
+  const token = await signIn(server.app);
+  const appList = async () => (await postForm(server.app, '/api/v1/notifications', { token })).json.data as { id: number; title: string }[];
+  const page = await client.get('/console/announcements');
+  assert.match(page.body, /<input id="title"[^>]*name="title"/);
+  assert.match(page.body, /<textarea id="content"[^>]*name="content"/);
+  assert.match(page.body, /<input id="push" type="checkbox" value="1" checked="" name="push"\/>|<input id="push"[^>]*checked/);
+
+  const quiet = await client.post('/console/announcements', { title: 'Không đẩy', content: 'Chỉ trong danh sách' });
+  assert.equal(quiet.location, '/console/announcements?done=posted');
+  const [newest] = await appList();
+  assert.equal(newest!.title, 'Không đẩy');
+
+  await client.get('/console/announcements');
+  const pushed = await client.post('/console/announcements', { title: 'Có đẩy', content: 'Nội dung', push: '1' });
+  assert.equal(pushed.statusCode, 200);
+  assert.match(text(pushed.body), /Kết quả gửi/);
+  assert.match(text(pushed.body), /Relay \(trình duyệt\): Không gửi/);
+  assert.match(pushed.body, /role="alert">Chưa có thiết bị nào đăng ký nhận thông báo đẩy/, 'a push that reached nobody says so');
+
+  await client.get(`/console/announcements/${newest!.id}`);
+  assert.equal((await client.post(`/console/announcements/${newest!.id}`, { title: 'Đã sửa', content: 'Mới' })).location, '/console/announcements?done=saved');
+  assert.equal((await appList()).find((a) => a.id === newest!.id)!.title, 'Đã sửa');
+  await client.get('/console/announcements');
+  assert.match(client.lastPage, /data-confirm="Xoá thông báo này\?/);
+  assert.equal((await client.post(`/console/announcements/${newest!.id}/delete`, {})).location, '/console/announcements?done=deleted');
+  assert.ok((await appList()).every((a) => a.id !== newest!.id));
+});
+
+test('a push whose channel fails says so plainly and reports nothing as sent', async (t) => {
+  const fake = await fakeOneSignal(t, { status: 400, body: { errors: ['All included players are not subscribed'] } });
+  const { server, client } = await signedIn(t, {
+    env: { ONESIGNAL_APP_ID: 'app', ONESIGNAL_REST_API_KEY: 'key', ONESIGNAL_API_URL: fake.url },
+  });
+  const token = await signIn(server.app);
+  await postForm(server.app, '/api/v1/splash', { token, player_id: 'a1b2c3d4-0000-4000-8000-000000000001', platform: 'ios' });
+  await client.get('/console/push');
+  const answer = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
+  assert.equal(answer.statusCode, 200);
+  assert.match(answer.body, /role="alert">Có kênh gửi thất bại/);
+  assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal answered 400/);
+  assert.doesNotMatch(text(answer.body), /Đã gửi đến/);
+  assert.equal(fake.received.length, 1);
+});
+
+test('a OneSignal answer of 200 that names a device it did not reach is shown as a failure', async (t) => {
+  const fake = await fakeOneSignal(t, { status: 200, body: { id: 'notif-2', errors: { invalid_player_ids: ['a1b2c3d4-0000-4000-8000-000000000002'] } } });
+  const { server, client } = await signedIn(t, {
+    env: { ONESIGNAL_APP_ID: 'app', ONESIGNAL_REST_API_KEY: 'key', ONESIGNAL_API_URL: fake.url },
+  });
+  for (const [email, code, player] of [
+    ['an@example.com', '123456', 'a1b2c3d4-0000-4000-8000-000000000001'],
+    ['binh@example.com', '234567', 'a1b2c3d4-0000-4000-8000-000000000002'],
+  ]) {
+    const token = await signIn(server.app, { email, code });
+    await postForm(server.app, '/api/v1/splash', { token, player_id: player, platform: 'ios' });
+  }
+  await client.get('/console/push');
+  const answer = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
+  assert.match(answer.body, /role="alert">Có kênh gửi thất bại/);
+  assert.match(answer.body, /data-channel="OneSignal" data-failed="true"/);
+  assert.match(text(answer.body), /Đã gửi đến 1 thiết bị\. OneSignal báo không gửi được đến 1 thiết bị\./);
+});
+
+test('every form of these pages is refused without its CSRF token, and changes nothing', async (t) => {
+  const { server, client } = await signedIn(t);
+  const before = query(server.dbPath, 'SELECT * FROM attendees ORDER BY id');
+  const announcements = query(server.dbPath, 'SELECT * FROM announcements ORDER BY id');
+  for (const [url, fields] of [
+    ['/console/attendees/export', { codes: '1' }],
+    ['/console/attendees/new', { email: 'csrf@example.com' }],
+    ['/console/attendees/1', { nguoi_tham_du: 'Đổi' }],
+    ['/console/attendees/1/lock', { locked: '1' }],
+    ['/console/attendees/1/revoke', {}],
+    ['/console/attendees/1/reissue-code', {}],
+    ['/console/attendees/import/commit', { import: 'x' }],
+    ['/console/check-in', { id: '1' }],
+    ['/console/check-in/undo', { id: '1', at: '1' }],
+    ['/console/announcements', { title: 'T', content: 'C' }],
+    ['/console/announcements/1', { title: 'T', content: 'C' }],
+    ['/console/announcements/1/delete', {}],
+    ['/console/push', { body: 'x' }],
+  ] as const) {
+    await t.test(url, async () => {
+      assert.equal((await client.post(url, fields, { csrf: null })).statusCode, 403);
+    });
+  }
+  assert.deepEqual(query(server.dbPath, 'SELECT * FROM attendees ORDER BY id'), before);
+  assert.deepEqual(query(server.dbPath, 'SELECT * FROM announcements ORDER BY id'), announcements);
+  assert.deepEqual(query(server.dbPath, `SELECT action FROM audit WHERE action NOT LIKE 'console.%'`), []);
+});
