@@ -5,9 +5,9 @@
 // announcement with push, which the open app shows in its dialog and then lists.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { drawerEntry, launchBrowser, signIn, startStack } from './harness.mjs';
+import { drawerEntry, signIn, useStackAndBrowser } from './harness.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const GUEST = { email: 'giang@example.com', name: 'Đỗ Hương Giang' };
@@ -26,25 +26,18 @@ async function signInToConsole(page, url, { email, password }) {
 }
 
 describe('attendees at the door and announcements from the console', () => {
-  let stack;
-  let browser;
+  const env = useStackAndBrowser({ demoStart: '-1h' });
   let organiser;
 
   before(async () => {
-    stack = await startStack({ demoStart: '-1h' });
-    browser = await launchBrowser();
-    const added = await stack.admin(['add-organiser', 'lan@example.com', '--name', 'Nguyễn Thị Lan']);
+    const added = await env.stack.admin(['add-organiser', 'lan@example.com', '--name', 'Nguyễn Thị Lan']);
     assert.equal(added.code, 0, added.out);
     organiser = { email: 'lan@example.com', password: added.stdout.trim().split('\n').at(-1).split(/\s+/).at(-1) };
   });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
 
   it('imports, lets the new attendee in with their code, checks them in and reaches their app', async () => {
-    const desk = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true })).newPage();
-    await signInToConsole(desk, stack.url, organiser);
+    const desk = await (await env.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true })).newPage();
+    await signInToConsole(desk, env.stack.url, organiser);
 
     // Import: the preview first, then "Nhập", then the codes, once.
     await desk.getByRole('link', { name: 'Người tham dự', exact: true }).click();
@@ -68,16 +61,16 @@ describe('attendees at the door and announcements from the console', () => {
     assert.match(code, /^\d{8}$/);
 
     // The attendee signs in to the web app with that code; their device registers for push.
-    const app = await (await browser.newContext({ viewport: PHONE })).newPage();
+    const app = await (await env.browser.newContext({ viewport: PHONE })).newPage();
     const registered = app.waitForResponse((r) => r.url().endsWith('/api/v1/splash'), { timeout: 20_000 });
-    await signIn(app, stack.url, { email: GUEST.email, code });
+    await signIn(app, env.stack.url, { email: GUEST.email, code });
     await app.getByRole('button', { name: 'Mở menu', exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal((await (await registered).json()).status, 1);
 
     // At the door, on a phone: found as the organiser types, then one large button.
-    const door = await (await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true })).newPage();
-    await signInToConsole(door, stack.url, organiser);
-    await door.goto(`${stack.url}/console/check-in`);
+    const door = await (await env.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true })).newPage();
+    await signInToConsole(door, env.stack.url, organiser);
+    await door.goto(`${env.stack.url}/console/check-in`);
     await door.getByLabel('Tìm theo tên, email, số điện thoại hoặc mã').pressSequentially('huong gi', { delay: 30 });
     const checkIn = door.getByRole('button', { name: `Check-in ${GUEST.name}` });
     await checkIn.waitFor({ state: 'visible', timeout: 10_000 });
@@ -89,7 +82,7 @@ describe('attendees at the door and announcements from the console', () => {
     await door.getByText(new RegExp(`^${GUEST.name} đã check-in từ lúc .* Không thay đổi gì\\.$`)).waitFor();
 
     // An announcement with push (ticked by default) reaches the open app through the relay.
-    await desk.goto(`${stack.url}/console/announcements`);
+    await desk.goto(`${env.stack.url}/console/announcements`);
     const title = 'Xe đưa đón';
     const content = 'Xe khởi hành từ sảnh khách sạn lúc 07:30.';
     await desk.getByLabel('Tiêu đề').fill(title);

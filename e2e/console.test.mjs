@@ -2,11 +2,11 @@
 // organiser created with the CLI signs in, moves the start and uploads a
 // banner, the app shows both after a reload, and signing out closes the console.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { homePicturesShown, launchBrowser, pixelAt, signIn, startStack } from './harness.mjs';
+import { homePicturesShown, pixelAt, signIn, useStackAndBrowser } from './harness.mjs';
 
 const DAY_MS = 86_400_000;
 const BANNER_RGB = [228, 0, 43];
@@ -41,32 +41,22 @@ async function bannerCentre(page) {
 const near = (rgb, expected) => rgb.every((value, i) => Math.abs(value - expected[i]) <= 12);
 
 describe('the organisers\' console', () => {
-  let stack;
-  let browser;
-
-  before(async () => {
-    stack = await startStack({ demoStart: '+3d' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStackAndBrowser({ demoStart: '+3d' });
 
   it('lets an organiser set the dates and the banner that the app then shows, and closes on sign-out', async () => {
-    const added = await stack.admin(['add-organiser', 'lan@example.com', '--name', 'Nguyễn Thị Lan']);
+    const added = await env.stack.admin(['add-organiser', 'lan@example.com', '--name', 'Nguyễn Thị Lan']);
     assert.equal(added.code, 0, added.out);
     const password = added.stdout.trim().split('\n').at(-1).split(/\s+/).at(-1);
 
-    const app = await (await browser.newContext({ viewport: { width: 392, height: 820 } })).newPage();
-    await signIn(app, stack.url, { email: 'an@example.com', code: '123456' });
+    const app = await (await env.browser.newContext({ viewport: { width: 392, height: 820 } })).newPage();
+    await signIn(app, env.stack.url, { email: 'an@example.com', code: '123456' });
     await app.getByText('SỰ KIỆN DIỄN RA SAU').waitFor();
     assert.equal((await countdownShown(app)).days, 2);
     assert.deepEqual(await homePicturesShown(app), [true, true]);
     assert.ok(!near(await bannerCentre(app), BANNER_RGB), 'the demo banner is not the new one yet');
 
-    const console = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
-    await console.goto(`${stack.url}/console`);
+    const console = await (await env.browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+    await console.goto(`${env.stack.url}/console`);
     assert.equal(new URL(console.url()).pathname, '/console/sign-in');
     await console.getByLabel('Email', { exact: true }).fill('lan@example.com');
     await console.getByLabel('Mật khẩu', { exact: true }).fill(password);
@@ -100,7 +90,7 @@ describe('the organisers\' console', () => {
 
     await console.getByRole('button', { name: 'Đăng xuất' }).click();
     await console.getByText('Bạn đã đăng xuất.').waitFor();
-    await console.goto(`${stack.url}/console/event`);
+    await console.goto(`${env.stack.url}/console/event`);
     assert.equal(new URL(console.url()).pathname, '/console/sign-in');
     await console.getByRole('button', { name: 'Đăng nhập' }).waitFor();
   });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { apiLogin, launchBrowser, pixelAt, startStack } from './harness.mjs';
+import { apiLogin, pixelAt, useStackAndBrowser } from './harness.mjs';
 
 const Database = createRequire(import.meta.url)('better-sqlite3');
 
@@ -16,19 +16,10 @@ const CENTRE = [VIEWPORT.width / 2, VIEWPORT.height / 2];
 const closeTo = (a, b) => a.every((value, i) => Math.abs(value - b[i]) <= 4);
 
 describe('delivering the web app', () => {
-  let browser;
-  let stack;
-  before(async () => {
-    browser = await launchBrowser();
-    stack = await startStack({ demoStart: '+3d' });
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStackAndBrowser({ demoStart: '+3d' });
 
   it('paints the splash picture before any script has run, and the app takes over on the same spot', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     let release;
     const scriptsHeld = new Promise((resolve) => (release = resolve));
@@ -39,7 +30,7 @@ describe('delivering the web app', () => {
       await route.continue();
     });
     try {
-      await page.goto(stack.url, { waitUntil: 'commit' });
+      await page.goto(env.stack.url, { waitUntil: 'commit' });
       await page.waitForFunction(() => {
         const picture = document.querySelector('#boot-splash img');
         return picture?.complete && picture.naturalWidth > 0;
@@ -63,10 +54,10 @@ describe('delivering the web app', () => {
   });
 
   it('on a reload fetches the page again only as a 304 and takes the scripts from the cache', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     try {
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       await emailField(page).waitFor({ timeout: 15_000 });
 
       // How each request of the reload was met: the server's status on the
@@ -92,19 +83,19 @@ describe('delivering the web app', () => {
   });
 
   it('sends compressed scripts and API answers to a browser that asks for them', async () => {
-    const db = new Database(stack.databasePath);
+    const db = new Database(env.stack.databasePath);
     const insert = db.prepare('INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?)');
     db.transaction(() => {
       for (let i = 0; i < 500; i++) insert.run(`Thông báo số ${i}`, 'Xe đưa đón khởi hành lúc 07:30.', i);
     })();
     db.close();
-    const token = await apiLogin(stack.url);
+    const token = await apiLogin(env.stack.url);
 
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     try {
       const script = page.waitForResponse((response) => SCRIPTS.test(response.url()));
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       assert.equal((await (await script).allHeaders())['content-encoding'], 'br');
 
       const answer = await page.evaluate(async (body) => {
@@ -125,10 +116,10 @@ describe('delivering the web app', () => {
   });
 
   it('declares the page Vietnamese and installable: its manifest is valid JSON and its icons load', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     try {
-      await page.goto(stack.url);
+      await page.goto(env.stack.url);
       const head = await page.evaluate(() => ({
         lang: document.documentElement.lang,
         themeColor: document.querySelector('meta[name="theme-color"]')?.content,

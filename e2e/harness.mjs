@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -84,6 +85,25 @@ export function launchBrowser() {
   // Chromium refuses its sandbox to root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args });
+}
+
+/**
+ * One event server (`startStack(stackOptions)`) and one browser for the
+ * describe block that calls this: started before its tests, stopped after
+ * them. Each test opens a context or page of its own. Returns the holder whose
+ * `stack` and `browser` are set once the block's first `before` has run.
+ */
+export function useStackAndBrowser(stackOptions) {
+  const shared = { stack: undefined, browser: undefined };
+  before(async () => {
+    shared.stack = await startStack(stackOptions);
+    shared.browser = await launchBrowser();
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.stack?.stop();
+  });
+  return shared;
 }
 
 /** POSTs a form to `url` + `path`; resolves with the JSON answer. */

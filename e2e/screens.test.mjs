@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { homePicturesShown, launchBrowser, pollUntil, postForm, signIn, startStack, typeInto } from './harness.mjs';
+import { homePicturesShown, launchBrowser, pollUntil, postForm, signIn, startStack, typeInto, useStackAndBrowser } from './harness.mjs';
 
 const COUNTDOWN_HEADING = 'SỰ KIỆN DIỄN RA SAU';
 
@@ -69,31 +69,24 @@ function pictureRequests(page) {
 }
 
 describe('sign-in and home screens in the browser', () => {
-  let stack;
-  let browser;
+  const env = useStackAndBrowser({ demoStart: '+3d' });
   let startMs;
 
   before(async () => {
-    stack = await startStack({ demoStart: '+3d' });
-    browser = await launchBrowser();
     // Any attendee's answer carries the event's start.
-    const answer = await postForm(stack.url, '/api/v1/login', { email: 'dung@example.com', code: '456789' });
+    const answer = await postForm(env.stack.url, '/api/v1/login', { email: 'dung@example.com', code: '456789' });
     startMs = answer.data.configs.start_date * 1000;
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
   });
 
   async function freshPage() {
-    const context = await browser.newContext({ viewport: { width: 392, height: 820 } });
+    const context = await env.browser.newContext({ viewport: { width: 392, height: 820 } });
     return context.newPage();
   }
 
   it('signs a demo attendee in to a counting countdown with the banner and the map', async () => {
     const page = await freshPage();
     const requests = pictureRequests(page);
-    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
+    await signIn(page, env.stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     const first = await pollUntil(() => countdownReading(page, startMs), onTime);
     assert.ok(onTime(first), describeReading(first));
@@ -114,12 +107,12 @@ describe('sign-in and home screens in the browser', () => {
 
   it('opens the map page from the map and comes back to a countdown still on time', async () => {
     const page = await freshPage();
-    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
+    await signIn(page, env.stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     await page.getByRole('button', { name: 'Bản đồ' }).click();
     const frame = page.locator('iframe');
     await frame.waitFor();
-    assert.equal(await frame.getAttribute('src'), `${stack.url}/public/venue-map.html`);
+    assert.equal(await frame.getAttribute('src'), `${env.stack.url}/public/venue-map.html`);
     // Away for a few seconds of the count, which goes on below the map page.
     const away = await countdownReading(page, startMs);
     const below = await pollUntil(() => shownSecondsLeft(page), (shown) => shown <= away.shown - 2, { timeoutMs: 10_000 });
@@ -138,10 +131,10 @@ describe('sign-in and home screens in the browser', () => {
     { name: 'taps', tap: true },
   ]) {
     it(`takes typing after ${name} in the fields; one on the background takes the focus away`, async () => {
-      const context = await browser.newContext({ viewport: { width: 392, height: 820 }, hasTouch: tap, isMobile: tap });
+      const context = await env.browser.newContext({ viewport: { width: 392, height: 820 }, hasTouch: tap, isMobile: tap });
       const page = await context.newPage();
       try {
-        await page.goto(stack.url);
+        await page.goto(env.stack.url);
         await typeInto(page, 'Email', 'an@example.com', { tap });
         await typeInto(page, 'Mã đăng nhập', '123456', { tap });
         assert.deepEqual(
@@ -162,7 +155,7 @@ describe('sign-in and home screens in the browser', () => {
 
   it('reaches the menu button first from the keyboard and the drawer only while it is open', async () => {
     const page = await freshPage();
-    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
+    await signIn(page, env.stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     // A fresh load focuses nothing: Tab starts from the top of the page.
     await page.reload();
@@ -180,10 +173,10 @@ describe('sign-in and home screens in the browser', () => {
   });
 
   it("shows the server's own message for a wrong code", async () => {
-    const refusal = await postForm(stack.url, '/api/v1/login', { email: 'binh@example.com', code: '000000' });
+    const refusal = await postForm(env.stack.url, '/api/v1/login', { email: 'binh@example.com', code: '000000' });
     assert.equal(refusal.status, 0);
     const page = await freshPage();
-    await signIn(page, stack.url, { email: 'binh@example.com', code: '000000' });
+    await signIn(page, env.stack.url, { email: 'binh@example.com', code: '000000' });
     await page.getByText('Thông tin đăng nhập không đúng').waitFor();
     await page.getByText(refusal.message).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -193,7 +186,7 @@ describe('sign-in and home screens in the browser', () => {
 
   it('restores the session on a reload without a new sign-in', async () => {
     const page = await freshPage();
-    await signIn(page, stack.url, { email: 'cuong@example.com', code: '345678' });
+    await signIn(page, env.stack.url, { email: 'cuong@example.com', code: '345678' });
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     await page.reload();
     await page.getByText(COUNTDOWN_HEADING).waitFor();
@@ -203,21 +196,11 @@ describe('sign-in and home screens in the browser', () => {
 });
 
 describe('a started event in the browser', () => {
-  let stack;
-  let browser;
-
-  before(async () => {
-    stack = await startStack({ demoStart: '-1h' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStackAndBrowser({ demoStart: '-1h' });
 
   it('signs in to the schedule', async () => {
-    const page = await browser.newPage({ viewport: { width: 392, height: 820 } });
-    await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
+    const page = await env.browser.newPage({ viewport: { width: 392, height: 820 } });
+    await signIn(page, env.stack.url, { email: 'an@example.com', code: '123456' });
     await page.getByText('LỊCH TRÌNH').waitFor();
     await page.getByText('Chương trình Gala "Kalinor"').waitFor();
     assert.equal(await page.getByText(COUNTDOWN_HEADING).count(), 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { apiLogin, consoleLines, launchBrowser, pixelAt, seedSession, startStack } from './harness.mjs';
+import { apiLogin, consoleLines, pixelAt, seedSession, useStackAndBrowser } from './harness.mjs';
 
 const VIEWPORT = { width: 360, height: 640 };
 
@@ -10,24 +10,15 @@ const loginScreen = (page) => page.getByLabel('Email', { exact: true }).or(page.
 
 describe('app shell in the browser', () => {
   // One event server for both: each test has a browser context of its own.
-  let browser;
-  let stack;
-  before(async () => {
-    browser = await launchBrowser();
-    stack = await startStack({ demoStart: '+3d' });
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStackAndBrowser({ demoStart: '+3d' });
 
   describe('a fresh start', () => {
     it('shows the splash picture, cover-scaled, then the login screen after about 2 seconds', async () => {
-      const context = await browser.newContext({ viewport: VIEWPORT });
+      const context = await env.browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
       const lines = consoleLines(page);
       try {
-        await page.goto(stack.url);
+        await page.goto(env.stack.url);
         const picture = page.getByTestId('splash-picture');
         await picture.waitFor({ state: 'visible', timeout: 15_000 });
         const shownAt = Date.now();
@@ -67,15 +58,15 @@ describe('app shell in the browser', () => {
 
   describe('a push message', () => {
     it('sent through the relay opens a "KORVA 2019" dialog over the present screen', async () => {
-      const context = await browser.newContext({ viewport: VIEWPORT });
+      const context = await env.browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
       const lines = consoleLines(page);
       try {
-        const token = await apiLogin(stack.url);
-        await seedSession(page, stack.url, { email: 'an@example.com', code: '123456', token });
+        const token = await apiLogin(env.stack.url);
+        await seedSession(page, env.stack.url, { email: 'an@example.com', code: '123456', token });
         // The relay names this browser's subscription; the root view registers it.
         const registration = page.waitForResponse((r) => r.url().endsWith('/api/v1/splash'), { timeout: 20_000 });
-        await page.goto(stack.url);
+        await page.goto(env.stack.url);
         const answer = await (await registration).json();
         assert.equal(answer.status, 1, JSON.stringify(answer));
         const request = (await registration).request().postData() ?? '';
@@ -91,7 +82,7 @@ describe('app shell in the browser', () => {
         assert.ok(r0 > 200 && g0 < 100 && b0 < 100, `bar is red before: ${[r0, g0, b0]}`);
 
         const body = 'Xe đưa đón khởi hành lúc 07:30 tại sảnh chính';
-        const sent = await stack.admin(['push', body]);
+        const sent = await env.stack.admin(['push', body]);
         assert.equal(sent.code, 0, sent.stderr);
         assert.match(sent.stdout, /relay: delivered to 1 open subscription/);
 

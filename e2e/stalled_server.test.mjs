@@ -4,9 +4,9 @@
 // at once instead of on the wall clock.
 import assert from 'node:assert/strict';
 import { createServer, request as forward } from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { apiLogin, launchBrowser, seedSession, startStack, submitLogin } from './harness.mjs';
+import { apiLogin, seedSession, submitLogin, useStackAndBrowser } from './harness.mjs';
 
 /** The app's time limit for a request (REQUEST_TIME_LIMIT_MS in app/src/platform/http.ts). */
 const REQUEST_TIME_LIMIT_MS = 20_000;
@@ -56,22 +56,12 @@ async function startStallingProxy(target) {
 }
 
 describe('a server that stalls', () => {
-  let stack;
-  let browser;
-
-  before(async () => {
-    stack = await startStack({ demoStart: '+3d' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const env = useStackAndBrowser({ demoStart: '+3d' });
 
   /** Runs `journey(page, proxy)` on a fresh page behind a proxy of its own. */
   async function behindStallingProxy(journey) {
-    const proxy = await startStallingProxy(stack.url);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const proxy = await startStallingProxy(env.stack.url);
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       await journey(await context.newPage(), proxy);
     } finally {
@@ -108,7 +98,7 @@ describe('a server that stalls', () => {
 
   it('at restore: once the time limit has passed, the splash screen gives way to the login screen, keeping the session', async () => {
     await behindStallingProxy(async (page, proxy) => {
-      const token = await apiLogin(stack.url);
+      const token = await apiLogin(env.stack.url);
       await seedSession(page, proxy.url, { ...ATTENDEE, token });
       await page.clock.install();
       await page.goto(proxy.url);

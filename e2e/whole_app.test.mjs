@@ -3,18 +3,17 @@
 // every screen it leads to, sign-out; the hotline, on a page of its own; the
 // offline messages; and a push message while the schedule is open.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import {
   apiLogin,
   consoleLines,
   drawerEntry as entry,
-  launchBrowser,
   postForm,
   seedSession,
   signIn,
-  startStack,
   submitLogin,
+  useStackAndBrowser,
 } from './harness.mjs';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -55,28 +54,21 @@ async function openLetter(page) {
 }
 
 describe('the whole app on a started event', () => {
-  let stack;
-  let browser;
+  const env = useStackAndBrowser({ demoStart: '-1h' });
   let configs;
 
   before(async () => {
-    stack = await startStack({ demoStart: '-1h' });
-    browser = await launchBrowser();
-    configs = (await postForm(stack.url, '/api/v1/login', ATTENDEE)).data.configs;
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
+    configs = (await postForm(env.stack.url, '/api/v1/login', ATTENDEE)).data.configs;
   });
 
   it('signs in, goes through every drawer entry and signs out for good', async () => {
-    const added = await stack.admin(['announce', '--title', 'Đổi giờ ăn trưa', '--content', 'Bữa trưa dời sang 12:30.']);
+    const added = await env.stack.admin(['announce', '--title', 'Đổi giờ ăn trưa', '--content', 'Bữa trưa dời sang 12:30.']);
     assert.equal(added.code, 0, added.stderr);
 
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     try {
-      await signIn(page, stack.url, ATTENDEE);
+      await signIn(page, env.stack.url, ATTENDEE);
       await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
       assert.equal(await barTitle(page), configs.event_name, 'the schedule screen is the home screen');
 
@@ -93,8 +85,8 @@ describe('the whole app on a started event', () => {
       await entry(page, 'Thư mời').waitFor({ state: 'hidden' });
 
       // Announcements, in the server's order.
-      const token = await apiLogin(stack.url);
-      const expected = (await postForm(stack.url, '/api/v1/notifications', { token })).data.map((a) => a.title);
+      const token = await apiLogin(env.stack.url);
+      const expected = (await postForm(env.stack.url, '/api/v1/notifications', { token })).data.map((a) => a.title);
       assert.equal(expected[0], 'Đổi giờ ăn trưa');
       await openDrawer(page);
       await entry(page, 'Thông báo').click();
@@ -138,13 +130,13 @@ describe('the whole app on a started event', () => {
   // handed "tel:" in its own window (as Linking.openURL does on the web) keeps
   // that navigation pending, and from then on the page takes no more input.
   it('on a phone-sized page, hands the hotline number to the dialler; back from it, the drawer still works', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+    const context = await env.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     const lines = consoleLines(page);
     try {
-      const token = await apiLogin(stack.url);
-      await seedSession(page, stack.url, { email: ATTENDEE.email, code: ATTENDEE.code, token });
-      await page.goto(stack.url);
+      const token = await apiLogin(env.stack.url);
+      await seedSession(page, env.stack.url, { email: ATTENDEE.email, code: ATTENDEE.code, token });
+      await page.goto(env.stack.url);
       await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
       await menuButton(page).tap();
       // In the browser the hotline is a link to "tel:".
@@ -174,12 +166,12 @@ describe('the whole app on a started event', () => {
   });
 
   it('offline: tells the attendee on the announcements and at sign-in, and shows a letter seen before', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     try {
-      const token = await apiLogin(stack.url);
-      await seedSession(page, stack.url, { email: ATTENDEE.email, code: ATTENDEE.code, token });
-      await page.goto(stack.url);
+      const token = await apiLogin(env.stack.url);
+      await seedSession(page, env.stack.url, { email: ATTENDEE.email, code: ATTENDEE.code, token });
+      await page.goto(env.stack.url);
       await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
 
       // A letter never seen cannot be shown offline: the error sign.
@@ -240,17 +232,17 @@ describe('the whole app on a started event', () => {
   });
 
   it('a push message while the schedule is open shows the "KORVA 2019" dialog over it', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await env.browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     try {
       const registered = page.waitForResponse((r) => r.url().endsWith('/api/v1/splash'), { timeout: 20_000 });
-      await signIn(page, stack.url, ATTENDEE);
+      await signIn(page, env.stack.url, ATTENDEE);
       await menuButton(page).waitFor({ state: 'visible', timeout: 20_000 });
       assert.equal((await (await registered).json()).status, 1);
       assert.equal(await barTitle(page), configs.event_name);
 
       const body = 'Xe đưa đón khởi hành sau 10 phút';
-      const sent = await stack.admin(['push', body]);
+      const sent = await env.stack.admin(['push', body]);
       assert.equal(sent.code, 0, sent.stderr);
       const dialog = page.getByRole('alert');
       await dialog.waitFor({ state: 'visible', timeout: 10_000 });
