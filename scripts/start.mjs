@@ -40,7 +40,7 @@ const address = `http://${host}:${port}`;
 async function announceWhenReady() {
   for (let attempt = 0; attempt < 120; attempt += 1) {
     try {
-      await fetch(`${address}/api/v1/info`, { method: 'POST' });
+      await fetch(`${address}/healthz`);
       break;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 500));
