@@ -52,6 +52,9 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
   await other.signIn(ORGANISER.email, ORGANISER.password);
   assert.equal((await other.get(link)).statusCode, 410, "another session cannot take this import's codes");
 
+  // A HEAD (a download manager or a link preview) leaves the only copy of the codes in place.
+  const head = await server.app.inject({ method: 'HEAD', url: link, headers: { cookie: client.cookieHeader() } });
+  assert.equal(head.statusCode, 200);
   const download = await client.get(link);
   assert.equal(download.statusCode, 200);
   assert.match(String(download.headers['content-disposition']), /attachment/);
@@ -281,6 +284,32 @@ test('a OneSignal answer of 200 that names a device it did not reach is shown as
   assert.match(answer.body, /role="alert">Có kênh gửi thất bại/);
   assert.match(answer.body, /data-channel="OneSignal" data-failed="true"/);
   assert.match(text(answer.body), /Đã gửi đến 1 thiết bị\. OneSignal báo không gửi được đến 1 thiết bị\./);
+});
+
+test('a field sent twice, or as a multipart part, is answered with the form again, never a server error', async (t) => {
+  const { client } = await signedIn(t);
+  const forms: [string, string, Record<string, string | string[]>][] = [
+    ['/console/push', '/console/push', { body: ['a', 'b'] }],
+    ['/console/attendees/new', '/console/attendees/new', { email: ['a@example.com', 'b@example.com'] }],
+    ['/console/attendees/1', '/console/attendees/1', { nguoi_tham_du: ['A', 'B'] }],
+    ['/console/announcements', '/console/announcements', { title: ['a', 'b'], content: 'c' }],
+  ];
+  for (const [pageUrl, url, fields] of forms) {
+    await t.test(`${url}, repeated`, async () => {
+      await client.get(pageUrl);
+      const answer = await client.post(url, fields);
+      assert.ok(answer.statusCode < 500, `${answer.statusCode}`);
+    });
+    await t.test(`${url}, multipart`, async () => {
+      await client.get(pageUrl);
+      const parts = Object.entries(fields).map(([name, value]) => ({ name, value: [value].flat()[0]! }));
+      const answer = await client.postMultipart(url, parts);
+      assert.ok(answer.statusCode < 500, `${answer.statusCode}`);
+    });
+  }
+  for (const url of ['/console/attendees?q=a&q=b', '/console/check-in?q=a&q=b', '/console/attendees?page=2&page=3']) {
+    await t.test(url, async () => assert.equal((await client.get(url)).statusCode, 200));
+  }
 });
 
 test('every form of these pages is refused without its CSRF token, and changes nothing', async (t) => {

@@ -30,7 +30,7 @@ export class ConsoleClient {
     this.origin = origin;
   }
 
-  private cookieHeader(): string {
+  cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
@@ -62,11 +62,13 @@ export class ConsoleClient {
    */
   async post(
     url: string,
-    fields: Record<string, string>,
+    fields: Record<string, string | string[]>,
     { csrf, origin = this.origin }: { csrf?: string | null; origin?: string | null } = {},
   ): Promise<Page> {
     const token = csrf === undefined ? csrfTokenIn(this.lastPage) : csrf;
-    const form = new URLSearchParams(token === null ? fields : { _csrf: token, ...fields });
+    // A field given as a list is sent once per value, as a form with repeated names does.
+    const pairs = Object.entries(fields).flatMap(([name, value]) => [value].flat().map((one) => [name, one]));
+    const form = new URLSearchParams(token === null ? pairs : [['_csrf', token], ...pairs]);
     return this.answer(
       await this.app.inject({
         method: 'POST',

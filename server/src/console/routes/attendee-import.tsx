@@ -177,11 +177,14 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   });
 
   scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', { preHandler: requireOrganiser }, async (request, reply) => {
-    const taken = codes.take(request.params.key, owner(request), deps.clock());
+    // A HEAD (a download manager's, a link preview's) looks without taking:
+    // these codes are the only copy, and only the download itself may use them up.
+    const looking = request.method === 'HEAD';
+    const taken = (looking ? codes.peek : codes.take).call(codes, request.params.key, owner(request), deps.clock());
     if (taken === undefined) {
       return renderPage(request, reply, { title: T.doneTitle, status: 410 }, <p role="alert">{T.codesGone}</p>);
     }
-    recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} code(s)`);
+    if (!looking) recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} code(s)`);
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="ma-dang-nhap.csv"')
