@@ -67,8 +67,8 @@ export class ConsoleClient {
   ): Promise<Page> {
     const token = csrf === undefined ? csrfTokenIn(this.lastPage) : csrf;
     // A field given as a list is sent once per value, as a form with repeated names does.
-    const pairs = Object.entries(fields).flatMap(([name, value]) => [value].flat().map((one) => [name, one]));
-    const form = new URLSearchParams(token === null ? pairs : [['_csrf', token], ...pairs]);
+    const pairs = Object.entries(fields).flatMap(([name, value]) => [value].flat().map((one): [string, string] => [name, one]));
+    const form = new URLSearchParams(token === null ? pairs : [['_csrf', token] as [string, string], ...pairs]);
     return this.answer(
       await this.app.inject({
         method: 'POST',

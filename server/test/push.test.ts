@@ -81,6 +81,20 @@ test('push exits 0 only when every registered device was reached', async (t) => 
       code: 1,
       says: /OneSignal: sent to 1 device\(s\) \(notification notif-2\)[^]*1 device\(s\) not reached/,
     },
+    {
+      name: 'OneSignal answers 200 without a notification id',
+      players: ['p-1'],
+      oneSignal: { status: 200, body: {} },
+      code: 1,
+      says: /OneSignal: 1 device\(s\) not reached: the answer has no notification id/,
+    },
+    {
+      name: 'OneSignal answers 200 naming an unreached id one level down',
+      players: ['p-1', 'p-2'],
+      oneSignal: { status: 200, body: { id: 'notif-4', errors: { invalid_aliases: { onesignal_id: ['p-1'] } } } },
+      code: 1,
+      says: /OneSignal: sent to 1 device\(s\) \(notification notif-4\)[^]*1 device\(s\) not reached/,
+    },
     { name: 'OneSignal sent to all', players: ['p-1'], oneSignal: { status: 200, body: { id: 'notif-3' } }, code: 0, says: /OneSignal: sent to 1 device/ },
   ];
   for (const { name, players, oneSignal, code, says } of cases) {

@@ -57,7 +57,7 @@ export async function sendThroughOneSignal(
     if (typeof answer.id === 'string' && answer.id !== '') result.notificationIds.push(answer.id);
     if (unreached.length > 0) {
       result.unreached.push(...unreached);
-      result.problems.push(JSON.stringify(answer.errors));
+      result.problems.push(answer.errors === undefined ? 'the answer has no notification id' : JSON.stringify(answer.errors));
     }
     result.recipients += ids.length - unreached.length;
   }
@@ -70,16 +70,20 @@ interface OneSignalAnswer {
 }
 
 /**
- * A 200 answer may still report ids it did not send to: a list of messages
- * and no notification id when none was sent ("All included players are not
- * subscribed"), or the invalid ids by name when only some were.
+ * A 200 answer may still report ids it did not send to. Without a notification
+ * id nothing was created ("All included players are not subscribed", or an
+ * answer that is not OneSignal's at all), so no device was reached; with one,
+ * the ids named anywhere in its errors (`invalid_player_ids`, or nested as
+ * `invalid_aliases.onesignal_id`) were not.
  */
 function unreachedIds(answer: OneSignalAnswer, ids: readonly string[]): string[] {
-  const { errors } = answer;
-  if (Array.isArray(errors)) return errors.length > 0 && !answer.id ? [...ids] : [];
-  if (errors && typeof errors === 'object') {
-    const named = Object.values(errors).flatMap((value) => (Array.isArray(value) ? value : []));
-    return ids.filter((id) => named.includes(id));
-  }
+  if (typeof answer.id !== 'string' || answer.id === '') return [...ids];
+  const named = new Set(stringsIn(answer.errors));
+  return ids.filter((id) => named.has(id));
+}
+
+function stringsIn(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (value && typeof value === 'object') return Object.values(value).flatMap(stringsIn);
   return [];
 }
