@@ -29,12 +29,23 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
     socket.write(
       `HTTP/1.1 ${statusCode} ${http.STATUS_CODES[statusCode]}\r\n` +
         'content-type: application/json; charset=utf-8\r\n' +
+        'x-content-type-options: nosniff\r\n' +
         `content-length: ${Buffer.byteLength(body)}\r\n` +
         'connection: close\r\n\r\n' +
         body,
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * The router's refusals of a request line (a bad escape in the URL) come
+ * before any hook, helmet's included, and, as with the parser's, whatever
+ * follows on the connection can no longer be trusted.
+ */
+function answerFrameworkError(...[error, request, reply]: Parameters<typeof answerError>): ReturnType<typeof answerError> {
+  reply.header('connection', 'close').header('x-content-type-options', 'nosniff');
+  return answerError(error, request, reply);
 }
 
 /**
@@ -58,7 +69,7 @@ export function httpLayerOptions(
       requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
-    frameworkErrors: answerError,
+    frameworkErrors: answerFrameworkError,
     return503OnClosing: false,
   };
 }
@@ -80,6 +91,7 @@ export function installRequestChecks(app: FastifyInstance): void {
       throw new Refusal(503, MESSAGES.stopping);
     }
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.header('connection', 'close');
       throw new Refusal(400, MESSAGES.badRequest);
     }
   });

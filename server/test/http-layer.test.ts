@@ -35,10 +35,14 @@ test('what the HTTP parser and the router refuse is answered in the API shape', 
   const { port } = await listen(server);
   for (const { name, request, statusCode, message } of MALFORMED) {
     await t.test(name, async () => {
-      // Connection: close where the server would keep the connection for a next request.
-      const answer = parseRawAnswer(await rawExchange(port, request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n')));
+      // A second request follows on the same connection: after a refusal the
+      // server must not read on, so it answers once and closes.
+      const received = await rawExchange(port, `${request}GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      assert.equal(received.match(/^HTTP\/1\.1 /gm)?.length, 1, received);
+      const answer = parseRawAnswer(received);
       assert.equal(answer.statusCode, statusCode);
       assert.match(answer.headers, /content-type: application\/json; charset=utf-8/);
+      assert.match(answer.headers, /x-content-type-options: nosniff/);
       assert.deepEqual(answer.json, { status: 0, message });
     });
   }
