@@ -3,7 +3,7 @@ import { test, type TestContext } from 'node:test';
 import { MESSAGES } from '../src/messages.ts';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
 import { MAX_UNSENT_BYTES } from '../src/push/relay-hub.ts';
-import { listen, openRelayStream, query, startApp, type RelayStream } from './helpers.ts';
+import { listen, openEventStream, openRelayStream, query, startApp, type RelayStream } from './helpers.ts';
 
 async function startRelay(t: TestContext, env: Record<string, string> = {}) {
   const server = await startApp(t, { env: { PUSH_RELAY: '1', ...env } });
@@ -26,7 +26,7 @@ async function startRelay(t: TestContext, env: Record<string, string> = {}) {
     });
     return (await response.json()) as { delivered: number; queued: number };
   };
-  return { server, open, send };
+  return { server, port, open, send };
 }
 
 test('relay streams are capped per client address and in all', async (t) => {
@@ -71,4 +71,31 @@ test('a stream whose client stops reading is closed once its unsent output passe
   assert.ok(readBytes > MAX_UNSENT_BYTES, 'the reading client kept its stream and got the messages');
   stalled.response.resume();
   await stalled.closed;
+});
+
+test('what a dropped stream had not sent is not reported as delivered, and waits for its next connection', async (t) => {
+  const { port, open, send } = await startRelay(t);
+  const stalled = await open('127.0.0.2');
+  stalled.response.pause();
+  const body = 'x'.repeat(3900);
+  let last = { delivered: 1, queued: 0 };
+  let rounds = 0;
+  while (rounds < 10_000 && last.delivered === 1) {
+    last = await send([stalled.id!], `${++rounds} ${body}`);
+  }
+  assert.deepEqual(last, { status: 1, delivered: 0, queued: 1 } as never, 'the write that dropped the stream is queued');
+  stalled.response.resume();
+  await stalled.closed;
+
+  const again = await openEventStream(`http://127.0.0.1:${port}/relay/events?subscription=${stalled.id}`);
+  t.after(() => again.close());
+  assert.deepEqual(await again.next(), { event: 'subscription', data: { id: stalled.id } });
+  const kept: string[] = [];
+  for (let event = await again.next(); ; event = await again.next()) {
+    kept.push(event.data.body.split(' ')[0]);
+    if (kept.at(-1) === String(rounds)) break;
+  }
+  // The newest messages that never left the server, in order, ending with the one that dropped the stream.
+  assert.ok(kept.length > 1, `kept: ${kept}`);
+  assert.deepEqual(kept.map(Number), kept.map((_, i) => rounds - kept.length + 1 + i));
 });

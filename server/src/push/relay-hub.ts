@@ -19,14 +19,26 @@ const KEEPALIVE_MS = 20_000;
 /** A client that stops reading is dropped once this much output waits for it. */
 export const MAX_UNSENT_BYTES = 256 * 1024;
 
-function write(stream: ServerResponse, text: string): void {
+/**
+ * Writes to a stream, dropping it once its client has stopped reading.
+ * `written` runs when the text has left this process, and not at all when
+ * the stream is dropped first.
+ */
+function write(stream: ServerResponse, text: string, written?: () => void): void {
   if (stream.destroyed) return; // dropped, its 'close' not yet handled
-  stream.write(text);
+  stream.write(text, (error) => {
+    if (!error) written?.();
+  });
   if (stream.writableLength > MAX_UNSENT_BYTES) stream.destroy();
 }
 
-function writeEvent(stream: ServerResponse, event: string, data: unknown): void {
-  write(stream, `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+function writeEvent(stream: ServerResponse, event: string, data: unknown, written?: () => void): void {
+  write(stream, `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`, written);
+}
+
+function hasLiveStream(subscription: Subscription): boolean {
+  for (const stream of subscription.streams) if (!stream.destroyed) return true;
+  return false;
 }
 
 /**
@@ -36,6 +48,8 @@ function writeEvent(stream: ServerResponse, event: string, data: unknown): void 
 export class RelayHub {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly streamsPerAddress = new Map<string, number>();
+  /** Per stream, the messages written to it that have not yet left this process. */
+  private readonly unsent = new WeakMap<ServerResponse, PushMessage[]>();
   private openStreams = 0;
   private keepalive: NodeJS.Timeout | undefined;
 
@@ -61,14 +75,19 @@ export class RelayHub {
         : RELAY_ID_PREFIX + randomBytes(16).toString('base64url');
     const subscription = this.subscription(id);
     subscription.streams.add(stream);
+    this.unsent.set(stream, []);
     this.count(clientAddress, +1);
     stream.on('close', () => {
       subscription.streams.delete(stream);
       this.count(clientAddress, -1);
+      // Messages still waiting in a dropped stream never reached its client:
+      // kept for the next connection unless another stream of the id lives on.
+      const unsent = this.unsent.get(stream) ?? [];
+      if (unsent.length > 0 && !hasLiveStream(subscription)) this.keep(subscription, unsent, 'first');
     });
     write(stream, 'retry: 3000\n\n');
     writeEvent(stream, 'subscription', { id });
-    for (const message of subscription.pending.splice(0)) writeEvent(stream, 'notification', message);
+    for (const message of subscription.pending.splice(0)) this.send(stream, message);
     this.keepalive ??= setInterval(() => this.ping(), KEEPALIVE_MS).unref();
     return id;
   }
@@ -80,12 +99,14 @@ export class RelayHub {
     for (const id of new Set(ids)) {
       if (!isRelaySubscription(id)) continue;
       const subscription = this.subscription(id);
-      if (subscription.streams.size > 0) {
-        for (const stream of subscription.streams) writeEvent(stream, 'notification', message);
+      const live = [...subscription.streams].filter((stream) => !stream.destroyed);
+      for (const stream of live) this.send(stream, message);
+      if (hasLiveStream(subscription)) {
         delivered++;
       } else {
-        subscription.pending.push(message);
-        subscription.pending.splice(0, subscription.pending.length - MAX_PENDING_PER_SUBSCRIPTION);
+        // No stream, or each one dropped by this very write (its 'close' then
+        // keeps what it had not sent, this message included).
+        if (live.length === 0) this.keep(subscription, [message], 'last');
         queued++;
       }
     }
@@ -103,6 +124,20 @@ export class RelayHub {
     for (const { streams } of this.subscriptions.values()) {
       for (const stream of streams) stream.end(() => stream.socket?.destroy());
     }
+  }
+
+  private send(stream: ServerResponse, message: PushMessage): void {
+    const unsent = this.unsent.get(stream)!;
+    unsent.push(message);
+    writeEvent(stream, 'notification', message, () => unsent.splice(unsent.indexOf(message), 1));
+  }
+
+  /** Keeps messages for the subscription's next connection, the newest ones at most. */
+  private keep(subscription: Subscription, messages: PushMessage[], where: 'first' | 'last'): void {
+    const fresh = messages.filter((message) => !subscription.pending.includes(message));
+    if (where === 'first') subscription.pending.unshift(...fresh);
+    else subscription.pending.push(...fresh);
+    subscription.pending.splice(0, subscription.pending.length - MAX_PENDING_PER_SUBSCRIPTION);
   }
 
   private count(clientAddress: string, change: 1 | -1): void {
