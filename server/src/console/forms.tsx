@@ -1,21 +1,19 @@
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { MultipartFile } from '@fastify/multipart';
 import { InputError } from '../services/input-error.ts';
 
 /** A form's messages by field name, in Vietnamese. */
 export type Errors = Partial<Record<string, string>>;
 
-/** One part of a form body: urlencoded forms give strings, multipart ones objects. */
-export type Part = MultipartFile | MultipartValue | string | undefined;
+/** One field of a form body: a text, or a file of a multipart form (the console's hook leaves nothing else). */
+export type Part = MultipartFile | string | undefined;
 
-/** A text field's value from a multipart or urlencoded body. */
+/** A text field's value, or undefined when the field is a file or missing. */
 export function textOf(part: Part): string | undefined {
-  if (typeof part === 'string') return part;
-  if (part && part.type === 'field' && typeof part.value === 'string') return part.value;
-  return undefined;
+  return typeof part === 'string' ? part : undefined;
 }
 
 export function fileOf(part: Part): MultipartFile | undefined {
-  return part && typeof part !== 'string' && part.type === 'file' && part.filename !== '' ? part : undefined;
+  return part && typeof part !== 'string' && part.filename !== '' ? part : undefined;
 }
 
 /** Props of an input that may carry a message beside it. */

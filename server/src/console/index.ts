@@ -13,12 +13,27 @@ import { readSession } from './session.ts';
 /** Largest picture an organiser may upload. */
 const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 
-/** The form's CSRF token: a urlencoded field, or a multipart field object. */
+/** The form's CSRF token (the fields are single strings by then: see `oneValueEach`). */
 function csrfTokenOf(request: FastifyRequest): string | undefined {
   const field = (request.body as Record<string, unknown> | undefined)?._csrf;
-  if (typeof field === 'string') return field;
-  const value = (field as { value?: unknown } | undefined)?.value;
-  return typeof value === 'string' ? value : undefined;
+  return typeof field === 'string' ? field : undefined;
+}
+
+/**
+ * Hands the pages one value per name, whatever the client sent: a text as a
+ * string, a multipart text part as its text, a file part as it is. A name
+ * given twice (an array) counts as missing, so that no page meets a list
+ * where it reads a text.
+ */
+function oneValueEach(fields: unknown): void {
+  if (!fields || typeof fields !== 'object') return;
+  const record = fields as Record<string, unknown>;
+  for (const [name, value] of Object.entries(record)) {
+    if (typeof value === 'string') continue;
+    const part = value as { type?: unknown; value?: unknown } | null;
+    if (part?.type === 'field') record[name] = typeof part.value === 'string' ? part.value : undefined;
+    else if (part?.type !== 'file') record[name] = undefined;
+  }
 }
 
 /**
@@ -73,6 +88,11 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     if (!isSameOrigin(request, deps.settings.publicUrl)) return renderError(request, reply, 403);
   });
   scope.addHook('onRequest', readSession(deps.auth));
+  // After the form plugins have read the body, before CSRF and the pages look at it.
+  scope.addHook('preValidation', async (request) => {
+    oneValueEach(request.body);
+    oneValueEach(request.query);
+  });
 
   await scope.register(consolePages, deps);
 }

@@ -12,7 +12,7 @@ import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { renderError } from '../errors.tsx';
-import { FieldError, described, errorsOf, textOf, type Errors, wholeNumber } from '../forms.tsx';
+import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
 import { renderPage } from '../render.tsx';
 import { requireOrganiser } from '../session.ts';
@@ -130,8 +130,8 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     const values = request.body ?? {};
     try {
       const pushed = await announce(organiserContext(deps, request), {
-        title: textOf(values.title) ?? '',
-        content: textOf(values.content) ?? '',
+        title: values.title ?? '',
+        content: values.content ?? '',
         push: values.push === '1',
       });
       // A push's result is shown on this answer; without one, back to the list.
@@ -154,7 +154,7 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     if (id === undefined) return renderError(request, reply, 404);
     const values = request.body ?? {};
     try {
-      editAnnouncement(organiserContext(deps, request), id, { title: textOf(values.title) ?? '', content: textOf(values.content) ?? '' });
+      editAnnouncement(organiserContext(deps, request), id, { title: values.title ?? '', content: values.content ?? '' });
       return reply.redirect('/console/announcements?done=saved', 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;

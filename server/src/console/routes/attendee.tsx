@@ -7,7 +7,7 @@ import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
-import { FieldError, described, errorsOf, textOf, type Errors, wholeNumber } from '../forms.tsx';
+import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
 import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
@@ -25,7 +25,7 @@ const NOTICES: Record<Notice, string> = {
 };
 
 function textsOf(body: Body): TextsInput {
-  return Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, textOf(body[column]) ?? '']));
+  return Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, body[column] ?? '']));
 }
 
 function Input({ name, label, value, errors, type = 'text' }: { name: string; label: string; value: string; errors: Errors; type?: string }) {
@@ -151,8 +151,8 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     const body = request.body ?? {};
     try {
       const { attendee, generatedCode } = addAttendee(organiserContext(deps, request), {
-        email: textOf(body.email) ?? '',
-        code: textOf(body.code) ?? '',
+        email: body.email ?? '',
+        code: body.code ?? '',
         ...textsOf(body),
       });
       // The generated code is shown on this answer only: no redirect.

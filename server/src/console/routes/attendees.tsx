@@ -8,7 +8,6 @@ import { formatDateTime } from '../format.ts';
 import { renderPage } from '../render.tsx';
 import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
-import { textOf } from '../forms.tsx';
 
 const T = TEXTS.attendees;
 const PAGE_SIZE = 50;
@@ -21,8 +20,8 @@ interface ListQuery {
 
 function readQuery(query: { q?: string; sort?: string; page?: string }): ListQuery {
   const sort = ATTENDEE_SORTS.find((s) => s === query.sort) ?? 'name';
-  const page = /^\d{1,6}$/.test(textOf(query.page) ?? '') ? Math.max(1, Number(query.page)) : 1;
-  return { q: (textOf(query.q) ?? '').slice(0, 200), sort, page };
+  const page = /^\d{1,6}$/.test(query.page ?? '') ? Math.max(1, Number(query.page)) : 1;
+  return { q: (query.q ?? '').slice(0, 200), sort, page };
 }
 
 function addressOf({ q, sort, page }: ListQuery): string {

@@ -6,7 +6,7 @@ import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
-import { textOf, wholeNumber } from '../forms.tsx';
+import { wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
 import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
@@ -117,7 +117,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     '/check-in',
     { preHandler: requireOrganiser },
     async (request, reply) => {
-      const q = (textOf(request.query.q) ?? '').slice(0, 200);
+      const q = (request.query.q ?? '').slice(0, 200);
       const { total, attendees } =
         q.trim() === ''
           ? { total: 0, attendees: [] }

@@ -3,7 +3,7 @@ import { InputError } from '../../services/input-error.ts';
 import { pushToEveryone, type PushReport } from '../../services/push.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
-import { FieldError, described, errorsOf, textOf, type Errors } from '../forms.tsx';
+import { FieldError, described, errorsOf, type Errors } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
 import { renderPage } from '../render.tsx';
 import { requireOrganiser } from '../session.ts';
@@ -39,7 +39,7 @@ export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get('/push', { preHandler: requireOrganiser }, async (request, reply) => page(request, reply));
 
   scope.post<{ Body: { body?: string } }>('/push', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
-    const body = textOf(request.body?.body) ?? '';
+    const body = request.body?.body ?? '';
     try {
       return page(request, reply, { report: await pushToEveryone(organiserContext(deps, request), { body }) });
     } catch (error) {
