@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { MetaRepository } from '../repositories/meta.ts';
+import { metaRepository, type MetaRepository } from '../repositories/meta.ts';
 
 /**
  * One server per database: the running server holds an exclusive SQLite lock
@@ -94,7 +94,7 @@ function describeHolder(databaseFile: string): string {
   try {
     const db = new Database(databaseFile, { readonly: true, fileMustExist: true, timeout: WAIT_MS });
     try {
-      stored = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(HOLDER_META_KEY)?.value;
+      stored = metaRepository(db).get(HOLDER_META_KEY);
     } finally {
       db.close();
     }

@@ -22,6 +22,10 @@ export function loginFailureRepository(db: Db) {
     `DELETE FROM login_failures
      WHERE key IN (SELECT key FROM login_failures GROUP BY key HAVING MAX(at) <= ?)`,
   );
+  const forgetKeyIfQuiet = db.prepare<[{ key: string; before: number }]>(
+    `DELETE FROM login_failures
+     WHERE key = @key AND (SELECT MAX(at) FROM login_failures WHERE key = @key) <= @before`,
+  );
   const clear = db.prepare<[string]>(`DELETE FROM login_failures WHERE key = ?`);
   const clearKeyAndEndings = db.prepare<[{ key: string; ending: string }]>(
     `DELETE FROM login_failures WHERE key = @key OR substr(key, -length(@ending)) = @ending`,
@@ -37,12 +41,17 @@ export function loginFailureRepository(db: Db) {
 
   return {
     record(keys: string[], now: number): void {
+      // A key quiet for long enough starts a new streak. Other keys' old rows
+      // go with the hourly purge: a wait never outlasts the memory, so they
+      // refuse nobody meanwhile.
       db.transaction(() => {
-        forgetQuiet.run(now - FAILURE_MEMORY_MS);
-        for (const key of keys) insert.run(key, now);
+        for (const key of keys) {
+          forgetKeyIfQuiet.run({ key, before: now - FAILURE_MEMORY_MS });
+          insert.run(key, now);
+        }
       })();
     },
-    /** Drops the failures of every key quiet for FAILURE_MEMORY_MS; the only rule for removing old rows. */
+    /** Drops the failures of every key quiet for FAILURE_MEMORY_MS (the hourly purge). */
     forgetQuiet(now: number): number {
       return forgetQuiet.run(now - FAILURE_MEMORY_MS).changes;
     },

@@ -3,7 +3,7 @@ import { ATTENDEE_COLUMNS, type AttendeeRow } from './attendees.ts';
 
 const PREFIXED_ATTENDEE_COLUMNS = ATTENDEE_COLUMNS.map((column) => `a.${column}`).join(', ');
 
-/** How long sessions last; see `SESSION_ENDS_AT`. */
+/** How long sessions last; see `sessionEndsAt`. */
 export interface SessionLifetime {
   afterEventMs: number;
   withoutEndDateMs: number;
@@ -11,7 +11,8 @@ export interface SessionLifetime {
 
 // A session ends a while after the event's end date, or, while the event has
 // none, a while after its sign-in.
-const SESSION_ENDS_AT = `COALESCE((SELECT end_date FROM event WHERE id = 1) + @afterEventMs, s.created_at + @withoutEndDateMs)`;
+const sessionEndsAt = (createdAt: string) =>
+  `COALESCE((SELECT end_date FROM event WHERE id = 1) + @afterEventMs, ${createdAt} + @withoutEndDateMs)`;
 
 export interface SessionWithAttendee {
   sessionId: number;
@@ -25,9 +26,9 @@ export function sessionRepository(db: Db) {
   const open = db.prepare<[SessionLifetime & { tokenHash: string; now: number }], AttendeeRow & { session_id: number }>(
     `SELECT s.id AS session_id, ${PREFIXED_ATTENDEE_COLUMNS}
      FROM sessions s JOIN attendees a ON a.id = s.attendee_id
-     WHERE s.token_hash = @tokenHash AND s.revoked_at IS NULL AND @now < ${SESSION_ENDS_AT}`,
+     WHERE s.token_hash = @tokenHash AND s.revoked_at IS NULL AND @now < ${sessionEndsAt('s.created_at')}`,
   );
-  const ended = `SELECT s.id FROM sessions s WHERE s.revoked_at IS NOT NULL OR @now >= ${SESSION_ENDS_AT}`;
+  const ended = `SELECT s.id FROM sessions s WHERE s.revoked_at IS NOT NULL OR @now >= ${sessionEndsAt('s.created_at')}`;
   // A device registered in an ended session is forgotten with it, as `revoke` does.
   const removeEndedDevices = db.prepare<[SessionLifetime & { now: number }]>(
     `DELETE FROM devices WHERE session_id IN (${ended})`,
@@ -35,7 +36,7 @@ export function sessionRepository(db: Db) {
   const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
   // A session that would open now: the same end rule, with the sign-in now.
   const canOpen = db.prepare<[SessionLifetime & { now: number }], { open: number }>(
-    `SELECT @now < ${SESSION_ENDS_AT.replace('s.created_at', '@now')} AS open`,
+    `SELECT @now < ${sessionEndsAt('@now')} AS open`,
   );
   const revoke = db.prepare<[number, number]>(
     `UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`,

@@ -1,5 +1,5 @@
 import { ATTENDEE_TEXT_COLUMNS, type AttendeeRow, type AttendeeTexts } from '../repositories/attendees.ts';
-import { codeFault, emailFault, textFault } from './attendee-fields.ts';
+import { codeFault, emailFault, registeredFault, textFault } from './attendee-fields.ts';
 import { attendeeById, endSessions, type Revoked } from './attendees.ts';
 import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
@@ -53,11 +53,7 @@ export function addAttendee(ctx: OrganiserContext, input: NewAttendeeInput): Add
 
   return ctx.db.transaction(() => {
     if (ctx.repos.attendees.findByEmail(email)) {
-      throw new InputError({
-        field: 'email',
-        message: `duplicate e-mail ${email} (already registered)`,
-        vi: `email ${email} đã được đăng ký.`,
-      });
+      throw new InputError({ ...registeredFault(email), field: 'email' });
     }
     const chosen = code === '' ? newLoginCode() : code;
     const [id] = ctx.repos.attendees.insertAll([{ email, code: chosen, ...texts }], ctx.now);

@@ -27,6 +27,11 @@ export function codeFault(code: string): FieldFault | undefined {
   };
 }
 
+/** An e-mail that another attendee already has. */
+export function registeredFault(email: string): FieldFault {
+  return { message: `duplicate e-mail ${email} (already registered)`, vi: `email ${email} đã được đăng ký.` };
+}
+
 export function textFault(column: (typeof ATTENDEE_TEXT_COLUMNS)[number], text: string): FieldFault | undefined {
   if (text.length <= MAX_TEXT) return undefined;
   return { message: `${column} is longer than ${MAX_TEXT} characters`, vi: `${column} dài quá ${MAX_TEXT} ký tự.` };

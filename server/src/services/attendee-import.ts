@@ -1,7 +1,7 @@
 import { ATTENDEE_TEXT_COLUMNS, type NewAttendee } from '../repositories/attendees.ts';
 import { readSheet, SheetError, type SheetErrorKind, type SheetRecord } from '../sheets/read-sheet.ts';
 import { formatCsv } from '../sheets/write-csv.ts';
-import { codeFault, emailFault, textFault, type FieldFault } from './attendee-fields.ts';
+import { codeFault, emailFault, registeredFault, textFault, type FieldFault } from './attendee-fields.ts';
 import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
@@ -123,14 +123,14 @@ function readRow(names: string[], { line, fields }: SheetRecord): { row?: Import
 }
 
 function registeredProblem(line: number, email: string): ImportProblem {
-  return problem(line, 'registered-email', `duplicate e-mail ${email} (already registered)`, `email ${email} đã được đăng ký.`);
+  return fieldProblem(line, 'registered-email', registeredFault(email));
 }
 
 /**
  * Checks a table of attendees and writes nothing: a header naming the
  * columns (any order, any case), then one attendee per row.
  */
-export function checkAttendeeRecords(records: SheetRecord[], registered: RegisteredEmails): AttendeeImport {
+function checkAttendeeRecords(records: SheetRecord[], registered: RegisteredEmails): AttendeeImport {
   const [header, ...body] = records;
   if (!header) return { rows: [], problems: [problem(0, 'empty-file', 'the file is empty', 'Tệp trống.')] };
   const { names, problems } = readHeader(header);

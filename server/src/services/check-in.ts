@@ -15,12 +15,7 @@ export interface CheckedIn {
  * attendee at once, one does it and the other is told the time it was done.
  */
 export function checkIn(ctx: OrganiserContext, id: number): CheckedIn {
-  return ctx.db.transaction(() => {
-    const { email } = attendeeById(ctx, id);
-    const done = ctx.repos.attendees.checkIn(id, ctx.now);
-    if (done) recordAudit(ctx, 'attendee.check-in', email);
-    return { attendee: ctx.repos.attendees.findById(id)!, done };
-  }).immediate();
+  return change(ctx, id, 'attendee.check-in', () => ctx.repos.attendees.checkIn(id, ctx.now));
 }
 
 /**
@@ -29,10 +24,15 @@ export function checkIn(ctx: OrganiserContext, id: number): CheckedIn {
  * attendee in again.
  */
 export function undoCheckIn(ctx: OrganiserContext, id: number, at: number): CheckedIn {
+  return change(ctx, id, 'attendee.undo-check-in', () => ctx.repos.attendees.undoCheckIn(id, at));
+}
+
+/** A conditional update of one attendee's check-in, audited when it changed something, and the attendee as it is now. */
+function change(ctx: OrganiserContext, id: number, action: string, update: () => boolean): CheckedIn {
   return ctx.db.transaction(() => {
     const { email } = attendeeById(ctx, id);
-    const done = ctx.repos.attendees.undoCheckIn(id, at);
-    if (done) recordAudit(ctx, 'attendee.undo-check-in', email);
+    const done = update();
+    if (done) recordAudit(ctx, action, email);
     return { attendee: ctx.repos.attendees.findById(id)!, done };
   }).immediate();
 }
