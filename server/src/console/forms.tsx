@@ -1,5 +1,5 @@
 import type { MultipartFile } from '@fastify/multipart';
-import { InputError } from '../services/input-error.ts';
+import type { Problem } from '../services/input-error.ts';
 
 /** A form's messages by field name, in Vietnamese. */
 export type Errors = Partial<Record<string, string>>;
@@ -27,9 +27,9 @@ export function FieldError({ name, errors }: { name: string; errors: Errors }) {
 }
 
 /** The messages of a refused input by field; problems without a field go under `form`. */
-export function errorsOf(error: InputError): Errors {
+export function errorsOf(problems: readonly Problem[]): Errors {
   const errors: Errors = {};
-  for (const problem of error.problems) errors[problem.field ?? 'form'] ??= problem.vi;
+  for (const problem of problems) errors[problem.field ?? 'form'] ??= problem.vi;
   return errors;
 }
 

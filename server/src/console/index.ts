@@ -8,7 +8,7 @@ import type { ConsoleDeps } from './deps.ts';
 import { consoleErrorHandler, renderError } from './errors.tsx';
 import { isSameOrigin } from './origin.ts';
 import { consolePages } from './routes/index.ts';
-import { readSession } from './session.ts';
+import { COOKIE_OPTIONS, readSession } from './session.ts';
 
 /** Largest picture an organiser may upload. */
 const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
@@ -49,7 +49,7 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   await scope.register(cookie);
   await scope.register(csrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieOpts: { path: '/console', httpOnly: true, sameSite: 'strict', secure: 'auto' },
+    cookieOpts: COOKIE_OPTIONS,
     getToken: csrfTokenOf,
   });
   await scope.register(helmet, {

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { SessionOrganiser } from '../repositories/organiser-sessions.ts';
 
 /** What every part of a console page may need, without passing it down by hand. */
-export interface PageContext {
+interface PageContext {
   /** The CSRF token for this page's forms. */
   csrfToken: string;
   /** Undefined on the sign-in page. */

@@ -5,7 +5,7 @@ import { Layout } from './layout.tsx';
 import { Page } from './page-context.ts';
 import { currentOrganiser } from './session.ts';
 
-export interface PageOptions {
+interface PageOptions {
   title: string;
   /** Default 200; a refused form answers 400 or 422 with the form again. */
   status?: number;

@@ -3,9 +3,9 @@ import type { SessionOrganiser } from '../repositories/organiser-sessions.ts';
 import type { OrganiserAuth } from '../services/organiser-auth.ts';
 
 /** The console's session cookie: its own name and path, so it never reaches the API. */
-export const SESSION_COOKIE = 'korva_console';
+const SESSION_COOKIE = 'korva_console';
 
-const COOKIE_OPTIONS = {
+export const COOKIE_OPTIONS = {
   path: '/console',
   httpOnly: true,
   sameSite: 'strict',

@@ -152,7 +152,6 @@ export const TEXTS = {
     reissue: 'Cấp mã đăng nhập mới',
     reissueConfirm: 'Mã cũ sẽ không dùng được nữa và mọi phiên đăng nhập sẽ kết thúc. Tiếp tục?',
     newCode: 'Mã đăng nhập mới (chỉ hiện một lần, hãy ghi lại):',
-    checkIn: 'Check-in',
     back: 'Về danh sách người tham dự',
   },
   import: {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { UPLOADS_PATH } from '../services/pictures.ts';
 
 /**
  * Pictures uploaded in the console, under /public/uploads/. Their names are
@@ -10,7 +11,7 @@ export async function uploadRoutes(app: FastifyInstance, { uploadsDir }: { uploa
   fs.mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadsDir,
-    prefix: '/public/uploads/',
+    prefix: UPLOADS_PATH,
     decorateReply: false,
     index: false,
     list: false,

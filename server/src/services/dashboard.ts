@@ -1,9 +1,7 @@
-import type { AuditRow } from '../repositories/audit.ts';
 import type { AttendeeCounts } from '../repositories/attendees.ts';
 import type { Repositories } from '../repositories/index.ts';
-import { latestAudit } from './audit.ts';
 
-export type EventPhase = 'unset' | 'before' | 'running' | 'over';
+type EventPhase = 'unset' | 'before' | 'running' | 'over';
 
 /** What the console's first page shows, and what its script polls for. */
 export interface DashboardFigures {
@@ -13,11 +11,10 @@ export interface DashboardFigures {
   attendees: AttendeeCounts;
   devices: { platform: string; devices: number }[];
   announcements: number;
-  audit: AuditRow[];
 }
 
 export function dashboardFigures(
-  repos: Pick<Repositories, 'event' | 'attendees' | 'devices' | 'announcements' | 'audit'>,
+  repos: Pick<Repositories, 'event' | 'attendees' | 'devices' | 'announcements'>,
   now: number,
 ): DashboardFigures {
   const { start_date: start, end_date: end } = repos.event.get();
@@ -34,6 +31,5 @@ export function dashboardFigures(
     attendees: repos.attendees.counts(),
     devices: repos.devices.countByPlatform(),
     announcements: repos.announcements.count(),
-    audit: latestAudit(repos, 20),
   };
 }

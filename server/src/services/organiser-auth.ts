@@ -7,9 +7,9 @@ import { signInThrottle, type ThrottleSettings } from './throttle.ts';
 import { hashToken, looksLikeToken, newToken, normaliseEmail } from './tokens.ts';
 
 /** A console session ends after this long without a request. */
-export const ORGANISER_IDLE_MS = 12 * 3_600_000;
+const ORGANISER_IDLE_MS = 12 * 3_600_000;
 
-export const ORGANISER_AUTH_TEXTS = {
+const ORGANISER_AUTH_TEXTS = {
   wrongPassword: 'Email hoặc mật khẩu không đúng.',
   throttled: (minutes: number) => `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
 } as const;
@@ -28,7 +28,7 @@ export function organiserAuth(
 
   return {
     /** Opens a session; refuses with 401 (wrong e-mail or password alike) or 429. */
-    async signIn(email: string, password: string, clientAddress: string): Promise<{ token: string } & OrganiserSession> {
+    async signIn(email: string, password: string, clientAddress: string): Promise<{ token: string }> {
       const normalised = normaliseEmail(email);
       failures.check(normalised, clientAddress, clock());
       const organiser = repos.organisers.findByEmail(normalised);
@@ -42,8 +42,7 @@ export function organiserAuth(
       const token = newToken();
       repos.organiserSessions.create(organiser.id, hashToken(token), now);
       recordAudit({ repos, now, actor: organiser.email }, 'console.sign-in');
-      const session = repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS)!;
-      return { token, ...session };
+      return { token };
     },
 
     /**

@@ -1,12 +1,11 @@
+import { emailFault } from './attendee-fields.ts';
 import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { hashPassword, newPassword } from './passwords.ts';
 import { normaliseEmail } from './tokens.ts';
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
-
-export interface OrganiserPassword {
+interface OrganiserPassword {
   email: string;
   /** Shown to whoever created it, once; only its hash is kept. */
   password: string;
@@ -26,7 +25,7 @@ export async function addOrganiser(
   { email, name }: { email: string; name?: string },
 ): Promise<OrganiserPassword> {
   const normalised = normaliseEmail(email);
-  if (!EMAIL.test(normalised) || normalised.length > 254) {
+  if (emailFault(normalised)) {
     throw new InputError({ field: 'email', message: `"${normalised}" is not an e-mail address`, vi: 'Email không hợp lệ.' });
   }
   if (ctx.repos.organisers.findByEmail(normalised)) {

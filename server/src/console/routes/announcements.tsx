@@ -139,7 +139,7 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
       return listPage(request, reply, { notice: T.posted, pushed });
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return listPage(request, reply, { form: { values, errors: errorsOf(error) }, status: 422 });
+      return listPage(request, reply, { form: { values, errors: errorsOf(error.problems) }, status: 422 });
     }
   });
 
@@ -158,7 +158,7 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
       return reply.redirect('/console/announcements?done=saved', 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return editPage(request, reply, id, values, errorsOf(error), 422);
+      return editPage(request, reply, id, values, errorsOf(error.problems), 422);
     }
   });
 

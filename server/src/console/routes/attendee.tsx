@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ATTENDEE_TEXT_COLUMNS, type AttendeeListing } from '../../repositories/attendees.ts';
+import { ATTENDEE_TEXT_COLUMNS, type AttendeeListing, type AttendeeRow } from '../../repositories/attendees.ts';
 import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../../services/attendee-account.ts';
 import { revokeAttendee } from '../../services/attendees.ts';
 import { InputError } from '../../services/input-error.ts';
@@ -136,11 +136,14 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     ));
   };
   /** Runs an action on the attendee of the path, or answers 404. */
-  const withId = (handler: (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply, id: number) => unknown) =>
+  const withId = (
+    handler: (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply, attendee: AttendeeRow) => unknown,
+  ) =>
     async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) => {
       const id = wholeNumber(request.params.id);
-      if (id === undefined || !deps.repos.attendees.findById(id)) return renderError(request, reply, 404);
-      return handler(request, reply, id);
+      const attendee = id === undefined ? undefined : deps.repos.attendees.findById(id);
+      if (!attendee) return renderError(request, reply, 404);
+      return handler(request, reply, attendee);
     };
 
   scope.get('/attendees/new', { preHandler: requireOrganiser }, async (request, reply) =>
@@ -160,7 +163,7 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return renderPage(request, reply, { title: T.newTitle, status: 422 }, (
-        <NewAttendeeForm values={body} errors={errorsOf(error)} />
+        <NewAttendeeForm values={body} errors={errorsOf(error.problems)} />
       ));
     }
   });
@@ -176,29 +179,29 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     },
   );
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', guarded, withId(async (request, reply, id) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', guarded, withId(async (request, reply, { id }) => {
     const texts = textsOf(request.body ?? {});
     try {
       editAttendee(organiserContext(deps, request), id, texts);
       return reply.redirect(`/console/attendees/${id}?done=saved`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return show(request, reply, id, { values: texts, errors: errorsOf(error), status: 422 });
+      return show(request, reply, id, { values: texts, errors: errorsOf(error.problems), status: 422 });
     }
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', guarded, withId(async (request, reply, id) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', guarded, withId(async (request, reply, { id }) => {
     const locked = request.body?.locked === '1';
     setAttendeeLocked(organiserContext(deps, request), id, locked);
     return reply.redirect(`/console/attendees/${id}?done=${locked ? 'locked' : 'unlocked'}`, 303);
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', guarded, withId(async (request, reply, id) => {
-    revokeAttendee(organiserContext(deps, request), deps.repos.attendees.findById(id)!.email);
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', guarded, withId(async (request, reply, { id, email }) => {
+    revokeAttendee(organiserContext(deps, request), email);
     return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', guarded, withId(async (request, reply, id) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', guarded, withId(async (request, reply, { id }) => {
     const { code } = reissueCode(organiserContext(deps, request), id);
     return show(request, reply, id, { newCode: code });
   }));

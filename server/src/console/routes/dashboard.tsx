@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { AuditRow } from '../../repositories/audit.ts';
+import { latestAudit } from '../../services/audit.ts';
 import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
@@ -35,7 +37,7 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
   );
 }
 
-function Dashboard({ figures, timeZone }: { figures: DashboardFigures; timeZone: string }) {
+function Dashboard({ figures, audit, timeZone }: { figures: DashboardFigures; audit: AuditRow[]; timeZone: string }) {
   const live = liveFigures(figures);
   return (
     <div data-poll="/console/dashboard.json">
@@ -64,7 +66,7 @@ function Dashboard({ figures, timeZone }: { figures: DashboardFigures; timeZone:
       </section>
       <section aria-labelledby="audit-heading">
         <h2 id="audit-heading">{T.audit}</h2>
-        {figures.audit.length === 0 ? (
+        {audit.length === 0 ? (
           <p>{T.noAudit}</p>
         ) : (
           <div className="overflow-auto">
@@ -78,7 +80,7 @@ function Dashboard({ figures, timeZone }: { figures: DashboardFigures; timeZone:
                 </tr>
               </thead>
               <tbody>
-                {figures.audit.map((row) => (
+                {audit.map((row) => (
                   <tr key={row.id}>
                     <td>{formatDateTime(row.at, timeZone)}</td>
                     <td>{row.actor}</td>
@@ -98,8 +100,10 @@ function Dashboard({ figures, timeZone }: { figures: DashboardFigures; timeZone:
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get('/', { preHandler: requireOrganiser }, async (request, reply) => {
     const figures = dashboardFigures(deps.repos, deps.clock());
+    // The audit rows are the page's only: the polled figures leave them out.
+    const audit = latestAudit(deps.repos, 20);
     return renderPage(request, reply, { title: T.title }, (
-      <Dashboard figures={figures} timeZone={deps.settings.eventTimeZone} />
+      <Dashboard figures={figures} audit={audit} timeZone={deps.settings.eventTimeZone} />
     ));
   });
 

@@ -5,7 +5,7 @@ import { InputError, type Problem } from '../../services/input-error.ts';
 import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type PreparedPicture } from '../../services/pictures.ts';
 import { toLocalInput } from '../../time.ts';
 import { CsrfField } from '../csrf-field.tsx';
-import { described, FieldError, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
+import { described, FieldError, errorsOf, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatOffset } from '../format.ts';
 import { renderPage } from '../render.tsx';
@@ -172,8 +172,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     if (problems.length > 0) {
       const current = valuesOf(repos.event.get(), settings.eventTimeZone);
       const values = { ...current, ...(input as Partial<FormValues>) };
-      const errors = Object.fromEntries(problems.map((p) => [p.field, p.vi]));
-      return page(request, reply, { values, errors, status: 422 });
+      return page(request, reply, { values, errors: errorsOf(problems), status: 422 });
     }
     for (const picture of pictures) input[picture.field] = storePicture(settings.uploadsDir, picture);
     updateEvent(ctx, input);

@@ -44,7 +44,7 @@ export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       return page(request, reply, { report: await pushToEveryone(organiserContext(deps, request), { body }) });
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return page(request, reply, { body, errors: errorsOf(error), status: 422 });
+      return page(request, reply, { body, errors: errorsOf(error.problems), status: 422 });
     }
   });
 }
