@@ -9,7 +9,7 @@ import { Resvg } from '@resvg/resvg-js';
 const FONT_DIR = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/be-vietnam-pro/package.json'));
 const WEIGHTS = ['400Regular', '400Regular_Italic', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
 
-export const FONT_FAMILY = 'Be Vietnam Pro';
+const FONT_FAMILY = 'Be Vietnam Pro';
 const FONT = {
   fontFiles: WEIGHTS.map((weight) => join(FONT_DIR, weight, `BeVietnamPro_${weight}.ttf`)),
   loadSystemFonts: false,
@@ -24,6 +24,5 @@ export function svgSize(svg) {
 
 /** PNG bytes of `svg` drawn `density` times its declared size. */
 export function renderPng(svg, density = 1) {
-  const { width } = svgSize(svg);
-  return new Resvg(svg, { font: FONT, fitTo: { mode: 'width', value: width * density } }).render().asPng();
+  return new Resvg(svg, { font: FONT, fitTo: { mode: 'zoom', value: density } }).render().asPng();
 }
