@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { before, describe, it } from 'node:test';
 
-import { drawerEntry, signIn, useStackAndBrowser } from './harness.mjs';
+import { addOrganiser, drawerEntry, signIn, signInToConsole, useStackAndBrowser } from './harness.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const GUEST = { email: 'giang@example.com', name: 'Đỗ Hương Giang' };
@@ -17,22 +17,14 @@ const ATTENDEES_CSV = [
   'hai@example.com,Bùi Văn Hải,Công ty B,',
 ].join('\r\n');
 
-async function signInToConsole(page, url, { email, password }) {
-  await page.goto(`${url}/console/sign-in`);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Mật khẩu', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('heading', { name: 'Tổng quan', level: 1 }).waitFor();
-}
-
 describe('attendees at the door and announcements from the console', () => {
   const env = useStackAndBrowser({ demoStart: '-1h' });
   let organiser;
 
   before(async () => {
-    const added = await env.stack.admin(['add-organiser', 'lan@example.com', '--name', 'Nguyễn Thị Lan']);
-    assert.equal(added.code, 0, added.out);
-    organiser = { email: 'lan@example.com', password: added.stdout.trim().split('\n').at(-1).split(/\s+/).at(-1) };
+    const { result, email, password } = await addOrganiser(env.stack, 'lan@example.com', 'Nguyễn Thị Lan');
+    assert.equal(result.code, 0, result.out);
+    organiser = { email, password };
   });
 
   it('imports, lets the new attendee in with their code, checks them in and reaches their app', async () => {

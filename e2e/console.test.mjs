@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { homePicturesShown, pixelAt, signIn, useStackAndBrowser } from './harness.mjs';
+import { addOrganiser, homePicturesShown, pixelAt, signIn, signInToConsole, useStackAndBrowser } from './harness.mjs';
 
 const DAY_MS = 86_400_000;
 const BANNER_RGB = [228, 0, 43];
@@ -44,9 +44,8 @@ describe('the organisers\' console', () => {
   const env = useStackAndBrowser({ demoStart: '+3d' });
 
   it('lets an organiser set the dates and the banner that the app then shows, and closes on sign-out', async () => {
-    const added = await env.stack.admin(['add-organiser', 'lan@example.com', '--name', 'Nguyễn Thị Lan']);
-    assert.equal(added.code, 0, added.out);
-    const password = added.stdout.trim().split('\n').at(-1).split(/\s+/).at(-1);
+    const organiser = await addOrganiser(env.stack, 'lan@example.com', 'Nguyễn Thị Lan');
+    assert.equal(organiser.result.code, 0, organiser.result.out);
 
     const app = await (await env.browser.newContext({ viewport: { width: 392, height: 820 } })).newPage();
     await signIn(app, env.stack.url, { email: 'an@example.com', code: '123456' });
@@ -58,10 +57,7 @@ describe('the organisers\' console', () => {
     const console = await (await env.browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
     await console.goto(`${env.stack.url}/console`);
     assert.equal(new URL(console.url()).pathname, '/console/sign-in');
-    await console.getByLabel('Email', { exact: true }).fill('lan@example.com');
-    await console.getByLabel('Mật khẩu', { exact: true }).fill(password);
-    await console.getByRole('button', { name: 'Đăng nhập' }).click();
-    await console.getByRole('heading', { name: 'Tổng quan', level: 1 }).waitFor();
+    await signInToConsole(console, env.stack.url, organiser);
 
     await console.getByRole('link', { name: 'Sự kiện' }).click();
     await console.getByRole('heading', { name: 'Thông tin sự kiện' }).waitFor();

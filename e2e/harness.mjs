@@ -34,7 +34,7 @@ let builtHere = null;
  * The web export to serve: E2E_WEB_DIST when scripts/e2e.mjs built it for
  * this run, else one built now (once per process) into a temporary folder.
  */
-function webDist() {
+export function webDist() {
   if (process.env.E2E_WEB_DIST) return process.env.E2E_WEB_DIST;
   if (builtHere) return builtHere;
   const dir = mkdtempSync(join(tmpdir(), 'korva-web-'));
@@ -152,6 +152,24 @@ export async function submitLogin(page, { email, code }, { tap = false } = {}) {
 export async function signIn(page, url, who) {
   await page.goto(url);
   await submitLogin(page, who);
+}
+
+/**
+ * A console account made with the CLI on the stack's database: the command's
+ * result and the generated password, the last word of its output.
+ */
+export async function addOrganiser(stack, email, name) {
+  const result = await stack.admin(['add-organiser', email, '--name', name]);
+  return { result, email, password: result.stdout.trim().split('\n').at(-1).split(/\s+/).at(-1) };
+}
+
+/** Signs an organiser in to the console and waits for its first page. */
+export async function signInToConsole(page, url, { email, password }) {
+  await page.goto(`${url}/console/sign-in`);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Mật khẩu', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.getByRole('heading', { name: 'Tổng quan', level: 1 }).waitFor();
 }
 
 /** A drawer entry, by its label. */

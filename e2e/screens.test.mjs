@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { homePicturesShown, launchBrowser, pollUntil, postForm, signIn, startStack, typeInto, useStackAndBrowser } from './harness.mjs';
+import { homePicturesShown, pollUntil, postForm, signIn, startStack, typeInto, useStackAndBrowser } from './harness.mjs';
 
 const COUNTDOWN_HEADING = 'SỰ KIỆN DIỄN RA SAU';
 
@@ -212,19 +212,15 @@ describe('a started event in the browser', () => {
 describe('a banner picture on another host', () => {
   // The app and its event server on one port; the banner on a second server
   // (another origin), which grants the app CORS or sends no CORS headers.
-  let stack;
-  let browser;
+  const env = useStackAndBrowser({ demoStart: '+3d' });
   const hosts = {};
 
   before(async () => {
-    stack = await startStack({ demoStart: '+3d' });
-    hosts.cors = await startStack({ settings: { CORS_ORIGINS: stack.url } });
+    hosts.cors = await startStack({ settings: { CORS_ORIGINS: env.stack.url } });
     hosts.plain = await startStack();
-    browser = await launchBrowser();
   });
   after(async () => {
-    await browser?.close();
-    for (const server of [stack, hosts.cors, hosts.plain]) await server?.stop();
+    for (const server of [hosts.cors, hosts.plain]) await server?.stop();
   });
 
   /** The banner's <img> source once it has drawn, or null when the error icon stands in its place. */
@@ -255,16 +251,16 @@ describe('a banner picture on another host', () => {
   for (const { name, host, drawn, requests, shownUnreachable } of CASES) {
     it(`shows the banner from a host ${name}; after a reload with the host unreachable: ${shownUnreachable ? 'the kept copy' : 'the error icon'}`, async () => {
       const banner = `${hosts[host].url}/public/banner.png`;
-      const set = await stack.admin(['set-event', 'banner', banner]);
+      const set = await env.stack.admin(['set-event', 'banner', banner]);
       assert.equal(set.code, 0, set.stderr);
-      const context = await browser.newContext({ viewport: { width: 392, height: 820 } });
+      const context = await env.browser.newContext({ viewport: { width: 392, height: 820 } });
       const page = await context.newPage();
       try {
         let seen = 0;
         page.on('request', (request) => {
           if (request.url() === banner) seen += 1;
         });
-        await signIn(page, stack.url, { email: 'an@example.com', code: '123456' });
+        await signIn(page, env.stack.url, { email: 'an@example.com', code: '123456' });
         await page.getByText(COUNTDOWN_HEADING).waitFor();
         const source = await shownBanner(page);
         if (drawn === 'address') assert.equal(source, banner);

@@ -18,7 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { buildWebExport, launchBrowser, startStack } from '../harness.mjs';
+import { launchBrowser, startStack, webDist } from '../harness.mjs';
 
 const LOADS = 5;
 // Slow mobile: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower,
@@ -148,12 +148,7 @@ const kilobytes = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 const blankDir = process.env.WEB_BENCH_BLANK_DIST ? null : mkdtempSync(join(tmpdir(), 'blank-expo-'));
 const blankDist = process.env.WEB_BENCH_BLANK_DIST || buildBlankApp(blankDir);
-const appDir = process.env.E2E_WEB_DIST ? null : mkdtempSync(join(tmpdir(), 'korva-web-'));
-if (appDir) {
-  buildWebExport(appDir);
-  process.env.E2E_WEB_DIST = appDir;
-}
-const appDist = process.env.E2E_WEB_DIST;
+const appDist = webDist();
 const blank = await serveGzipped(blankDist);
 const stack = await startStack({ demoStart: '+3d' });
 const browser = await launchBrowser();
@@ -190,5 +185,5 @@ try {
   await browser.close();
   await stack.stop();
   await blank.stop();
-  for (const dir of [blankDir, appDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  if (blankDir) rmSync(blankDir, { recursive: true, force: true });
 }
