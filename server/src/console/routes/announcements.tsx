@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnnouncementRow } from '../../repositories/announcements.ts';
 import {
   announce,
-  announcementById,
   deleteAnnouncement,
   editAnnouncement,
   listAnnouncements,
@@ -116,9 +115,10 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
         </form>
       </>
     ));
+  /** The announcement of the path, or undefined (a 404). */
   const existing = (text: string) => {
     const id = wholeNumber(text);
-    return id !== undefined && deps.repos.announcements.findById(id) ? id : undefined;
+    return id === undefined ? undefined : deps.repos.announcements.findById(id);
   };
 
   scope.get<{ Querystring: { done?: string } }>('/announcements', { preHandler: requireOrganiser }, async (request, reply) => {
@@ -144,13 +144,13 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
   });
 
   scope.get<{ Params: { id: string } }>('/announcements/:id', { preHandler: requireOrganiser }, async (request, reply) => {
-    const id = existing(request.params.id);
-    if (id === undefined) return renderError(request, reply, 404);
-    return editPage(request, reply, id, announcementById(organiserContext(deps, request), id));
+    const announcement = existing(request.params.id);
+    if (!announcement) return renderError(request, reply, 404);
+    return editPage(request, reply, announcement.id, announcement);
   });
 
   scope.post<{ Params: { id: string }; Body: Fields }>('/announcements/:id', guarded, async (request, reply) => {
-    const id = existing(request.params.id);
+    const id = existing(request.params.id)?.id;
     if (id === undefined) return renderError(request, reply, 404);
     const values = request.body ?? {};
     try {
@@ -163,7 +163,7 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
   });
 
   scope.post<{ Params: { id: string } }>('/announcements/:id/delete', guarded, async (request, reply) => {
-    const id = existing(request.params.id);
+    const id = existing(request.params.id)?.id;
     if (id === undefined) return renderError(request, reply, 404);
     deleteAnnouncement(organiserContext(deps, request), id);
     return reply.redirect('/console/announcements?done=deleted', 303);
