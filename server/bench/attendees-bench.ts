@@ -14,15 +14,14 @@ import { loadSettings } from '../src/config.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { createDemoDatabase, demoOrganiser } from '../src/demo/index.ts';
 import { repositories } from '../src/repositories/index.ts';
+import { csrfTokenIn } from '../test/console-client.ts';
+import { percentile, printTable, stopAfter } from './load.ts';
 
 const ATTENDEES = 5000;
 const REQUESTS = 40;
 const DEADLINE_MS = 120_000;
 
-const deadline = setTimeout(() => {
-  process.stderr.write(`benchmark stopped: not finished within ${DEADLINE_MS / 1000} s\n`);
-  process.exit(1);
-}, DEADLINE_MS);
+const deadline = stopAfter(DEADLINE_MS);
 
 const FAMILY = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Võ', 'Đặng', 'Bùi', 'Đỗ', 'Hồ'];
 const MIDDLE = ['Văn', 'Thị', 'Minh', 'Thu', 'Đức', 'Ngọc', 'Hữu', 'Thanh'];
@@ -59,7 +58,7 @@ function fill(dbPath: string, now: number): void {
 async function signIn(base: string): Promise<string> {
   const page = await fetch(`${base}/console/sign-in`);
   const csrfCookie = page.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  const token = /name="_csrf" value="([^"]+)"/.exec(await page.text())![1]!;
+  const token = csrfTokenIn(await page.text());
   const { email, password } = demoOrganiser();
   const answer = await fetch(`${base}/console/sign-in`, {
     method: 'POST',
@@ -70,10 +69,6 @@ async function signIn(base: string): Promise<string> {
   const session = answer.headers.getSetCookie().find((c) => c.startsWith('korva_console='));
   if (!session) throw new Error(`console sign-in failed: ${answer.status}`);
   return `${csrfCookie}; ${session.split(';')[0]}`;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 async function measure(base: string, cookie: string, address: string): Promise<string[]> {
@@ -121,17 +116,14 @@ async function main(): Promise<void> {
   const header = ['address', 'errors', 'p50 ms', 'p99 ms', 'max ms', 'bytes'];
   const rows = [header];
   for (const address of addresses) rows.push(await measure(base, cookie, address));
-  const widths = header.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
-  for (const row of rows) {
-    process.stdout.write(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ') + '\n');
-  }
+  printTable(rows);
 
   // An import's preview of a 5,000-row file (none registered yet): read, checked and rendered.
   const csv = ['email,nguoi_tham_du,doi_tac', ...Array.from({ length: ATTENDEES }, (_, i) => `moi${i}@bench.example,Khách mới ${i},Công ty ${i % 60}`)].join('\n');
   const previews: number[] = [];
   for (let i = 0; i < 5; i++) {
     const form = await fetch(`${base}/console/attendees/import`, { headers: { cookie } });
-    const token = /name="_csrf" value="([^"]+)"/.exec(await form.text())![1]!;
+    const token = csrfTokenIn(await form.text());
     const body = new FormData();
     body.append('_csrf', token);
     body.append('file', new Blob([csv], { type: 'text/csv' }), 'moi.csv');

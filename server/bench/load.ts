@@ -77,7 +77,7 @@ export class Series {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
@@ -98,9 +98,14 @@ export function report(rows: { series: Series; wallMs: number }[]): void {
       ((count / wallMs) * 1000).toFixed(0),
     ];
   });
-  const widths = header.map((_, i) => Math.max(...[header, ...lines].map((line) => line[i]!.length)));
-  for (const line of [header, ...lines]) {
-    process.stdout.write(line.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ') + '\n');
+  printTable([header, ...lines]);
+}
+
+/** Prints rows as a table: the first column left-aligned, the others right-aligned. */
+export function printTable(rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  for (const row of rows) {
+    process.stdout.write(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ') + '\n');
   }
 }
 

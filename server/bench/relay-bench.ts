@@ -12,9 +12,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/config.ts';
-import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
+import { relayEndpoint } from '../test/helpers.ts';
 import { freePort } from '../testing/event-server.cjs';
 import { benchDatabase, post, report, round, Series, stopAfter } from './load.ts';
 
@@ -74,16 +73,6 @@ function openStream(port: number, localAddress: string, holding: { on: boolean }
   });
 }
 
-/** Where the running relay takes pushes, as the organiser tools find it. */
-function relayEntry(dbPath: string): string {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return (db.prepare('SELECT value FROM meta WHERE key = ?').get(RELAY_META_KEY) as { value: string }).value;
-  } finally {
-    db.close();
-  }
-}
-
 async function waitUntilUp(url: string): Promise<void> {
   for (let attempt = 0; attempt < 300; attempt++) {
     const up = await fetch(`${url}/healthz`).then(
@@ -135,7 +124,7 @@ async function main(): Promise<void> {
     );
     const rssBurst = rssMb(pid);
 
-    const { url: relayUrl, secret } = JSON.parse(relayEntry(dbPath));
+    const { url: relayUrl, secret } = relayEndpoint(dbPath);
     const pushed = await fetch(`${relayUrl}/relay/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-relay-secret': secret },

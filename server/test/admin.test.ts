@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { admin, postForm, query, signIn, startApp } from './helpers.ts';
+import { admin, AN, postForm, query, signIn, startApp } from './helpers.ts';
 
 test('import-attendees adds every row and writes the generated codes beside the input', async (t) => {
   const server = await startApp(t);
@@ -117,7 +117,7 @@ test('set-event changes what sign-in answers and refuses bad keys and values', a
   assert.equal((await admin(server, 'set-event', 'start_date', '2019-11-23T08:00:00+07:00')).code, 0);
   assert.equal((await admin(server, 'set-event', 'banner', 'https://cdn.example.com/b.png')).code, 0);
   assert.equal((await admin(server, 'set-event', 'credit', '0281234567')).code, 0);
-  const configs = (await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code: '123456' })).json.data
+  const configs = (await postForm(server.app, '/api/v1/login', AN)).json.data
     .configs;
   assert.equal(configs.event_name, 'Sự kiện mới');
   assert.equal(configs.start_date, Date.UTC(2019, 10, 23, 1) / 1000);
@@ -183,7 +183,7 @@ test('every command reads its flags strictly and prints its usage on --help', as
 test('set-event takes a negative relative time as a value and reads times without an offset in EVENT_TIME_ZONE', async (t) => {
   const now = Date.UTC(2019, 10, 20);
   const server = await startApp(t, { clock: () => now, env: { EVENT_TIME_ZONE: 'Asia/Tokyo' } });
-  const startOf = async () => (await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code: '123456' })).json.data.configs.start_date;
+  const startOf = async () => (await postForm(server.app, '/api/v1/login', AN)).json.data.configs.start_date;
 
   const relative = await admin(server, 'set-event', 'start_date', '-1h');
   assert.equal(relative.code, 0, relative.err);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { MESSAGES } from '../src/messages.ts';
-import { admin, AN, postForm, query, signIn, startApp } from './helpers.ts';
+import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
 const CONFIG_KEYS = [
   'event_name',
@@ -201,7 +201,7 @@ test('each sign-in opens its own session', async (t) => {
 test('splash stores one registration per player id and updates it on repeat', async (t) => {
   const { app, dbPath } = await startApp(t);
   const an = await signIn(app);
-  const binh = await signIn(app, { email: 'binh@example.com', code: '234567' });
+  const binh = await signIn(app, BINH);
 
   const first = await postForm(app, '/api/v1/splash', { token: an, player_id: 'player-1', platform: 'ios' });
   assert.equal(first.headers['content-type'], 'application/json; charset=utf-8');

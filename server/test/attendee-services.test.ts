@@ -5,24 +5,13 @@ import { test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
-import { runAdmin } from '../src/admin/index.ts';
-import type { Env } from '../src/config.ts';
-import { admin, AN, postForm, query, signIn, startApp } from './helpers.ts';
+import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
-const BINH = { email: 'binh@example.com', code: '234567' };
 // Node 20 does not pass tsx on to a worker's entry: the worker registers it, then loads the TypeScript.
 const TS_WORKER = `import('tsx/esm/api').then(({ register }) => {
   register();
   return import(${JSON.stringify(new URL('./support/check-in-worker.ts', import.meta.url).href)});
 })`;
-
-/** An organiser command at a given time. */
-async function adminAt(env: Env, now: number, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { env, now, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 async function signInAnswer(server: Awaited<ReturnType<typeof startApp>>, who: { email: string; code: string }) {
   return (await postForm(server.app, '/api/v1/login', who)).json;
@@ -53,7 +42,7 @@ test('a reissued code replaces the old one and ends the open sessions; the other
 test('check-in sets is_checkin and time_checkin once; a second says when and changes nothing; undo clears it', async (t) => {
   let now = Date.UTC(2019, 10, 23, 1, 5);
   const server = await startApp(t, { clock: () => now });
-  const run = (...argv: string[]) => adminAt(server.env, now, ...argv);
+  const run = (...argv: string[]) => admin({ env: server.env, now }, ...argv);
   const customer = async () => (await signInAnswer(server, AN)).data.customer;
 
   const first = await run('check-in', AN.email);
@@ -184,8 +173,8 @@ test('search ignores accents and case, pages in SQL and sorts by name or check-i
   assert.deepEqual(await list(), byName);
 
   const start = Date.UTC(2019, 10, 23, 1);
-  assert.equal((await adminAt(server.env, start, 'check-in', 'dung@example.com')).code, 0);
-  assert.equal((await adminAt(server.env, start + 60_000, 'check-in', 'binh@example.com')).code, 0);
+  assert.equal((await admin({ env: server.env, now: start }, 'check-in', 'dung@example.com')).code, 0);
+  assert.equal((await admin({ env: server.env, now: start + 60_000 }, 'check-in', 'binh@example.com')).code, 0);
   const byCheckIn = await list('--sort', 'checkin');
   assert.deepEqual(byCheckIn, ['binh@example.com', 'dung@example.com', 'an@example.com', 'cuong@example.com', 'khoa@example.com']);
 

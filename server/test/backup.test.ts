@@ -3,16 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { hashToken } from '../src/services/tokens.ts';
-import { admin, eventServer, query, tempDir } from './helpers.ts';
+import { admin, BINH, eventServer, query, startedServer, tempDir } from './helpers.ts';
 
-const { startEventServer, demoToken, postForm } = eventServer;
+const { demoToken, postForm } = eventServer;
 
 test('a backup taken while the server signs attendees in passes integrity_check and restores by stop, copy, start', async (t) => {
   const dir = tempDir(t);
   const databasePath = path.join(dir, 'event.db');
   const env = { DATABASE_PATH: databasePath };
-  const server = await startEventServer({ settings: env });
-  t.after(() => server.stop());
+  const server = await startedServer(t, databasePath);
   const kept = await demoToken(server.url);
 
   // Attendees sign in before, during and after the backup.
@@ -22,7 +21,7 @@ test('a backup taken while the server signs attendees in passes integrity_check 
   const signingIn = new Promise<void>((resolve) => (started = resolve));
   const load = (async () => {
     for (let i = 0; i < 5000 && !backupDone; i++) {
-      await demoToken(server.url, 'binh@example.com', '234567');
+      await demoToken(server.url, BINH.email, BINH.code);
       if (++signIns === 5) started();
     }
   })();
@@ -48,8 +47,7 @@ test('a backup taken while the server signs attendees in passes integrity_check 
   await server.kill('SIGTERM');
   for (const suffix of ['-wal', '-shm']) fs.rmSync(databasePath + suffix, { force: true });
   fs.copyFileSync(backupFile, databasePath);
-  const restored = await startEventServer({ settings: env });
-  t.after(() => restored.stop());
+  const restored = await startedServer(t, databasePath);
   const answer = await postForm(`${restored.url}/api/v1/notifications`, { token: kept });
   assert.equal(answer.json.status, 1);
   assert.ok(!answer.json.data.some((n: { title: string }) => n.title === 'Sau bản sao'));

@@ -3,17 +3,10 @@ import { test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { ConsoleClient, type Page } from './console-client.ts';
-import { admin, fakeOneSignal, postForm, query, signIn, startApp } from './helpers.ts';
+import { ConsoleClient, signedIn, type Page } from './console-client.ts';
+import { admin, AN, fakeOneSignal, postForm, query, signIn } from './helpers.ts';
 
 const ORGANISER = demoOrganiser();
-
-async function signedIn(t: Parameters<typeof startApp>[0], options: Parameters<typeof startApp>[1] = {}) {
-  const server = await startApp(t, options);
-  const client = new ConsoleClient(server.app);
-  await client.signIn(ORGANISER.email, ORGANISER.password);
-  return { server, client };
-}
 
 const count = (dbPath: string) => query<{ n: number }>(dbPath, 'SELECT COUNT(*) AS n FROM attendees')[0]!.n;
 const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/\s+/g, ' ');
@@ -178,7 +171,7 @@ test("one attendee's page: a new code is shown once and ends the sessions; lock;
   const code = /<code data-new-code="true">(\d{8})<\/code>/.exec(reissued.body)![1]!;
   assert.doesNotMatch((await client.get('/console/attendees/1')).body, new RegExp(code), 'shown once');
   assert.equal((await postForm(server.app, '/api/v1/info', { token })).json.status, 0);
-  assert.equal((await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code: '123456' })).json.status, 0);
+  assert.equal((await postForm(server.app, '/api/v1/login', AN)).json.status, 0);
   assert.equal((await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code })).json.status, 1);
 
   await client.get('/console/attendees/1');

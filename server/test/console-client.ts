@@ -1,4 +1,7 @@
+import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { demoOrganiser } from '../src/demo/index.ts';
+import { startApp, type TestServer } from './helpers.ts';
 
 export interface Page {
   statusCode: number;
@@ -108,4 +111,16 @@ export class ConsoleClient {
     await this.get('/console/sign-in');
     return this.post('/console/sign-in', { email, password });
   }
+}
+
+/** An app on a fresh database (see `startApp`) with a console client signed in as the demo organiser. */
+export async function signedIn(
+  t: TestContext,
+  options: Parameters<typeof startApp>[1] = {},
+): Promise<{ server: TestServer; client: ConsoleClient }> {
+  const server = await startApp(t, options);
+  const client = new ConsoleClient(server.app);
+  const { email, password } = demoOrganiser();
+  await client.signIn(email, password);
+  return { server, client };
 }

@@ -3,22 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
-import { demoOrganiser } from '../src/demo/index.ts';
-import { ConsoleClient } from './console-client.ts';
-import { postForm, query, startApp } from './helpers.ts';
+import { signedIn, type ConsoleClient } from './console-client.ts';
+import { AN, postForm, query } from './helpers.ts';
 
-const ORGANISER = demoOrganiser();
 const MB = 1024 * 1024;
 
 async function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png'): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#227A9F' } })[format]().toBuffer();
-}
-
-async function signedIn(t: Parameters<typeof startApp>[0], clock?: () => number) {
-  const server = await startApp(t, clock ? { clock } : {});
-  const client = new ConsoleClient(server.app);
-  await client.signIn(ORGANISER.email, ORGANISER.password);
-  return { server, client };
 }
 
 function eventRow(dbPath: string) {
@@ -47,7 +38,7 @@ test('the event page shows every setting under its configuration key, dates in t
 
 test('saving the form stores the dates in the event zone and a scaled banner under a content-hash name', async (t) => {
   const now = Date.UTC(2020, 1, 1);
-  const { server, client } = await signedIn(t, () => now);
+  const { server, client } = await signedIn(t, { clock: () => now });
   await client.get('/console/event');
   const answer = await client.postMultipart('/console/event', [
     ...Object.entries(TEXTS).map(([name, value]) => ({ name, value })),
@@ -76,7 +67,7 @@ test('saving the form stores the dates in the event zone and a scaled banner und
   const letter = await server.app.inject({ method: 'GET', url: String(row.letter) });
   assert.equal((await sharp(letter.rawPayload).metadata()).height, 2400);
 
-  const configs = (await postForm(server.app, '/api/v1/login', { email: 'an@example.com', code: '123456' })).json.data.configs;
+  const configs = (await postForm(server.app, '/api/v1/login', AN)).json.data.configs;
   assert.equal(configs.banner, `http://localhost${row.banner}`);
   assert.equal(configs.start_date, Date.UTC(2020, 2, 1, 1) / 1000);
 

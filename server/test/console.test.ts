@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { ConsoleClient } from './console-client.ts';
-import { admin, postForm, query, signIn, startApp } from './helpers.ts';
+import { ConsoleClient, csrfTokenIn, signedIn } from './console-client.ts';
+import { admin, AN, postForm, query, signIn, startApp } from './helpers.ts';
 
 const ORGANISER = demoOrganiser();
 const HOUR = 3_600_000;
@@ -54,7 +54,7 @@ test('behind a trusted proxy that was reached over HTTPS, the cookies are Secure
   const page = await inject({ method: 'GET', url: '/console/sign-in' });
   const csrfCookie = String([page.headers['set-cookie']].flat()[0]);
   assert.match(csrfCookie, /; Secure/);
-  const token = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
+  const token = csrfTokenIn(page.body);
   const answer = await inject({
     method: 'POST',
     url: '/console/sign-in',
@@ -87,14 +87,12 @@ test('a wrong password or an unknown e-mail is refused alike, and repeated failu
   assert.match(throttled.body, /thử lại sau \d+ phút/);
   assert.equal(client.cookies.has('korva_console'), false);
   // The attendees' throttle is counted apart.
-  assert.equal((await postForm(app, '/api/v1/login', { email: 'an@example.com', code: '123456' })).json.status, 1);
+  assert.equal((await postForm(app, '/api/v1/login', AN)).json.status, 1);
 });
 
 test('a session ends after 12 hours without use, not 12 hours after sign-in', async (t) => {
   let now = Date.UTC(2019, 10, 20, 8);
-  const { app } = await startApp(t, { clock: () => now });
-  const client = new ConsoleClient(app);
-  await client.signIn(ORGANISER.email, ORGANISER.password);
+  const { client } = await signedIn(t, { clock: () => now });
   now += 11 * HOUR;
   assert.equal((await client.get('/console')).statusCode, 200);
   now += 11 * HOUR;
@@ -111,9 +109,7 @@ test('a session ends after 12 hours without use, not 12 hours after sign-in', as
 });
 
 test('a form without a valid CSRF token, or from another origin, gets a 403 and changes nothing', async (t) => {
-  const server = await startApp(t);
-  const client = new ConsoleClient(server.app);
-  await client.signIn(ORGANISER.email, ORGANISER.password);
+  const { server, client } = await signedIn(t);
   await client.get('/console');
   const sessionsOpen = () =>
     query<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM organiser_sessions WHERE ended_at IS NULL')[0]!.n;
@@ -148,9 +144,7 @@ test('a form without a valid CSRF token, or from another origin, gets a 403 and 
 });
 
 test('signing out ends the session: the old cookie no longer opens the console', async (t) => {
-  const server = await startApp(t);
-  const client = new ConsoleClient(server.app);
-  await client.signIn(ORGANISER.email, ORGANISER.password);
+  const { server, client } = await signedIn(t);
   const token = client.cookies.get('korva_console')!;
   await client.get('/console');
   const answer = await client.post('/console/sign-out', {});
@@ -197,7 +191,7 @@ test('console pages carry a content security policy of their own files; the API 
   assert.match(String(css.headers['content-type']), /^text\/css/);
   assert.equal((await app.inject({ method: 'GET', url: '/console/static/..%2Fconsole.js' })).statusCode, 404);
 
-  const api = await postForm(app, '/api/v1/login', { email: 'an@example.com', code: '123456' });
+  const api = await postForm(app, '/api/v1/login', AN);
   assert.equal(api.headers['content-security-policy'], undefined);
 });
 

@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
-import type { EventServer } from '../testing/event-server.cjs';
-import { admin, AN, eventServer, postForm, query, startApp, tempDir } from './helpers.ts';
+import { admin, AN, eventServer, postForm, query, startApp, startedServer, tempDir } from './helpers.ts';
 
 const { startEventServer, postForm: postFormTo } = eventServer;
 
@@ -96,12 +95,6 @@ test('a second server on the same database refuses to start and names the first'
   const next = await buildApp({ settings, log: false });
   await next.close();
 });
-
-async function startedServer(t: TestContext, databasePath: string): Promise<EventServer> {
-  const server = await startEventServer({ settings: { DATABASE_PATH: databasePath, LOG_LEVEL: 'warn' } });
-  t.after(() => server.stop());
-  return server;
-}
 
 test('across processes: the second server exits with the first one named, and a killed first lets the next start', async (t) => {
   const databasePath = path.join(tempDir(t), 'event.db');

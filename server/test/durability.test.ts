@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { admin, eventServer, query, tempDir } from './helpers.ts';
+import { admin, eventServer, query, startedServer, tempDir } from './helpers.ts';
 
-const { startEventServer, demoToken, postForm } = eventServer;
+const { demoToken, postForm } = eventServer;
 
 test('a server killed while the CLI adds announcements and attendees sign in keeps everything it reported', async (t) => {
   const databasePath = path.join(tempDir(t), 'event.db');
   const env = { DATABASE_PATH: databasePath };
-  const server = await startEventServer({ settings: env });
-  t.after(() => server.stop());
+  const server = await startedServer(t, databasePath);
 
   const reported: number[] = [];
   const tokens: string[] = [];
@@ -47,8 +46,7 @@ test('a server killed while the CLI adds announcements and attendees sign in kee
   await Promise.all([announcing, signingIn]);
   assert.ok(tokens.length > 0, 'sign-ins were answered before the kill');
 
-  const restarted = await startEventServer({ settings: env });
-  t.after(() => restarted.stop());
+  const restarted = await startedServer(t, databasePath);
   assert.deepEqual(query(databasePath, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
   const listed = await postForm(`${restarted.url}/api/v1/notifications`, { token: tokens[0]! });
   const ids = new Set(listed.json.data.map((n: { id: number }) => n.id));

@@ -11,9 +11,18 @@ import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin/index.ts';
 import { buildApp } from '../src/app.ts';
 import { loadSettings, type Env } from '../src/config.ts';
+import { readRelayEndpoint, RELAY_META_KEY, type RelayEndpoint } from '../src/push/relay-endpoint.ts';
+import type { EventServer } from '../testing/event-server.cjs';
 
 /** The real server in a process of its own (tsx, free port), for crash, lock and restore tests. */
 export const eventServer = createRequire(import.meta.url)('../testing/event-server.cjs') as typeof import('../testing/event-server.cjs');
+
+/** The real server in a process of its own on `databasePath`; stopped after the test. */
+export async function startedServer(t: TestContext, databasePath: string): Promise<EventServer> {
+  const server = await eventServer.startEventServer({ settings: { DATABASE_PATH: databasePath, LOG_LEVEL: 'warn' } });
+  t.after(() => server.stop());
+  return server;
+}
 
 export function tempDir(t: TestContext): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'event-server-test-'));
@@ -87,6 +96,7 @@ function parse(body: string): any {
 }
 
 export const AN = { email: 'an@example.com', code: '123456' };
+export const BINH = { email: 'binh@example.com', code: '234567' };
 
 export async function signIn(app: FastifyInstance, who = AN): Promise<string> {
   const answer = await postForm(app, '/api/v1/login', who);
@@ -94,11 +104,14 @@ export async function signIn(app: FastifyInstance, who = AN): Promise<string> {
   return answer.json.data.token as string;
 }
 
-/** Runs an organiser command against the test server's database, collecting its output. */
-export async function admin(server: { env: Env }, ...argv: string[]) {
+/**
+ * Runs an organiser command against the test server's database, collecting
+ * its output; `now`, when given, is the command's clock.
+ */
+export async function admin(server: { env: Env; now?: number }, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { env: server.env, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runAdmin(argv, { env: server.env, now: server.now, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -110,6 +123,13 @@ export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[]
   } finally {
     db.close();
   }
+}
+
+/** Where the running relay takes pushes, as the organiser tools find it in the database's meta table. */
+export function relayEndpoint(dbPath: string): RelayEndpoint {
+  const endpoint = readRelayEndpoint(query<{ value: string }>(dbPath, 'SELECT value FROM meta WHERE key = ?', RELAY_META_KEY)[0]?.value);
+  if (!endpoint) throw new Error(`no relay entry in ${dbPath}`);
+  return endpoint;
 }
 
 export interface SseEvent {

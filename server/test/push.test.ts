@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
-import { admin, eventServer, fakeOneSignal, openEventStream, postForm, query, signIn, startApp, tempDir } from './helpers.ts';
+import { admin, BINH, eventServer, fakeOneSignal, openEventStream, postForm, query, relayEndpoint, signIn, startApp, startedServer, tempDir } from './helpers.ts';
 
-const { startEventServer, demoToken, postForm: postFormTo } = eventServer;
+const { demoToken, freePort, postForm: postFormTo } = eventServer;
 
 async function register(app: Parameters<typeof signIn>[0], playerId: string, platform = 'android') {
   const token = await signIn(app);
@@ -195,8 +194,7 @@ test('the relay answers loopback clients only, and takes messages only with its 
   assert.equal((await send()).statusCode, 403);
   assert.equal((await send('guess')).statusCode, 403);
 
-  const stored = query<{ value: string }>(server.dbPath, 'SELECT value FROM meta WHERE key = ?', RELAY_META_KEY)[0]!;
-  const { url, secret } = JSON.parse(stored.value);
+  const { url, secret } = relayEndpoint(server.dbPath);
   assert.equal(url, server.address);
   assert.equal((await send(secret)).json().status, 1);
   assert.equal((await send(secret, '10.0.0.2')).statusCode, 403);
@@ -215,12 +213,14 @@ test('a relay that cannot be reached fails the push, and so does announce --push
   const server = await startRelay(t);
   await register(server.app, 'relay-BBBBBBBBBBBBBBBBBBBBBB', 'web');
   // The server that wrote the entry still runs, but nothing answers at its address.
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
-  const entry = JSON.parse(query<{ value: string }>(server.dbPath, 'SELECT value FROM meta WHERE key = ?', RELAY_META_KEY)[0]!.value);
-  new Database(server.dbPath).prepare('UPDATE meta SET value = ? WHERE key = ?').run(JSON.stringify({ ...entry, url: deadUrl }), RELAY_META_KEY);
+  const deadUrl = `http://127.0.0.1:${await freePort()}`;
+  const entry = relayEndpoint(server.dbPath);
+  const db = new Database(server.dbPath);
+  try {
+    db.prepare('UPDATE meta SET value = ? WHERE key = ?').run(JSON.stringify({ ...entry, url: deadUrl }), RELAY_META_KEY);
+  } finally {
+    db.close();
+  }
 
   const pushed = await admin(server, 'push', 'hello');
   assert.equal(pushed.code, 1);
@@ -231,8 +231,7 @@ test('a relay that cannot be reached fails the push, and so does announce --push
 
 test('a relay entry left by a killed server is reported stale and removed', async (t) => {
   const databasePath = path.join(tempDir(t), 'event.db');
-  const server = await startEventServer({ settings: { DATABASE_PATH: databasePath } });
-  t.after(() => server.stop());
+  const server = await startedServer(t, databasePath);
   const stream = await openEventStream(`${server.url}/relay/events`);
   const { id } = (await stream.next()).data;
   const token = await demoToken(server.url);
@@ -271,7 +270,7 @@ test('an attendee keeps at most 10 devices: a new one replaces the one registere
   let now = Date.UTC(2019, 10, 20);
   const server = await startApp(t, { clock: () => now });
   const an = await signIn(server.app);
-  const binh = await signIn(server.app, { email: 'binh@example.com', code: '234567' });
+  const binh = await signIn(server.app, BINH);
   const registerAs = async (token: string, playerId: string) => {
     now += 1000;
     assert.equal((await postForm(server.app, '/api/v1/splash', { token, player_id: playerId, platform: 'android' })).json.status, 1);

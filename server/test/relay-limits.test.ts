@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { MESSAGES } from '../src/messages.ts';
-import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
 import { MAX_UNSENT_BYTES } from '../src/push/relay-hub.ts';
-import { listen, openEventStream, openRelayStream, query, startApp, type RelayStream } from './helpers.ts';
+import { listen, openEventStream, openRelayStream, relayEndpoint, type RelayStream, startApp } from './helpers.ts';
 
 async function startRelay(t: TestContext, env: Record<string, string> = {}) {
   const server = await startApp(t, { env: { PUSH_RELAY: '1', ...env } });
@@ -15,9 +14,7 @@ async function startRelay(t: TestContext, env: Record<string, string> = {}) {
     streams.push(stream);
     return stream;
   };
-  const { url, secret } = JSON.parse(
-    query<{ value: string }>(server.dbPath, 'SELECT value FROM meta WHERE key = ?', RELAY_META_KEY)[0]!.value,
-  );
+  const { url, secret } = relayEndpoint(server.dbPath);
   const send = async (ids: string[], body: string) => {
     const response = await fetch(`${url}/relay/send`, {
       method: 'POST',

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import { MESSAGES } from '../src/messages.ts';
-import { admin, AN, postForm, query, signIn, startApp } from './helpers.ts';
+import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
 function databaseBytes(dbPath: string): Buffer {
   return Buffer.concat(
@@ -13,7 +13,7 @@ function databaseBytes(dbPath: string): Buffer {
 
 test('tokens are stored only as SHA-256 hashes', async (t) => {
   const { app, dbPath } = await startApp(t);
-  const tokens = [await signIn(app), await signIn(app), await signIn(app, { email: 'binh@example.com', code: '234567' })];
+  const tokens = [await signIn(app), await signIn(app), await signIn(app, BINH)];
 
   const check = () => {
     const bytes = databaseBytes(dbPath);
@@ -82,7 +82,7 @@ test('guesses at one e-mail from many addresses make every attempt at it wait; c
   assert.equal(blocked.statusCode, 429);
   assert.equal(blocked.json.message, MESSAGES.throttled(1));
   // Other attendees are not affected.
-  assert.equal((await postForm(server.app, '/api/v1/login', { email: 'binh@example.com', code: '234567' }, fresh)).json.status, 1);
+  assert.equal((await postForm(server.app, '/api/v1/login', BINH, fresh)).json.status, 1);
 
   const cleared = await admin(server, 'clear-failures', ' AN@example.com');
   assert.equal(cleared.code, 0, cleared.err);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { AN, admin, postForm, query, signIn, startApp } from './helpers.ts';
+import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
 const DAY = 86_400_000;
 const SIGN_IN_AT = Date.UTC(2019, 10, 20, 9);
@@ -25,7 +25,7 @@ test('a session ends a set time after the event, or after its sign-in while the 
       // The demo event starts three days after sign-in and lasts two.
       const server = await startApp(t, { env: { ...env, DEMO_START: '+3d' }, clock: () => now });
       const token = await signIn(server.app);
-      const revoked = await signIn(server.app, { email: 'binh@example.com', code: '234567' });
+      const revoked = await signIn(server.app, BINH);
       await admin(server, 'revoke', 'binh@example.com');
       if (noEndDate) clearEndDate(server.dbPath);
       const endsAt = endsAfter(SIGN_IN_AT + 5 * DAY);
@@ -56,7 +56,7 @@ test('ended and revoked sessions with their devices, and old login failures, are
   // One failed code is remembered under three keys: the e-mail, the e-mail from this address, the address.
   const token = await signIn(server.app);
   await postForm(server.app, '/api/v1/splash', { token, player_id: 'p-1', platform: 'ios' });
-  await signIn(server.app, { email: 'binh@example.com', code: '234567' });
+  await signIn(server.app, BINH);
   await admin(server, 'revoke', 'binh@example.com');
   await postForm(server.app, '/api/v1/login', { email: AN.email, code: 'wrong' });
   assert.deepEqual(counts(), [2, 1, 3]);
