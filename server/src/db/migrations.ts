@@ -98,4 +98,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX audit_at ON audit(at);
   `,
+  `
+  -- The personal check-in pass: a random id shown as a QR for the door. Not a
+  -- credential: it opens nothing in the API or the console.
+  ALTER TABLE attendees ADD COLUMN pass TEXT;
+  UPDATE attendees SET pass = lower(hex(randomblob(16)));
+  CREATE UNIQUE INDEX attendees_pass ON attendees(pass);
+  `,
 ];

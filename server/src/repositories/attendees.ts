@@ -13,6 +13,8 @@ export interface AttendeeRow {
   is_active: number;
   is_checkin: number;
   time_checkin: number | null;
+  /** The check-in pass: 128 random bits in hex, shown as a QR at the door. */
+  pass: string;
 }
 
 export interface NewAttendee {
@@ -54,9 +56,13 @@ export const ATTENDEE_COLUMNS = [
   'is_active',
   'is_checkin',
   'time_checkin',
+  'pass',
 ] as const satisfies readonly (keyof AttendeeRow)[];
 
 const COLUMNS = ATTENDEE_COLUMNS.join(', ');
+
+/** A new check-in pass, made by SQLite so that every insert gets one. */
+const NEW_PASS = 'lower(hex(randomblob(16)))';
 
 /** An `AttendeeListing`'s columns, selected `FROM attendees a`. */
 export const LISTING_COLUMNS = `${COLUMNS},
@@ -84,9 +90,13 @@ export function attendeeRepository(db: Db) {
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
-       gioi_tinh, is_active, created_at)
+       gioi_tinh, is_active, created_at, pass)
      VALUES (@email, @code, @doi_tac, @nguoi_tham_du, @chuc_vu, @so_dien_thoai, @cmnd,
-       @gioi_tinh, @is_active, @created_at)`,
+       @gioi_tinh, @is_active, @created_at, ${NEW_PASS})`,
+  );
+  const byPass = db.prepare<[string], AttendeeRow>(`SELECT ${COLUMNS} FROM attendees WHERE pass = ?`);
+  const renewPass = db.prepare<[number], { pass: string }>(
+    `UPDATE attendees SET pass = ${NEW_PASS} WHERE id = ? RETURNING pass`,
   );
   const listing = db.prepare<[], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a ORDER BY id`);
   const listingById = db.prepare<[number], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a WHERE id = ?`);
@@ -108,6 +118,14 @@ export function attendeeRepository(db: Db) {
     },
     findById(id: number): AttendeeRow | undefined {
       return byId.get(id);
+    },
+    /** `pass` as `passFromScan` read it. */
+    findByPass(pass: string): AttendeeRow | undefined {
+      return byPass.get(pass);
+    },
+    /** Gives the attendee a new pass, so that the old QR is unknown from now on; returns it. */
+    renewPass(id: number): string | undefined {
+      return renewPass.get(id)?.pass;
     },
     /** Which of these (normalised) e-mails are already registered. */
     existingEmails(emails: string[]): Set<string> {

@@ -20,7 +20,8 @@ export interface ConfigsJson {
 }
 
 /** An attendee as the app reads it: the stored row as is (`customerJson` sets the key order). */
-export type CustomerJson = AttendeeRow;
+// The pass stays out of the API: it is the door's, not a credential to hand around.
+export type CustomerJson = Omit<AttendeeRow, 'pass'>;
 
 export interface NotificationJson {
   id: number;
