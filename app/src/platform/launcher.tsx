@@ -1,6 +1,6 @@
 import { Linking, Pressable, type PressableProps } from 'react-native';
 
-import { log } from './log';
+import { errorText, log } from './log';
 
 export type AddressLinkProps = Omit<PressableProps, 'onPress'> & {
   /** The address handed over, such as "tel:0123". */
@@ -18,7 +18,7 @@ export function AddressLink({ address, onPress, ...props }: AddressLinkProps) {
   const press = () => {
     onPress?.();
     Linking.openURL(address).catch((error: unknown) => {
-      log(`--LOG----Cannot open ${address}: ${String(error)}`);
+      log(`--LOG----Cannot open ${address}: ${errorText(error)}`);
     });
   };
   return <Pressable {...props} onPress={press} />;

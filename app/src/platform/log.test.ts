@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { log } from './log';
+import { errorName, errorText, log } from './log';
 
 const development = __DEV__;
 const debugLog = config.debugLog;
@@ -22,5 +22,17 @@ describe('log', () => {
     Object.assign(config, { debugLog: setting });
     log(LINE);
     expect(consoleLog.mock.calls.map(([line]) => line)).toEqual(written);
+  });
+});
+
+describe('errorText and errorName', () => {
+  it.each([
+    { thrown: new TypeError('Network request failed'), text: 'TypeError: Network request failed', name: 'TypeError' },
+    { thrown: new Error(''), text: 'Error', name: 'Error' },
+    { thrown: 'user_token=abc', text: 'string', name: 'string' },
+    { thrown: { code: '123456' }, text: 'object', name: 'object' },
+  ])('give $text for $thrown', ({ thrown, text, name }) => {
+    expect(errorText(thrown)).toBe(text);
+    expect(errorName(thrown)).toBe(name);
   });
 });

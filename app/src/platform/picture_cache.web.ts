@@ -1,4 +1,4 @@
-import { log } from './log';
+import { errorText, log } from './log';
 
 // Pictures for the web build's network image view. A browser keeps a picture
 // only as long as the server's cache headers allow and then cannot show it
@@ -49,7 +49,7 @@ async function keep(uri: string, response: Response): Promise<void> {
     const cache = await openCache();
     if (cache) await cache.put(uri, response);
   } catch (error) {
-    log(`--LOG----Picture not kept for offline use (${uri}): ${String(error)}`);
+    log(`--LOG----Picture not kept for offline use (${uri}): ${errorText(error)}`);
   }
 }
 

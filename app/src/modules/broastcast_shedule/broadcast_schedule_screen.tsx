@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { globals } from '../../globals';
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import type { RootStackParamList } from '../../share/utils/navigation';
 import { _showPendingNotification } from '../../share/utils/pending_notification';
 import { MainScreenFrame } from '../../share/widgets/main_screen_frame';
@@ -22,7 +22,7 @@ export function BroadCastScheduleScreen({ navigation }: Props) {
   // Opening the screen shows the notice kept from a push message, if any.
   useEffect(() => {
     _showPendingNotification().catch((error: unknown) => {
-      log(`--LOG----Pending notice not shown: ${String(error)}`);
+      log(`--LOG----Pending notice not shown: ${errorText(error)}`);
     });
   }, []);
 

@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { globals } from '../../globals';
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import type { RootStackParamList } from '../../share/utils/navigation';
 import { _clearPendingNotification } from '../../share/utils/pending_notification';
 import { EVENT_COLOR } from '../../share/widgets/colors';
@@ -19,7 +19,7 @@ type Navigation = Props['navigation'];
 
 function clearPendingNotice(): void {
   _clearPendingNotification().catch((error: unknown) => {
-    log(`--LOG----Pending notice not removed: ${String(error)}`);
+    log(`--LOG----Pending notice not removed: ${errorText(error)}`);
   });
 }
 

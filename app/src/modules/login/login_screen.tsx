@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import type { RootStackParamList } from '../../share/utils/navigation';
 import { LoginBloc } from './login_bloc';
 import { loginContainer } from './login_container';
@@ -42,7 +42,7 @@ export function LoginScreen({ navigation }: Props) {
     // Nobody waits for the sequence; whatever escapes it goes to the debug
     // console (the error only: never the code) and the screen stays as it is.
     _login({ bloc, replaceWith: (name) => navigation.replace(name) }, email, code).catch((error: unknown) => {
-      log(`--LOG----Login failed: ${String(error)}`);
+      log(`--LOG----Login failed: ${errorText(error)}`);
     });
   };
 

@@ -1,5 +1,5 @@
 import { globals } from '../../globals';
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import { USER_CODE, USER_EMAIL, USER_TOKEN, getPreferences } from '../../platform/preferences';
 import { pushClient } from '../../platform/push';
 import { LoadingDialog } from '../../share/dialogs/loading_dialog';
@@ -31,7 +31,7 @@ async function playerIdentifier(): Promise<string | null> {
   try {
     return await pushClient.getSubscriptionId();
   } catch (error) {
-    log(`--LOG----Push subscription not readable: ${String(error)}`);
+    log(`--LOG----Push subscription not readable: ${errorText(error)}`);
     return null;
   }
 }
@@ -42,18 +42,18 @@ async function playerIdentifier(): Promise<string | null> {
  * replaces the login screen with the home screen. Nobody waits for it.
  */
 export async function _login(screen: LoginScreenHandle, email: string, code: string): Promise<void> {
-  // 1, 2: the texts as typed.
+  // The e-mail and the code are checked as typed, before anything is sent.
   const problem = loginInputProblem(email, code);
   if (problem !== null) {
     showMessage(LOCAL_CHECK_TITLE, problem);
     return;
   }
-  // 3
+  // Without a network there is nothing to ask; the screen says so at once.
   if (!(await checkConnectedState())) {
     showMessage(LOCAL_CHECK_TITLE, NO_NETWORK);
     return;
   }
-  // 4 to 6: the busy dialog closes however the request ends.
+  // The request, under a busy dialog that closes however it ends.
   const navigator = globals.navigatorKey!;
   const busy = LoadingDialog.showLoadingDialog(navigator, BUSY_TEXT);
   let answer;
@@ -61,12 +61,12 @@ export async function _login(screen: LoginScreenHandle, email: string, code: str
     answer = await screen.bloc.login(email, code);
   } catch (error) {
     LoadingDialog.hideLoadingDialog(navigator, busy);
-    log(`--LOG----Login request failed: ${String(error)}`);
+    log(`--LOG----Login request failed: ${errorText(error)}`);
     showMessage(LOCAL_CHECK_TITLE, isDecodeError(error) ? INVALID_ANSWER : CANNOT_CONNECT);
     return;
   }
   LoadingDialog.hideLoadingDialog(navigator, busy);
-  // 7
+  // A refusal shows the server's own message and keeps the screen as it is.
   if (!answer.status) {
     showMessage(REFUSED_TITLE, answer.message ?? '');
     return;
@@ -79,31 +79,32 @@ export async function _login(screen: LoginScreenHandle, email: string, code: str
     showMessage(LOCAL_CHECK_TITLE, INVALID_ANSWER);
     return;
   }
-  // 8
+  // The session of this run: the event configuration, the attendee, the token.
   globals.appConfigs = configs;
   globals.currentUser = answer.customer ?? new Customer();
   globals.accessToken = answerToken;
-  // 9: one write after the other. A failing store leaves this run signed in
-  // (the session state is set) but the next start asks for a sign-in again.
+  // Kept for the next start, one write after the other. A failing store
+  // leaves this run signed in (the session state is set) but the next start
+  // asks for a sign-in again.
   try {
     const prefs = await getPreferences();
     await prefs.setString(USER_EMAIL, email);
     await prefs.setString(USER_CODE, code);
     await prefs.setString(USER_TOKEN, answerToken);
   } catch (error) {
-    log(`--LOG----Session not stored: ${String(error)}`);
+    log(`--LOG----Session not stored: ${errorText(error)}`);
   }
-  // 10, 11: registration only with both a token and a player identifier; its
-  // answer and its failure change nothing that follows.
+  // The device is registered for push only with both a token and a player
+  // identifier; its answer and its failure change nothing that follows.
   const token = globals.accessToken;
   const playerId = await playerIdentifier();
   if (playerId && token) {
     try {
       await screen.bloc.registerDevice(token, playerId);
     } catch (error) {
-      log(`--LOG----Device registration failed: ${String(error)}`);
+      log(`--LOG----Device registration failed: ${errorText(error)}`);
     }
   }
-  // 12
+  // The home screen the event's state calls for replaces the login screen.
   screen.replaceWith(homeScreenFor(configs));
 }

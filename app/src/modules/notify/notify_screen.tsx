@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { globals } from '../../globals';
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import { MessageDialog } from '../../share/dialogs/message_dialog';
 import { checkConnectedState } from '../../share/utils/conectivity_state';
 import type { RootStackParamList } from '../../share/utils/navigation';
@@ -28,7 +28,7 @@ async function _getListNotifications(bloc: NotificationBloC): Promise<void> {
     return;
   }
   bloc.getListNotifications().catch((error: unknown) => {
-    log(`--LOG----Notification list failed: ${String(error)}`);
+    log(`--LOG----Notification list failed: ${errorText(error)}`);
   });
 }
 
@@ -66,7 +66,7 @@ export function NotifyScreen({ navigation }: Props) {
 
   useEffect(() => {
     _getListNotifications(bloc).catch((error: unknown) => {
-      log(`--LOG----Network check failed: ${String(error)}`);
+      log(`--LOG----Network check failed: ${errorText(error)}`);
     });
   }, [bloc]);
 

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { globals } from '../../globals';
 import { AddressLink } from '../../platform/launcher';
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import { getPreferences } from '../../platform/preferences';
 import type { MainScreenName, RootStackParamList } from '../utils/navigation';
 import { APP_RED, HIGHLIGHT_GREEN } from './colors';
@@ -62,7 +62,7 @@ async function signOut(navigation: DrawerNavigation): Promise<void> {
     await preferences.clear();
   } catch (error) {
     // The drawer stays open and the user is not told.
-    log(`--LOG----Sign-out failed: ${String(error)}`);
+    log(`--LOG----Sign-out failed: ${errorText(error)}`);
     return;
   }
   navigation.replace('LoginScreen');
