@@ -216,13 +216,6 @@ export function homePicturesShown(page, { timeoutMs = 5000 } = {}) {
   return pollUntil(() => picturesShown(page), (shown) => !shown.includes(false), { timeoutMs });
 }
 
-/** The console lines of a page, collected from now on. */
-export function consoleLines(page) {
-  const lines = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
 /** RGB of the pixel at (x, y) of a PNG screenshot. */
 export function pixelAt(png, x, y) {
   const { width, data } = PNG.sync.read(png);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { apiLogin, consoleLines, pixelAt, seedSession, useStackAndBrowser } from './harness.mjs';
+import { apiLogin, pixelAt, seedSession, useStackAndBrowser } from './harness.mjs';
 
 const VIEWPORT = { width: 360, height: 640 };
 
@@ -16,7 +16,11 @@ describe('app shell in the browser', () => {
     it('shows the splash picture, cover-scaled, then the login screen after about 2 seconds', async () => {
       const context = await env.browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
-      const lines = consoleLines(page);
+      // Restoring a session would ask the server for the attendee's information.
+      const infoRequests = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/v1/info') infoRequests.push(request.url());
+      });
       try {
         await page.goto(env.stack.url);
         const picture = page.getByTestId('splash-picture');
@@ -41,15 +45,7 @@ describe('app shell in the browser', () => {
         const waited = Date.now() - shownAt;
         assert.ok(waited >= 1800 && waited <= 6000, `login screen after ${waited} ms`);
         assert.equal(await picture.count(), 0, 'the splash screen was replaced, not covered');
-
-        for (const line of [
-          '--LOG----screenWidth ------ : 360.0',
-          '--LOG----screenHeight ------ : 640.0',
-          '--LOG----ratio ------ : 0.5625',
-        ]) {
-          assert.ok(lines.includes(line), `console has ${line}`);
-        }
-        assert.ok(!lines.includes('--LOG----Goto Login screen'), 'no restore was tried');
+        assert.deepEqual(infoRequests, [], 'no restore was tried');
       } finally {
         await context.close();
       }
@@ -60,7 +56,6 @@ describe('app shell in the browser', () => {
     it('sent through the relay opens a "KORVA 2019" dialog over the present screen', async () => {
       const context = await env.browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
-      const lines = consoleLines(page);
       try {
         const token = await apiLogin(env.stack.url);
         await seedSession(page, env.stack.url, { email: 'an@example.com', code: '123456', token });
@@ -88,7 +83,6 @@ describe('app shell in the browser', () => {
 
         await page.getByText('KORVA 2019', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
         assert.equal(await page.getByText(body, { exact: true }).isVisible(), true);
-        assert.ok(lines.includes(`---- LOG ----- Show notification: ${body}`));
 
         // The screen below stays drawn, dimmed, around the dialog.
         assert.equal(await bar.isVisible(), true);

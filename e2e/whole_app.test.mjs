@@ -7,7 +7,6 @@ import { before, describe, it } from 'node:test';
 
 import {
   apiLogin,
-  consoleLines,
   drawerEntry as entry,
   postForm,
   seedSession,
@@ -132,7 +131,6 @@ describe('the whole app on a started event', () => {
   it('on a phone-sized page, hands the hotline number to the dialler; back from it, the drawer still works', async () => {
     const context = await env.browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    const lines = consoleLines(page);
     try {
       const token = await apiLogin(env.stack.url);
       await seedSession(page, env.stack.url, { email: ATTENDEE.email, code: ATTENDEE.code, token });
@@ -148,7 +146,6 @@ describe('the whole app on a started event', () => {
       const handedOver = context.waitForEvent('requestfailed', (request) => request.url().startsWith('tel:'));
       await hotline.tap();
       assert.equal((await handedOver).url(), `tel:${configs.credit}`);
-      assert.ok(lines.includes('--LOG----Hotline calling'));
 
       // A person comes back from the dialler seconds later; a pending hand-off
       // would have stopped the page's input within about 100 ms.

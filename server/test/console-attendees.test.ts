@@ -5,11 +5,11 @@ import { parse } from 'csv-parse/sync';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { ConsoleClient, signedIn, type Page } from './console-client.ts';
 import { admin, AN, fakeOneSignal, postForm, query, signIn } from './helpers.ts';
+import { attribute, first, present, select, textOf as text } from './html.ts';
 
 const ORGANISER = demoOrganiser();
 
 const count = (dbPath: string) => query<{ n: number }>(dbPath, 'SELECT COUNT(*) AS n FROM attendees')[0]!.n;
-const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&quot;/g, '"').replace(/&#x27;/g, "'").replace(/\s+/g, ' ');
 
 async function upload(client: ConsoleClient, file: Buffer | string, filename = 'khach.csv'): Promise<Page> {
   await client.get('/console/attendees/import');
@@ -25,21 +25,21 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
   assert.match(text(bad.body), /Dòng 3: email moi@example\.com trùng với dòng 2\./);
   assert.match(text(bad.body), /Dòng 4: email an@example\.com đã được đăng ký\./);
   assert.match(text(bad.body), /Dòng 5: thiếu email\./);
-  assert.doesNotMatch(bad.body, />Nhập</);
+  assert.equal(select(bad.body, '*', 'Nhập').length, 0);
   assert.equal(count(server.dbPath), before);
 
   const good = await upload(client, 'email,code,nguoi_tham_du,doi_tac\ngiang@example.com,,Đỗ Hương Giang,=1+1\nhai@example.com,hai-2019,Bùi Văn Hải,\nich@example.com,,Ích,\n');
   assert.equal(good.statusCode, 200);
   assert.match(text(good.body), /3 dòng, 0 lỗi/);
-  assert.match(good.body, /<button type="submit">Nhập<\/button>/);
+  assert.ok(present(good.body, 'button[type="submit"]', 'Nhập'));
   assert.equal(count(server.dbPath), before, 'the preview writes nothing');
 
-  const importKey = /name="import" value="([^"]+)"/.exec(good.body)![1]!;
+  const importKey = attribute(good.body, '[name="import"]', 'value');
   const done = await client.post('/console/attendees/import/commit', { import: importKey });
   assert.equal(done.statusCode, 200);
   assert.match(text(done.body), /Đã nhập 3 người tham dự/);
   assert.equal(count(server.dbPath), before + 3);
-  const link = /href="(\/console\/attendees\/import\/codes\/[^"]+)"/.exec(done.body)![1]!;
+  const link = attribute(done.body, '[href^="/console/attendees/import/codes/"]', 'href');
 
   const other = new ConsoleClient(server.app);
   await other.signIn(ORGANISER.email, ORGANISER.password);
@@ -75,7 +75,7 @@ test('an .xlsx file imports through the same preview', async (t) => {
   const preview = await upload(client, Buffer.from(await workbook.xlsx.writeBuffer()), 'khach.xlsx');
   assert.equal(preview.statusCode, 200);
   assert.match(text(preview.body), /excel@example\.com Từ Excel/);
-  const importKey = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  const importKey = attribute(preview.body, '[name="import"]', 'value');
   assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 200);
   assert.equal(query(server.dbPath, `SELECT email FROM attendees WHERE email = 'excel@example.com'`).length, 1);
 });
@@ -83,7 +83,7 @@ test('an .xlsx file imports through the same preview', async (t) => {
 test('someone registered between the preview and "Nhập" stops the whole import', async (t) => {
   const { server, client } = await signedIn(t);
   const preview = await upload(client, 'email\nx1@example.com\nx2@example.com\n');
-  const importKey = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  const importKey = attribute(preview.body, '[name="import"]', 'value');
   assert.equal((await admin(server, 'add-attendee', 'x2@example.com')).code, 0);
   const refused = await client.post('/console/attendees/import/commit', { import: importKey });
   assert.equal(refused.statusCode, 409);
@@ -95,7 +95,7 @@ test('a preview waits half an hour for "Nhập", then the file must be uploaded 
   let now = Date.UTC(2019, 10, 20);
   const { server, client } = await signedIn(t, { clock: () => now });
   const preview = await upload(client, 'email\nlate@example.com\n');
-  const importKey = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  const importKey = attribute(preview.body, '[name="import"]', 'value');
   now += 31 * 60_000;
   const expired = await client.post('/console/attendees/import/commit', { import: importKey });
   assert.equal(expired.statusCode, 410);
@@ -111,10 +111,10 @@ test('the attendees page searches, sorts and pages on the server', async (t) => 
   assert.equal((await admin(server, 'import-attendees', file)).code, 0);
 
   const page = await client.get('/console/attendees');
-  assert.match(page.body, /<form[^>]*method="get"[^>]*action="\/console\/attendees"|<form[^>]*action="\/console\/attendees"[^>]*method="get"/);
-  assert.match(page.body, /<input id="q"[^>]*name="q"/);
+  assert.ok(present(page.body, 'form[method="get"][action="/console/attendees"]'));
+  assert.ok(present(page.body, 'input#q[name="q"]'));
   for (const heading of ['Họ tên', 'Đối tác', 'Chức vụ', 'Email', 'Số điện thoại', 'Phiên đăng nhập', 'Thiết bị', 'Check-in', 'Khoá']) {
-    assert.match(page.body, new RegExp(`<th scope="col">${heading}</th>`), heading);
+    assert.ok(present(page.body, 'th[scope="col"]', heading), heading);
   }
   assert.match(text(page.body), /125 người tham dự/);
   assert.match(text(page.body), /Trang 1\/3/);
@@ -122,12 +122,12 @@ test('the attendees page searches, sorts and pages on the server', async (t) => 
   const found = await client.get(`/console/attendees?q=${encodeURIComponent('dong a')}&page=3`);
   assert.match(text(found.body), /120 người tham dự/);
   assert.match(text(found.body), /Trang 3\/3/);
-  assert.equal((found.body.match(/<tr>/g) ?? []).length - 1, 20, 'the last page holds the rest');
-  assert.match(found.body, /href="\/console\/attendees\?q=dong\+a&amp;page=2"/);
+  assert.equal(select(found.body, 'tbody tr').length, 20, 'the last page holds the rest');
+  assert.ok(present(found.body, '[href="/console/attendees?q=dong+a&page=2"]'));
 
   await admin(server, 'check-in', 'khach042@example.com');
   const byCheckIn = await client.get('/console/attendees?sort=checkin');
-  const firstRow = /<tbody><tr><td><a href="\/console\/attendees\/\d+">([^<]+)</.exec(byCheckIn.body)?.[1];
+  const firstRow = text(first(byCheckIn.body, 'tbody > tr:first-child > td:first-child > a[href^="/console/attendees/"]'));
   assert.equal(firstRow, 'Khách 042');
 });
 
@@ -135,9 +135,10 @@ test('check-in at the door: found by code, checked in once, told the time when a
   let now = Date.UTC(2019, 10, 23, 1, 5);
   const { server, client } = await signedIn(t, { clock: () => now });
   const search = await client.get('/console/check-in?q=345678');
-  assert.match(search.body, /<input id="q"[^>]*name="q"/);
-  assert.match(search.body, /<button type="submit" class="check-in">Check-in Lê Minh Cường<\/button>/);
-  const id = /<article data-attendee="(\d+)">/.exec(search.body)![1]!;
+  assert.ok(present(search.body, 'input#q[name="q"]'));
+  assert.ok(present(search.body, 'button[type="submit"].check-in', 'Check-in Lê Minh Cường'));
+  const id = attribute(search.body, 'article[data-attendee]', 'data-attendee');
+  assert.match(id, /^\d+$/);
 
   const done = await client.post('/console/check-in', { id, q: '345678' });
   assert.equal(done.statusCode, 303);
@@ -151,7 +152,8 @@ test('check-in at the door: found by code, checked in once, told the time when a
   assert.match(text(again.body), /Lê Minh Cường đã check-in từ lúc 23\/11\/2019 08:05\. Không thay đổi gì\./);
   assert.deepEqual(query(server.dbPath, 'SELECT time_checkin FROM attendees WHERE id = ?', Number(id)), [{ time_checkin: Date.UTC(2019, 10, 23, 1, 5) }]);
 
-  const at = /name="at" value="(\d+)"/.exec(again.body)![1]!;
+  const at = attribute(again.body, '[name="at"]', 'value');
+  assert.match(at, /^\d+$/);
   const undone = await client.get((await client.post('/console/check-in/undo', { id, at, q: '345678' })).location!);
   assert.match(text(undone.body), /Đã huỷ check-in của Lê Minh Cường\./);
   assert.equal(JSON.parse((await client.get('/console/dashboard.json')).body).attendees_checked_in, '0');
@@ -164,11 +166,12 @@ test("one attendee's page: a new code is shown once and ends the sessions; lock;
   const { server, client } = await signedIn(t);
   const token = await signIn(server.app);
   const page = await client.get('/console/attendees/1');
-  assert.match(page.body, /<input id="nguoi_tham_du"[^>]*value="Nguyễn Văn An"/);
+  assert.equal(attribute(page.body, 'input#nguoi_tham_du', 'value'), 'Nguyễn Văn An');
 
   const reissued = await client.post('/console/attendees/1/reissue-code', {});
   assert.equal(reissued.statusCode, 200);
-  const code = /<code data-new-code="true">(\d{8})<\/code>/.exec(reissued.body)![1]!;
+  const code = text(first(reissued.body, 'code[data-new-code="true"]'));
+  assert.match(code, /^\d{8}$/);
   assert.doesNotMatch((await client.get('/console/attendees/1')).body, new RegExp(code), 'shown once');
   assert.equal((await postForm(server.app, '/api/v1/info', { token })).json.status, 0);
   assert.equal((await postForm(server.app, '/api/v1/login', AN)).json.status, 0);
@@ -181,12 +184,13 @@ test("one attendee's page: a new code is shown once and ends the sessions; lock;
   await client.get('/console/attendees/1');
   const edited = await client.post('/console/attendees/1', { nguoi_tham_du: 'Nguyễn Văn An', chuc_vu: 'x'.repeat(300) });
   assert.equal(edited.statusCode, 422);
-  assert.match(edited.body, /aria-invalid="true" aria-describedby="chuc_vu-error"/);
+  assert.ok(present(edited.body, '[aria-invalid="true"][aria-describedby="chuc_vu-error"]'));
 
   await client.get('/console/attendees/new');
   const added = await client.post('/console/attendees/new', { email: 'tay@example.com', nguoi_tham_du: 'Thêm Tay' });
   assert.equal(added.statusCode, 200);
-  const generated = /<code data-new-code="true">(\d{8})<\/code>/.exec(added.body)![1]!;
+  const generated = text(first(added.body, 'code[data-new-code="true"]'));
+  assert.match(generated, /^\d{8}$/);
   assert.equal((await postForm(server.app, '/api/v1/login', { email: 'tay@example.com', code: generated })).json.status, 1);
   await client.get('/console/attendees/new');
   assert.equal((await client.post('/console/attendees/new', { email: 'tay@example.com' })).statusCode, 422);
@@ -219,9 +223,9 @@ test('announcements: push is ticked by default; edit and delete change what the 
   const token = await signIn(server.app);
   const appList = async () => (await postForm(server.app, '/api/v1/notifications', { token })).json.data as { id: number; title: string }[];
   const page = await client.get('/console/announcements');
-  assert.match(page.body, /<input id="title"[^>]*name="title"/);
-  assert.match(page.body, /<textarea id="content"[^>]*name="content"/);
-  assert.match(page.body, /<input id="push" type="checkbox" value="1" checked="" name="push"\/>|<input id="push"[^>]*checked/);
+  assert.ok(present(page.body, 'input#title[name="title"]'));
+  assert.ok(present(page.body, 'textarea#content[name="content"]'));
+  assert.ok(present(page.body, 'input#push[checked]'));
 
   const quiet = await client.post('/console/announcements', { title: 'Không đẩy', content: 'Chỉ trong danh sách' });
   assert.equal(quiet.location, '/console/announcements?done=posted');
@@ -233,13 +237,13 @@ test('announcements: push is ticked by default; edit and delete change what the 
   assert.equal(pushed.statusCode, 200);
   assert.match(text(pushed.body), /Kết quả gửi/);
   assert.match(text(pushed.body), /Relay \(trình duyệt\): Không gửi/);
-  assert.match(pushed.body, /role="alert">Chưa có thiết bị nào đăng ký nhận thông báo đẩy/, 'a push that reached nobody says so');
+  assert.ok(present(pushed.body, '[role="alert"]', /^Chưa có thiết bị nào đăng ký nhận thông báo đẩy/), 'a push that reached nobody says so');
 
   await client.get(`/console/announcements/${newest!.id}`);
   assert.equal((await client.post(`/console/announcements/${newest!.id}`, { title: 'Đã sửa', content: 'Mới' })).location, '/console/announcements?done=saved');
   assert.equal((await appList()).find((a) => a.id === newest!.id)!.title, 'Đã sửa');
   await client.get('/console/announcements');
-  assert.match(client.lastPage, /data-confirm="Xoá thông báo này\?/);
+  assert.ok(present(client.lastPage, '[data-confirm^="Xoá thông báo này?"]'));
   assert.equal((await client.post(`/console/announcements/${newest!.id}/delete`, {})).location, '/console/announcements?done=deleted');
   assert.ok((await appList()).every((a) => a.id !== newest!.id));
 });
@@ -254,7 +258,7 @@ test('a push whose channel fails says so plainly and reports nothing as sent', a
   await client.get('/console/push');
   const answer = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
   assert.equal(answer.statusCode, 200);
-  assert.match(answer.body, /role="alert">Có kênh gửi thất bại/);
+  assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
   assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal answered 400/);
   assert.doesNotMatch(text(answer.body), /Đã gửi đến/);
   assert.equal(fake.received.length, 1);
@@ -274,8 +278,8 @@ test('a OneSignal answer of 200 that names a device it did not reach is shown as
   }
   await client.get('/console/push');
   const answer = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
-  assert.match(answer.body, /role="alert">Có kênh gửi thất bại/);
-  assert.match(answer.body, /data-channel="OneSignal" data-failed="true"/);
+  assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
+  assert.ok(present(answer.body, '[data-channel="OneSignal"][data-failed="true"]'));
   assert.match(text(answer.body), /Đã gửi đến 1 thiết bị\. OneSignal báo không gửi được đến 1 thiết bị\./);
 });
 

@@ -2,6 +2,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { startApp, type TestServer } from './helpers.ts';
+import { select } from './html.ts';
 
 export interface Page {
   statusCode: number;
@@ -12,7 +13,7 @@ export interface Page {
 
 /** The CSRF token of the first form on a page. */
 export function csrfTokenIn(html: string): string {
-  const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
+  const token = select(html, 'input[name="_csrf"]')[0]?.getAttribute('value');
   if (!token) throw new Error('no CSRF token on the page');
   return token;
 }

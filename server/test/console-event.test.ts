@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import { signedIn, type ConsoleClient } from './console-client.ts';
 import { AN, postForm, query } from './helpers.ts';
+import { present, select, textOf } from './html.ts';
 
 const MB = 1024 * 1024;
 
@@ -26,14 +27,14 @@ test('the event page shows every setting under its configuration key, dates in t
     ['event_name', 'text'], ['start_date', 'datetime-local'], ['end_date', 'datetime-local'],
     ['credit', 'tel'], ['map_url', 'text'], ['banner', 'file'], ['map_image', 'file'], ['letter', 'file'],
   ]) {
-    const input = new RegExp(`<input id="${name}"[^>]*name="${name}"|<input[^>]*name="${name}"[^>]*`).exec(page.body)?.[0];
+    const input = select(page.body, `input[name="${name}"]`)[0];
     assert.ok(input, name);
-    assert.match(input, new RegExp(`type="${type}"`), name);
-    assert.match(page.body, new RegExp(`<label for="${name}">`), `label of ${name}`);
+    assert.equal(input.getAttribute('type'), type, name);
+    assert.ok(present(page.body, `label[for="${name}"]`), `label of ${name}`);
   }
   assert.match(page.body, /Asia\/Ho_Chi_Minh \(UTC\+07:00\)/);
-  assert.match(page.body, /enctype="multipart\/form-data"/i);
-  assert.match(page.body, /<img src="\/public\/banner\.png"/);
+  assert.ok(present(page.body, '[enctype="multipart/form-data" i]'));
+  assert.ok(present(page.body, 'img[src="/public/banner.png"]'));
 });
 
 test('saving the form stores the dates in the event zone and a scaled banner under a content-hash name', async (t) => {
@@ -73,8 +74,8 @@ test('saving the form stores the dates in the event zone and a scaled banner und
 
   const saved = await client.get('/console/event?saved=1');
   assert.match(saved.body, /Đã lưu thông tin sự kiện\./);
-  assert.match(saved.body, /name="start_date" value="2020-03-01T08:00"|value="2020-03-01T08:00"[^>]*name="start_date"/);
-  assert.match(saved.body, new RegExp(`<img src="${row.banner}"`));
+  assert.ok(present(saved.body, '[name="start_date"][value="2020-03-01T08:00"]'));
+  assert.ok(present(saved.body, `img[src="${row.banner}"]`));
 });
 
 test('a bad field answers the form again with its message beside it and changes nothing', async (t) => {
@@ -99,10 +100,10 @@ test('a bad field answers the form again with its message beside it and changes 
       const withGood = field === 'letter' ? parts : [...parts, { name: 'letter', value: await picture(20, 20), filename: 'ok.png' }];
       const answer = await client.postMultipart('/console/event', [{ name: 'event_name', value: 'Không được lưu' }, ...withGood]);
       assert.equal(answer.statusCode, 422);
-      assert.match(answer.body, new RegExp(`aria-invalid="true" aria-describedby="${field}-error"`));
-      const beside = new RegExp(`<small id="${field}-error">([^<]*)</small>`).exec(answer.body)?.[1];
-      assert.match(String(beside), message);
-      assert.match(answer.body, /value="Không được lưu"/);
+      assert.ok(present(answer.body, `[aria-invalid="true"][aria-describedby="${field}-error"]`));
+      const beside = select(answer.body, `small[id="${field}-error"]`)[0];
+      assert.match(beside ? textOf(beside) : '', message);
+      assert.ok(present(answer.body, '[value="Không được lưu"]'));
       assert.deepEqual(eventRow(server.dbPath), before);
       assert.deepEqual(fs.existsSync(uploads) ? fs.readdirSync(uploads) : [], []);
     });
@@ -121,5 +122,7 @@ test('a picture can be cleared, and a form without a CSRF token changes nothing'
   const row = eventRow(server.dbPath);
   assert.equal(row.banner, null);
   assert.equal(row.event_name, 'KORVA 2019 – Gala Kalinor');
-  assert.match((await client.get('/console/event')).body, /<legend>Ảnh banner<\/legend><p>Chưa có ảnh\.<\/p>/);
+  const legend = select((await client.get('/console/event')).body, 'legend', 'Ảnh banner')[0];
+  assert.equal(legend?.nextElementSibling?.tagName, 'P');
+  assert.equal(textOf(legend.nextElementSibling!), 'Chưa có ảnh.');
 });

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { ConsoleClient, csrfTokenIn, signedIn } from './console-client.ts';
 import { admin, AN, postForm, query, signIn, startApp } from './helpers.ts';
+import { present, tableRows } from './html.ts';
 
 const ORGANISER = demoOrganiser();
 const HOUR = 3_600_000;
@@ -22,8 +23,8 @@ test('signed out, the console redirects to the sign-in page and its JSON answers
   assert.equal((await client.get('/console/dashboard.json')).statusCode, 401);
   const signInPage = await client.get('/console/sign-in');
   assert.equal(signInPage.statusCode, 200);
-  assert.match(signInPage.body, /<input[^>]*name="email"/);
-  assert.match(signInPage.body, /<input[^>]*name="password"/);
+  assert.ok(present(signInPage.body, 'input[name="email"]'));
+  assert.ok(present(signInPage.body, 'input[name="password"]'));
 });
 
 test('signing in sets an HttpOnly, SameSite=Strict cookie for /console that opens the dashboard', async (t) => {
@@ -41,7 +42,7 @@ test('signing in sets an HttpOnly, SameSite=Strict cookie for /console that open
   const dashboard = await client.get('/console');
   assert.equal(dashboard.statusCode, 200);
   assert.match(dashboard.body, /Tổng quan/);
-  assert.match(dashboard.body, /data-figure="attendees_total">5</);
+  assert.ok(present(dashboard.body, '[data-figure="attendees_total"]', '5'));
   const figures = JSON.parse((await client.get('/console/dashboard.json')).body);
   assert.equal(figures.attendees_locked, '1');
   assert.equal(figures.announcements, '3');
@@ -185,7 +186,7 @@ test('console pages carry a content security policy of their own files; the API 
   assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');
   // Under "no-referrer" Chromium posts forms with "Origin: null", which the Origin check refuses.
   assert.equal(page.headers['referrer-policy'], 'same-origin');
-  assert.match(page.body, /href="\/console\/static\/pico\.min\.css"/);
+  assert.ok(present(page.body, '[href="/console/static/pico.min.css"]'));
   const css = await app.inject({ method: 'GET', url: '/console/static/pico.min.css' });
   assert.equal(css.statusCode, 200);
   assert.match(String(css.headers['content-type']), /^text\/css/);
@@ -249,6 +250,7 @@ test('every organiser action, from the CLI or the console, is in the audit trail
   assert.equal((await admin(server, 'audit', '--limit', '0')).code, 1);
 
   const dashboard = await client.get('/console');
-  assert.match(dashboard.body, /Thêm người tổ chức<\/td><td>lan@example\.com/);
-  assert.match(dashboard.body, /Sửa thông tin sự kiện<\/td><td>credit/);
+  const rows = tableRows(dashboard.body).map((cells) => cells.join(' | '));
+  assert.ok(rows.some((row) => row.includes('Thêm người tổ chức | lan@example.com')), rows.join('\n'));
+  assert.ok(rows.some((row) => row.includes('Sửa thông tin sự kiện | credit')), rows.join('\n'));
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { startApp, tempDir } from './helpers.ts';
+import { present } from './html.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -33,7 +34,7 @@ test('the web build is served at / with its pages falling back to index.html', a
 
   const root = await app.inject({ method: 'GET', url: '/' });
   assert.equal(root.statusCode, 200);
-  assert.match(root.body, /<div id="root">/);
+  assert.ok(present(root.body, 'div#root'));
 
   const script = await app.inject({ method: 'GET', url: '/_expo/app.js' });
   assert.equal(script.statusCode, 200);
@@ -41,7 +42,7 @@ test('the web build is served at / with its pages falling back to index.html', a
 
   const page = await app.inject({ method: 'GET', url: '/schedule?day=2', headers: { accept: 'text/html' } });
   assert.equal(page.statusCode, 200);
-  assert.match(page.body, /<div id="root">/);
+  assert.ok(present(page.body, 'div#root'));
 
   const notApp = ['/_expo/missing.js', '/api/v1/login', '/relay/events', '/public/none.png'];
   for (const url of notApp) {
