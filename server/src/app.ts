@@ -80,14 +80,8 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   // server takes no new connections, requests in flight finish, the relay
   // ends its streams (routes/relay.ts, preClose); then the onClose hooks run
   // in the reverse order of adding, so this one, added first, runs last,
-  // after everything else that uses the database has let go of it. The
-  // checkpoint folds the write-ahead log into the database file even while
-  // an organiser command still has the file open; closing lets the next
-  // server in.
-  app.addHook('onClose', async () => {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    database.close();
-  });
+  // after everything else that uses the database has let go of it.
+  app.addHook('onClose', async () => database.close());
   const repos = repositories(db);
   if (demoStart !== undefined && created) {
     db.transaction(() => seedDemo(repos, demoStart, now))();

@@ -1,5 +1,5 @@
-import { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../services/attendee-account.ts';
+import { ATTENDEE_TEXT_COLUMNS } from '../services/attendee-fields.ts';
 import { attendeeByEmail } from '../services/attendees.ts';
 import type { Args } from '../cli-args.ts';
 import type { Command } from './context.ts';

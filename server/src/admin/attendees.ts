@@ -1,6 +1,12 @@
 import { UsageError } from '../cli-args.ts';
-import { ATTENDEE_SORTS, type AttendeeSort } from '../repositories/attendee-search.ts';
-import { clearSignInFailures, revokeAttendee, searchAttendees } from '../services/attendees.ts';
+import {
+  ATTENDEE_SORTS,
+  attendeeByEmail,
+  clearSignInFailures,
+  revokeAttendee,
+  searchAttendees,
+  type AttendeeSort,
+} from '../services/attendees.ts';
 import { toLocalInput } from '../time.ts';
 import type { Command } from './context.ts';
 
@@ -58,7 +64,7 @@ export const revokeCommand: Command = {
   summary: "end that attendee's sessions and forget their devices",
   positionals: { min: 1, max: 1 },
   run(ctx, { positionals }) {
-    const { email, sessions, devices } = revokeAttendee(ctx, positionals[0]!);
+    const { email, sessions, devices } = revokeAttendee(ctx, attendeeByEmail(ctx, positionals[0]!).id);
     ctx.out(`${email}: ${sessions} session(s) ended, ${devices} device registration(s) removed`);
     return 0;
   },
@@ -69,7 +75,7 @@ export const clearFailuresCommand: Command = {
   summary: "forget that attendee's failed sign-in codes (lifts their wait)",
   positionals: { min: 1, max: 1 },
   run(ctx, { positionals }) {
-    const { email, failures } = clearSignInFailures(ctx, positionals[0]!);
+    const { email, failures } = clearSignInFailures(ctx, attendeeByEmail(ctx, positionals[0]!).id);
     ctx.out(`${email}: ${failures} failed sign-in record(s) removed`);
     return 0;
   },

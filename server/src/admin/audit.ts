@@ -9,7 +9,7 @@ export const auditCommand: Command = {
   run(ctx, { values }) {
     const limit = Number(values.limit);
     if (!Number.isInteger(limit) || limit < 1) throw new UsageError(`--limit must be a whole number above 0\n${this.usage}`);
-    const rows = latestAudit(ctx.repos, limit);
+    const rows = latestAudit(ctx, limit);
     if (rows.length === 0) ctx.out('no organiser actions yet');
     for (const row of rows) {
       ctx.out([new Date(row.at).toISOString(), row.actor, row.action, row.target ?? ''].join('  ').trimEnd());

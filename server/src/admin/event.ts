@@ -1,5 +1,4 @@
-import { EVENT_FIELDS, type EventField } from '../repositories/event.ts';
-import { updateEvent } from '../services/event-settings.ts';
+import { EVENT_FIELDS, updateEvent, type EventField } from '../services/event-settings.ts';
 import { UsageError } from '../cli-args.ts';
 import type { Command } from './context.ts';
 

@@ -2,8 +2,8 @@ import os from 'node:os';
 import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, type Env } from '../config.ts';
 import { openDatabase } from '../db/open.ts';
-import { repositories } from '../repositories/index.ts';
 import { InputError } from '../services/input-error.ts';
+import { organiserContextOn } from '../services/organiser-context.ts';
 import { deleteAnnouncementCommand, editAnnouncementCommand, listAnnouncementsCommand } from './announcements.ts';
 import {
   addAttendeeCommand,
@@ -99,16 +99,7 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     }
     const settings = loadSettings(env);
     db = openDatabase(settings.databasePath).db;
-    const ctx: AdminContext = {
-      db,
-      repos: repositories(db),
-      settings,
-      env,
-      now: io.now ?? Date.now(),
-      actor: shellActor(env),
-      out,
-      err,
-    };
+    const ctx: AdminContext = { ...organiserContextOn(db, settings, io.now ?? Date.now(), shellActor(env)), env, out, err };
     return await command.run(ctx, args);
   } catch (error) {
     if (error instanceof UsageError || error instanceof InputError) {

@@ -110,6 +110,15 @@ function explain(error: unknown, file: string): Error {
   return new DatabaseUnsound(`${file}: ${reason}`);
 }
 
+/** True when the database answers and has exactly the schema steps this server knows. */
+export function schemaIsCurrent(db: Db): boolean {
+  try {
+    return db.pragma('user_version', { simple: true }) === MIGRATIONS.length;
+  } catch {
+    return false;
+  }
+}
+
 /** Runs the schema steps not yet applied; returns the version found before. */
 function migrate(db: Db): number {
   const before = db.pragma('user_version', { simple: true }) as number;

@@ -1,9 +1,11 @@
-import { metaRepository } from '../repositories/meta.ts';
 import { openDatabase, type OpenedDatabase, type OpenOptions } from './open.ts';
 import { lockServer } from './server-lock.ts';
 
 export interface ServerDatabase extends OpenedDatabase {
-  /** Lets the next server in and closes the database (which checkpoints its WAL). */
+  /**
+   * Folds the write-ahead log into the database file (even while an organiser
+   * command still has the file open), lets the next server in and closes.
+   */
   close(): void;
 }
 
@@ -17,10 +19,11 @@ export function openServerDatabase(file: string, options: OpenOptions, now: numb
     lock.release();
     throw error;
   }
-  lock.recordHolder(metaRepository(opened.db), now);
+  lock.recordHolder(opened.db, now);
   return {
     ...opened,
     close() {
+      opened.db.pragma('wal_checkpoint(TRUNCATE)');
       lock.release();
       opened.db.close();
     },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { metaRepository, type MetaRepository } from '../repositories/meta.ts';
+import type { Db } from './open.ts';
 
 /**
  * One server per database: the running server holds an exclusive SQLite lock
@@ -12,7 +12,7 @@ import { metaRepository, type MetaRepository } from '../repositories/meta.ts';
  */
 export interface ServerLock {
   /** Notes who holds the lock in the database, for the message a second server gives. */
-  recordHolder(meta: MetaRepository, now: number): void;
+  recordHolder(db: Db, now: number): void;
   release(): void;
 }
 
@@ -22,7 +22,23 @@ interface Holder {
   started: string;
 }
 
+// The holder is the database's own record of its server, a row of the meta table.
 const HOLDER_META_KEY = 'server';
+
+function readHolder(db: Db): string | undefined {
+  return db.prepare<[string], { value: string }>(`SELECT value FROM meta WHERE key = ?`).get(HOLDER_META_KEY)?.value;
+}
+
+function writeHolder(db: Db, value: string): void {
+  db.prepare<[string, string]>(
+    `INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+  ).run(HOLDER_META_KEY, value);
+}
+
+/** Removes the row only while it still names this server (a later one may have replaced it). */
+function removeHolder(db: Db, value: string): void {
+  db.prepare<[string, string]>(`DELETE FROM meta WHERE key = ? AND value = ?`).run(HOLDER_META_KEY, value);
+}
 // Long enough for an organiser tool's look at the lock to end.
 const WAIT_MS = 500;
 
@@ -60,17 +76,15 @@ export function lockServer(databaseFile: string): ServerLock {
     if (!isBusy(error)) throw error;
     throw new Error(`another event server runs on ${databaseFile}: ${describeHolder(databaseFile)}; stop it first`);
   }
-  let recorded: string | undefined;
-  let meta: MetaRepository | undefined;
+  let recorded: { db: Db; value: string } | undefined;
   return {
-    recordHolder(repository, now) {
+    recordHolder(database, now) {
       const holder: Holder = { pid: process.pid, host: os.hostname(), started: new Date(now).toISOString() };
-      recorded = JSON.stringify(holder);
-      meta = repository;
-      meta.set(HOLDER_META_KEY, recorded);
+      recorded = { db: database, value: JSON.stringify(holder) };
+      writeHolder(database, recorded.value);
     },
     release() {
-      if (recorded) meta?.removeIf(HOLDER_META_KEY, recorded);
+      if (recorded) removeHolder(recorded.db, recorded.value);
       db.close();
     },
   };
@@ -94,7 +108,7 @@ function describeHolder(databaseFile: string): string {
   try {
     const db = new Database(databaseFile, { readonly: true, fileMustExist: true, timeout: WAIT_MS });
     try {
-      stored = metaRepository(db).get(HOLDER_META_KEY);
+      stored = readHolder(db);
     } finally {
       db.close();
     }

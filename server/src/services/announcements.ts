@@ -35,6 +35,11 @@ export function listAnnouncements(ctx: OrganiserContext): AnnouncementRow[] {
   return ctx.repos.announcements.newestFirst();
 }
 
+/** The announcement with this id, if there is one. */
+export function findAnnouncement(ctx: Pick<OrganiserContext, 'repos'>, id: number): AnnouncementRow | undefined {
+  return ctx.repos.announcements.findById(id);
+}
+
 export function announcementById(ctx: OrganiserContext, id: number): AnnouncementRow {
   const announcement = ctx.repos.announcements.findById(id);
   if (!announcement) throw noSuchAnnouncement(id);

@@ -1,5 +1,7 @@
 import type { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 
+export { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
+
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const MAX_EMAIL = 254;
 const CODE = /^\S{4,64}$/;

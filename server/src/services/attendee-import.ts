@@ -65,6 +65,11 @@ export interface AttendeeImport {
 /** Which of these normalised e-mails are already registered. */
 export type RegisteredEmails = (emails: string[]) => ReadonlySet<string>;
 
+/** The registered e-mails of the database, as `checkAttendeeFile` asks for them. */
+export function registeredEmails(ctx: Pick<OrganiserContext, 'repos'>): RegisteredEmails {
+  return (emails) => ctx.repos.attendees.existingEmails(emails);
+}
+
 function readHeader({ line, fields }: SheetRecord): { names: string[]; problems: ImportProblem[] } {
   const names = fields.map((name) => name.trim().toLowerCase());
   const problems: ImportProblem[] = [];

@@ -1,10 +1,22 @@
 import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-search.ts';
-import type { AttendeeRow } from '../repositories/attendees.ts';
+import type { AttendeeListing, AttendeeRow } from '../repositories/attendees.ts';
 import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import { forgetSignInFailures } from './throttle.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
+
+export { ATTENDEE_SORTS, type AttendeeSort } from '../repositories/attendee-search.ts';
+
+/** The attendee with this id, if there is one. */
+export function findAttendee(ctx: Pick<OrganiserContext, 'repos'>, id: number): AttendeeRow | undefined {
+  return ctx.repos.attendees.findById(id);
+}
+
+/** The attendee with this id as the console shows them (sessions, devices), if there is one. */
+export function findAttendeeListing(ctx: Pick<OrganiserContext, 'repos'>, id: number): AttendeeListing | undefined {
+  return ctx.repos.attendees.listingById(id);
+}
 
 /** One page of the attendees matching a search, with how many match in all. */
 export function searchAttendees(ctx: OrganiserContext, query: AttendeeQuery): AttendeePage {
@@ -44,9 +56,9 @@ export function endSessions(ctx: OrganiserContext, attendee: AttendeeRow): Revok
   }))();
 }
 
-/** `endSessions` of the attendee with this e-mail; they can sign in again. */
-export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
-  const revoked = endSessions(ctx, attendeeByEmail(ctx, email));
+/** `endSessions` of the attendee with this id; they can sign in again. */
+export function revokeAttendee(ctx: OrganiserContext, id: number): Revoked {
+  const revoked = endSessions(ctx, attendeeById(ctx, id));
   recordAudit(ctx, 'attendee.revoke', revoked.email);
   return revoked;
 }
@@ -55,8 +67,8 @@ export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
  * Forgets the failed sign-in codes for the attendee's e-mail, from every
  * address, so that a back-off caused by someone else stops at once.
  */
-export function clearSignInFailures(ctx: OrganiserContext, email: string): { email: string; failures: number } {
-  const { email: normalised } = attendeeByEmail(ctx, email);
+export function clearSignInFailures(ctx: OrganiserContext, id: number): { email: string; failures: number } {
+  const { email: normalised } = attendeeById(ctx, id);
   const failures = forgetSignInFailures(ctx.repos.loginFailures, normalised);
   recordAudit(ctx, 'attendee.clear-failures', normalised);
   return { email: normalised, failures };

@@ -16,6 +16,6 @@ export function recordAudit(
 }
 
 /** The latest organiser actions, newest first. */
-export function latestAudit(repos: Pick<Repositories, 'audit'>, limit: number): AuditRow[] {
-  return repos.audit.latest(limit);
+export function latestAudit(ctx: { repos: Pick<Repositories, 'audit'> }, limit: number): AuditRow[] {
+  return ctx.repos.audit.latest(limit);
 }

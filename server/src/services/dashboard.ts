@@ -14,7 +14,7 @@ export interface DashboardFigures {
 }
 
 export function dashboardFigures(
-  repos: Pick<Repositories, 'event' | 'attendees' | 'devices' | 'announcements'>,
+  { repos }: { repos: Pick<Repositories, 'event' | 'attendees' | 'devices' | 'announcements'> },
   now: number,
 ): DashboardFigures {
   const { start_date: start, end_date: end } = repos.event.get();

@@ -4,6 +4,13 @@ import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
+export { EVENT_FIELDS, type EventField } from '../repositories/event.ts';
+
+/** The event's settings as stored. */
+export function eventSettings(ctx: Pick<OrganiserContext, 'repos'>): EventRow {
+  return ctx.repos.event.get();
+}
+
 /** New values as typed: dates as text (read in the event's zone), "" clears a text. */
 export type EventInput = Partial<Record<EventField, string>>;
 

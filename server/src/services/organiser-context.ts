@@ -1,6 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
-import type { Repositories } from '../repositories/index.ts';
+import { repositories, type Repositories } from '../repositories/index.ts';
 
 /** What every organiser operation works with, whether the console or the shell asked for it. */
 export interface OrganiserContext {
@@ -10,4 +10,9 @@ export interface OrganiserContext {
   now: number;
   /** Who acts, for the audit trail: an organiser's e-mail, or `cli:<user>` from the shell. */
   actor: string;
+}
+
+/** The context of the operations `actor` runs on `db` now. */
+export function organiserContextOn(db: Db, settings: Settings, now: number, actor: string): OrganiserContext {
+  return { db, repos: repositories(db), settings, now, actor };
 }

@@ -4,6 +4,7 @@ import {
   announce,
   deleteAnnouncement,
   editAnnouncement,
+  findAnnouncement,
   listAnnouncements,
   type Announced,
 } from '../../services/announcements.ts';
@@ -118,7 +119,7 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
   /** The announcement of the path, or undefined (a 404). */
   const existing = (text: string) => {
     const id = wholeNumber(text);
-    return id === undefined ? undefined : deps.repos.announcements.findById(id);
+    return id === undefined ? undefined : findAnnouncement(deps, id);
   };
 
   scope.get<{ Querystring: { done?: string } }>('/announcements', { preHandler: requireOrganiser }, async (request, reply) => {

@@ -5,6 +5,7 @@ import {
   IMPORT_COLUMNS,
   importable,
   importAttendees,
+  registeredEmails,
   type AttendeeImport,
   type ImportProblem,
 } from '../../services/attendee-import.ts';
@@ -124,7 +125,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (!file) return uploadPage(request, reply, { file: T.noFile }, 422);
     const data = await file.toBuffer();
     if (file.file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
-    const checked = await checkAttendeeFile(data, (emails) => deps.repos.attendees.existingEmails(emails));
+    const checked = await checkAttendeeFile(data, registeredEmails(deps));
     const importKey = importable(checked) ? pending.put(owner(request), checked, deps.clock()) : undefined;
     return renderPage(request, reply, { title: T.previewTitle, status: importKey || checked.problems.length === 0 ? 200 : 422 }, (
       <>

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ATTENDEE_TEXT_COLUMNS, type AttendeeListing, type AttendeeRow } from '../../repositories/attendees.ts';
+import type { AttendeeListing, AttendeeRow } from '../../repositories/attendees.ts';
 import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../../services/attendee-account.ts';
-import { revokeAttendee } from '../../services/attendees.ts';
+import { ATTENDEE_TEXT_COLUMNS } from '../../services/attendee-fields.ts';
+import { findAttendee, findAttendeeListing, revokeAttendee } from '../../services/attendees.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -128,7 +129,7 @@ function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}
 export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const show = (request: FastifyRequest, reply: FastifyReply, id: number, props: Omit<Parameters<typeof AttendeePage>[0], 'attendee' | 'timeZone'> & { status?: number } = {}) => {
-    const attendee = deps.repos.attendees.listingById(id);
+    const attendee = findAttendeeListing(deps, id);
     if (!attendee) return renderError(request, reply, 404);
     const { status, ...rest } = props;
     return renderPage(request, reply, { title: attendee.nguoi_tham_du ?? attendee.email, status }, (
@@ -141,7 +142,7 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
   ) =>
     async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) => {
       const id = wholeNumber(request.params.id);
-      const attendee = id === undefined ? undefined : deps.repos.attendees.findById(id);
+      const attendee = id === undefined ? undefined : findAttendee(deps, id);
       if (!attendee) return renderError(request, reply, 404);
       return handler(request, reply, attendee);
     };
@@ -196,8 +197,8 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     return reply.redirect(`/console/attendees/${id}?done=${locked ? 'locked' : 'unlocked'}`, 303);
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', guarded, withId(async (request, reply, { id, email }) => {
-    revokeAttendee(organiserContext(deps, request), email);
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', guarded, withId(async (request, reply, { id }) => {
+    revokeAttendee(organiserContext(deps, request), id);
     return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
   }));
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ATTENDEE_SORTS, type AttendeePage, type AttendeeSort } from '../../repositories/attendee-search.ts';
+import type { AttendeePage } from '../../repositories/attendee-search.ts';
 import { exportAttendeesCsv } from '../../services/attendee-export.ts';
-import { searchAttendees } from '../../services/attendees.ts';
+import { ATTENDEE_SORTS, searchAttendees, type AttendeeSort } from '../../services/attendees.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AttendeeListing } from '../../repositories/attendees.ts';
-import { searchAttendees } from '../../services/attendees.ts';
+import { findAttendee, findAttendeeListing, searchAttendees } from '../../services/attendees.ts';
 import { checkIn, undoCheckIn } from '../../services/check-in.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -124,7 +124,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
           : searchAttendees(organiserContext(deps, request), { text: q, byCode: true, sort: 'name', offset: 0, limit: SHOWN });
       const id = wholeNumber(request.query.attendee ?? '');
       const result = RESULTS.find((r) => r === request.query.result);
-      const attendee = id === undefined ? undefined : deps.repos.attendees.listingById(id);
+      const attendee = id === undefined ? undefined : findAttendeeListing(deps, id);
       const outcome = attendee && result ? { attendee, result } : undefined;
       return renderPage(request, reply, { title: T.title }, (
         <CheckInPage q={q} found={attendees} total={total} outcome={outcome} timeZone={timeZone} />
@@ -134,7 +134,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
 
   scope.post<{ Body: { id?: string; q?: string } }>('/check-in', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
-    if (id === undefined || !deps.repos.attendees.findById(id)) return renderError(request, reply, 404);
+    if (id === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
     const { done } = checkIn(organiserContext(deps, request), id);
     return reply.redirect(back(request.body?.q ?? '', id, done ? 'done' : 'already'), 303);
   });
@@ -142,7 +142,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.post<{ Body: { id?: string; at?: string; q?: string } }>('/check-in/undo', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
     const at = wholeNumber(request.body?.at ?? '');
-    if (id === undefined || at === undefined || !deps.repos.attendees.findById(id)) return renderError(request, reply, 404);
+    if (id === undefined || at === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
     const { done } = undoCheckIn(organiserContext(deps, request), id, at);
     return reply.redirect(back(request.body?.q ?? '', id, done ? 'undone' : 'not-undone'), 303);
   });

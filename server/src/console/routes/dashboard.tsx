@@ -99,16 +99,16 @@ function Dashboard({ figures, audit, timeZone }: { figures: DashboardFigures; au
 
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get('/', { preHandler: requireOrganiser }, async (request, reply) => {
-    const figures = dashboardFigures(deps.repos, deps.clock());
+    const figures = dashboardFigures(deps, deps.clock());
     // The audit rows are the page's only: the polled figures leave them out.
-    const audit = latestAudit(deps.repos, 20);
+    const audit = latestAudit(deps, 20);
     return renderPage(request, reply, { title: T.title }, (
       <Dashboard figures={figures} audit={audit} timeZone={deps.settings.eventTimeZone} />
     ));
   });
 
   scope.get('/dashboard.json', { preHandler: requireOrganiser }, async (_request, reply) => {
-    const figures = liveFigures(dashboardFigures(deps.repos, deps.clock()));
+    const figures = liveFigures(dashboardFigures(deps, deps.clock()));
     return reply.header('cache-control', 'no-store').send(figures);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EventRow } from '../../repositories/event.ts';
-import { checkEventInput, updateEvent, type EventInput } from '../../services/event-settings.ts';
+import { checkEventInput, eventSettings, updateEvent, type EventInput } from '../../services/event-settings.ts';
 import { InputError, type Problem } from '../../services/input-error.ts';
 import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type PreparedPicture } from '../../services/pictures.ts';
 import { toLocalInput } from '../../time.ts';
@@ -132,11 +132,11 @@ async function readPictures(
 }
 
 export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const { repos, settings, clock } = deps;
+  const { settings, clock } = deps;
   const page = (request: FastifyRequest, reply: Parameters<typeof renderPage>[1], options: {
     values?: FormValues; errors?: Errors; saved?: boolean; status?: number;
   }) => {
-    const event = repos.event.get();
+    const event = eventSettings(deps);
     return renderPage(request, reply, { title: T.title, status: options.status ?? 200 }, (
       <EventForm
         event={event}
@@ -170,7 +170,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     }
     const pictures = await readPictures(body, input, problems);
     if (problems.length > 0) {
-      const current = valuesOf(repos.event.get(), settings.eventTimeZone);
+      const current = valuesOf(eventSettings(deps), settings.eventTimeZone);
       const values = { ...current, ...(input as Partial<FormValues>) };
       return page(request, reply, { values, errors: errorsOf(problems), status: 422 });
     }
