@@ -6,6 +6,8 @@ module.exports = {
   // first render of a suite (cold module loads) alone can pass jest's 5 s default.
   testTimeout: 60_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // What `npm run coverage` reports on: the app's own code, tests left out.
+  collectCoverageFrom: ['src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|lossless-json|rxjs))',
   ],

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every check of the project: type checks, lint, unit tests of the app and
-# the server, the pictures against their sources, and the browser journeys.
+# Runs every check of the project: type checks, lint (the layers included),
+# unit tests of the app and the server, unused code (knip), the pictures
+# against their sources, and the browser journeys.
 # Every step runs; the exit code is non-zero when any failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -21,6 +22,7 @@ step "app: phone bundle" node scripts/bundle-native.mjs
 step "server: type check" npm run --silent -w server typecheck
 step "server, scripts and journeys: lint" npm run --silent lint
 step "server: tests" npm run --silent -w server test
+step "unused files, exports and dependencies (knip)" npx --no-install knip
 step "pictures" node --test scripts/pictures.test.mjs
 if [ -d e2e ]; then
   step "browser journeys" node scripts/e2e.mjs

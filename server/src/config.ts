@@ -57,7 +57,7 @@ export interface Settings {
   sessionDaysAfterEvent: number;
 }
 
-export type TrustProxy = false | number | string[];
+type TrustProxy = false | number | string[];
 
 export type Env = Record<string, string | undefined>;
 

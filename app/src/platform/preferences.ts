@@ -7,7 +7,7 @@ export const USER_CODE = 'user_code';
 export const USER_TOKEN = 'user_token';
 export const SHOW_NOTIFICATION = 'show_notification';
 
-export type PreferenceKey = typeof USER_EMAIL | typeof USER_CODE | typeof USER_TOKEN | typeof SHOW_NOTIFICATION;
+type PreferenceKey = typeof USER_EMAIL | typeof USER_CODE | typeof USER_TOKEN | typeof SHOW_NOTIFICATION;
 
 const PLAIN_KEYS: readonly PreferenceKey[] = [USER_EMAIL, SHOW_NOTIFICATION];
 const CREDENTIAL_KEYS: readonly PreferenceKey[] = [USER_CODE, USER_TOKEN];

@@ -4,7 +4,7 @@ import { usePage } from './page-context.ts';
 import { TEXTS } from './texts.ts';
 
 /** The entries of the navigation, in order: a new page adds its own here. */
-export const NAV: readonly { href: string; label: string }[] = [
+const NAV: readonly { href: string; label: string }[] = [
   { href: '/console', label: TEXTS.nav.dashboard },
   { href: '/console/event', label: TEXTS.nav.event },
   { href: '/console/attendees', label: TEXTS.nav.attendees },

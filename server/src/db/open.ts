@@ -20,7 +20,7 @@ export interface OpenOptions {
 }
 
 /** The database cannot be used as it is; the message says why and what to do. */
-export class DatabaseUnsound extends Error {
+class DatabaseUnsound extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DatabaseUnsound';

@@ -8,7 +8,7 @@ export interface DeviceRegistration {
 }
 
 /** Devices kept per attendee: one more registration pushes out the one registered longest ago. */
-export const MAX_DEVICES_PER_ATTENDEE = 10;
+const MAX_DEVICES_PER_ATTENDEE = 10;
 
 export function deviceRepository(db: Db) {
   const upsert = db.prepare(

@@ -13,7 +13,7 @@ export interface EventRow {
   end_date: number | null;
 }
 
-export const EVENT_TEXT_FIELDS = [
+const EVENT_TEXT_FIELDS = [
   'event_name',
   'letter',
   'banner',

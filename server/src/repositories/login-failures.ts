@@ -5,7 +5,7 @@ import type { Db } from '../db/open.ts';
  * the key has had none for this long, so a growing back-off cannot be reset
  * by pausing for less.
  */
-export const FAILURE_MEMORY_MS = 24 * 60 * 60_000;
+const FAILURE_MEMORY_MS = 24 * 60 * 60_000;
 
 export interface FailureStreak {
   count: number;

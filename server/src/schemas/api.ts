@@ -27,7 +27,7 @@ function record(properties: Record<string, object>) {
   return { type: 'object', required: Object.keys(properties), additionalProperties: false, properties };
 }
 
-export const configsSchema = record({
+const configsSchema = record({
   event_name: nullableText,
   letter: nullableText,
   banner: nullableText,
@@ -40,7 +40,7 @@ export const configsSchema = record({
   server_time: integer,
 });
 
-export const customerSchema = record({
+const customerSchema = record({
   id: integer,
   doi_tac: nullableText,
   nguoi_tham_du: nullableText,

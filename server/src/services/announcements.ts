@@ -40,7 +40,7 @@ export function findAnnouncement(ctx: Pick<OrganiserContext, 'repos'>, id: numbe
   return ctx.repos.announcements.findById(id);
 }
 
-export function announcementById(ctx: OrganiserContext, id: number): AnnouncementRow {
+function announcementById(ctx: OrganiserContext, id: number): AnnouncementRow {
   const announcement = ctx.repos.announcements.findById(id);
   if (!announcement) throw noSuchAnnouncement(id);
   return announcement;

@@ -9,7 +9,7 @@ import { newLoginCode, normaliseEmail } from './tokens.ts';
 
 export const IMPORT_COLUMNS: readonly string[] = ['email', 'code', ...ATTENDEE_TEXT_COLUMNS];
 
-export type ImportProblemKind =
+type ImportProblemKind =
   | 'empty-file'
   | 'unreadable'
   | 'unknown-columns'
@@ -49,9 +49,9 @@ const UNREADABLE: Record<SheetErrorKind, [string, string]> = {
 };
 
 /** An attendee as the file gives them; `code` is null where one is to be generated. */
-export type ImportedAttendee = Omit<NewAttendee, 'code' | 'is_active'> & { code: string | null };
+type ImportedAttendee = Omit<NewAttendee, 'code' | 'is_active'> & { code: string | null };
 
-export interface ImportRow {
+interface ImportRow {
   line: number;
   attendee: ImportedAttendee;
 }

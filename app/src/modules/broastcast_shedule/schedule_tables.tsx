@@ -12,7 +12,7 @@ const LINE = 1;
  * and bottom (the first cell also on its left), inside its own width, so the
  * columns stay exactly as wide as given.
  */
-export function broadcastTimeAndContentRow(
+function broadcastTimeAndContentRow(
   time: string,
   activity: string,
   timeWidth: number,

@@ -13,7 +13,7 @@ export type FrameClock = {
   cancelFrame(handle: number): void;
 };
 
-export const displayFrameClock: FrameClock = {
+const displayFrameClock: FrameClock = {
   now: () => performance.now(),
   requestFrame: (callback) => requestAnimationFrame(() => callback()),
   cancelFrame: (handle) => cancelAnimationFrame(handle),

@@ -11,10 +11,10 @@ import type { LoginBloc } from './login_bloc';
 import { Customer } from './model/customer';
 import { LOCAL_CHECK_TITLE, NO_NETWORK, loginInputProblem } from './login_validation';
 
-export const REFUSED_TITLE = 'Thông tin đăng nhập không đúng';
-export const BUSY_TEXT = 'Vui lòng đợi...';
-export const CANNOT_CONNECT = 'Không thể kết nối tới máy chủ. Vui lòng thử lại.';
-export const INVALID_ANSWER = 'Máy chủ trả về dữ liệu không hợp lệ. Vui lòng thử lại.';
+const REFUSED_TITLE = 'Thông tin đăng nhập không đúng';
+const BUSY_TEXT = 'Vui lòng đợi...';
+const CANNOT_CONNECT = 'Không thể kết nối tới máy chủ. Vui lòng thử lại.';
+const INVALID_ANSWER = 'Máy chủ trả về dữ liệu không hợp lệ. Vui lòng thử lại.';
 
 export type LoginScreenHandle = {
   /** The screen's own login logic component. */

@@ -13,7 +13,7 @@ import { Customer } from '../login/model/customer';
 import { LoginBloc } from '../login/login_bloc';
 
 /** How long the picture stays when there is no session to restore. */
-export const SPLASH_WAIT_MS = 2000;
+const SPLASH_WAIT_MS = 2000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashScreen'>;
 

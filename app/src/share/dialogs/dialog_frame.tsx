@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 /** Black at 54 %, over whatever lies below the dialog. */
-export const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
 /**
  * The dimmed area and, centred on it, the dialog's box. With `onDismiss` a

@@ -18,7 +18,7 @@ function fromCodeUnits(units: number[]): string {
 }
 
 /** ISO-8859-1: one character per byte, U+0000 to U+00FF. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   return fromCodeUnits(Array.from(bytes));
 }
 

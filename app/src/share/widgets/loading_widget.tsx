@@ -6,7 +6,7 @@ import { APP_RED } from './colors';
 const SIZE = 50;
 const DOTS = 12;
 const DOT_SIZE = SIZE * 0.15;
-export const LOADING_CYCLE_MS = 1200;
+const LOADING_CYCLE_MS = 1200;
 
 // Within its own share of the cycle a dot grows from nothing to full size by
 // 40 %, is gone again by 80 % and rests until the cycle ends.
