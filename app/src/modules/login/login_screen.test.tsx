@@ -151,6 +151,29 @@ describe('login screen against the event server', () => {
     expect((await getPreferences()).getString(USER_EMAIL)).toBe('binh@example.com');
   });
 
+  it.each([
+    {
+      failing: 'the session store',
+      fail: async () => jest.spyOn(await getPreferences(), 'setString').mockRejectedValueOnce(new Error('disk full')),
+      line: '--LOG----Session not stored: Error: disk full',
+    },
+    {
+      failing: 'the push subscription',
+      fail: async () => jest.mocked(pushClient.getSubscriptionId).mockRejectedValue(new TypeError('not ready')),
+      line: '--LOG----Push subscription not readable: TypeError: not ready',
+    },
+  ])('signs this run in and opens the countdown when $failing fails', async ({ failing, fail, line }) => {
+    await fail();
+    const navigator = await signIn('binh@example.com', '234567');
+    await expectHomeScreen(navigator, 'CountDownScreen');
+    expect(globals.accessToken).not.toBe('');
+    expect(lines).toContain(line);
+    const stored = (await getPreferences()).getString(USER_TOKEN);
+    // A session that was not stored asks for a sign-in at the next start.
+    expect(stored).toBe(failing === 'the session store' ? null : globals.accessToken);
+    expect(await devicesOf('binh@example.com')).toBe(0);
+  });
+
   it('opens the schedule once the event has started', async () => {
     expect((await server.admin(['set-event', 'start_date', '-1h'])).code).toBe(0);
     try {
