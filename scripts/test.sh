@@ -22,7 +22,7 @@ step "app: phone bundle" node scripts/bundle-native.mjs
 step "server: type check" npm run --silent -w server typecheck
 step "server, scripts and journeys: lint" npm run --silent lint
 step "server: tests" npm run --silent -w server test
-step "unused files, exports and dependencies (knip)" npx --no-install knip
+step "unused files, exports and dependencies" npm run --silent knip
 step "pictures" node --test scripts/pictures.test.mjs
 if [ -d e2e ]; then
   step "browser journeys" node scripts/e2e.mjs

@@ -54,7 +54,7 @@ test('the web build is served at / with its pages falling back to index.html', a
   for (const url of ['/console', '/console/x']) {
     const response = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
     assert.ok([303, 404].includes(response.statusCode), `${url}: ${response.statusCode}`);
-    assert.doesNotMatch(response.body, /<div id="root">/, url);
+    assert.ok(!present(response.body, 'div#root'), url);
   }
   const post = await app.inject({ method: 'POST', url: '/schedule' });
   assert.equal(post.statusCode, 404);
