@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -61,6 +61,31 @@ describe('live behind Caddy over HTTPS', () => {
     }
     const page = await (await fetch(`${env.server.url}/console/sign-in`)).text();
     assert.match(page, /<form[^>]+action="\/console\/sign-in"/);
+  });
+
+  it('builds every file of server/src into server/dist, importing only the server\'s dependencies', () => {
+    const source = join(ROOT, 'server', 'src');
+    const dist = join(ROOT, 'server', 'dist');
+    const sourceFiles = filesUnder(source);
+    assert.ok(sourceFiles.some((file) => file.endsWith('.tsx')) && sourceFiles.some((file) => file.endsWith('.css')));
+    const built = new Set(filesUnder(dist));
+    for (const file of sourceFiles) {
+      const expected = file.replace(/\.tsx?$/, '.js');
+      assert.ok(built.has(expected), `${file} is in server/dist as ${expected}`);
+    }
+    const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'server', 'package.json'), 'utf8'));
+    const specifiers = new Set();
+    for (const file of built) {
+      if (!file.endsWith('.js')) continue;
+      const code = readFileSync(join(dist, file), 'utf8');
+      for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bresolve\(\s*)['"]([^'"]+)['"]/g)) specifiers.add(match[1]);
+      assert.doesNotMatch(code, /from ['"]\.{1,2}\/[^'"]*\.tsx?['"]/, `${file} imports a .ts file`);
+    }
+    const packages = [...specifiers]
+      .filter((specifier) => !specifier.startsWith('.') && !specifier.startsWith('node:'))
+      .map((specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/'));
+    assert.ok(packages.includes('fastify'));
+    for (const name of packages) assert.ok(Object.hasOwn(dependencies, name), `${name} is a dependency of the server`);
   });
 
   it('signs an attendee in to the web app over HTTPS', async () => {
@@ -241,6 +266,13 @@ describe('live behind Caddy over HTTPS', () => {
     }
   });
 });
+
+/** Paths of the files under `dir`, relative to it. */
+function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
 
 function gunzipIf(answer) {
   const encoding = answer.headers['content-encoding'];
