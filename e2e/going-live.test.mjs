@@ -6,7 +6,7 @@
 // (it has no trust store of its own here) and runs with ignoreHTTPSErrors.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
@@ -37,6 +37,9 @@ describe('live behind Caddy over HTTPS', () => {
       PUBLIC_URL: publicUrl,
       WEB_DIST: webDist(),
       LOGIN_MAX_FAILURES: String(LOGIN_MAX_FAILURES),
+      // The web app's push stream, to see an event stream pass through Caddy.
+      PUSH_RELAY: '1',
+      PUSH_RELAY_BEHIND_PROXY: '1',
     });
     // Caddy is told the server's port, and the server Caddy's address.
     const serverPort = await freePort();
@@ -88,16 +91,30 @@ describe('live behind Caddy over HTTPS', () => {
     for (const name of packages) assert.ok(Object.hasOwn(dependencies, name), `${name} is a dependency of the server`);
   });
 
-  it('signs an attendee in to the web app over HTTPS', async () => {
+  it('signs an attendee in to the web app over HTTPS, and a push reaches it on the event stream', async () => {
     const context = await env.browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
       const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'), { timeout: 20_000 });
+      const registered = page.waitForResponse((r) => r.url().endsWith('/api/v1/splash'), { timeout: 20_000 });
       await signIn(page, env.caddy.url, ATTENDEE);
       const answer = await login;
       assert.ok(answer.url().startsWith('https://'), answer.url());
       assert.equal((await answer.json()).status, 1);
       await page.getByRole('button', { name: 'Mở menu', exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal((await (await registered).json()).status, 1);
+
+      // The message goes out on the relay's open stream, through Caddy, while the stream stays open.
+      const body = 'Xe đưa đón khởi hành sau 10 phút';
+      const sent = spawnSync(process.execPath, [join(ROOT, 'server', 'dist', 'admin.js'), 'push', body], {
+        cwd: env.dir,
+        encoding: 'utf8',
+        env: { PATH: process.env.PATH, DATABASE_PATH: join(env.dir, 'data', 'event.db') },
+      });
+      assert.equal(sent.status, 0, sent.stderr);
+      const dialog = page.getByRole('alert');
+      await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual((await dialog.innerText()).split('\n'), ['KORVA 2019', body, 'OK']);
     } finally {
       await context.close();
     }
@@ -221,7 +238,7 @@ describe('live behind Caddy over HTTPS', () => {
     const databasePath = join(env.dir, 'data', 'event.db');
     const backups = join(env.dir, 'data', 'backups');
     // Fifteen older backups: the run keeps its own and the newest 13 of them.
-    spawnSync('mkdir', ['-p', backups]);
+    mkdirSync(backups, { recursive: true });
     const old = Array.from({ length: 15 }, (_, i) => `event-2019010${Math.floor(i / 10)}T0000${String(i % 10).padStart(2, '0')}Z.db`);
     for (const name of old) writeFileSync(join(backups, name), '');
     const run = spawnSync('bash', [join(ROOT, 'deploy', 'backup.sh')], {
