@@ -59,10 +59,10 @@ describe('live behind Caddy over HTTPS', () => {
 
   it('the production build, started outside server/, serves the console and the API', async () => {
     for (const path of ['/console/sign-in', '/console/static/console.css', '/healthz']) {
-      const direct = await fetch(`${env.server.url}${path}`);
-      assert.equal(direct.status, 200, `${path} answered ${direct.status}`);
+      const answer = await live(path);
+      assert.equal(answer.status, 200, `${path} answered ${answer.status}`);
     }
-    const page = await (await fetch(`${env.server.url}/console/sign-in`)).text();
+    const page = gunzipIf(await live('/console/sign-in', { headers: { 'accept-encoding': 'gzip' } })).toString();
     assert.match(page, /<form[^>]+action="\/console\/sign-in"/);
   });
 
