@@ -2,8 +2,9 @@
 // (server/dist with plain node, from a working directory that is not
 // server/) behind Caddy with the deployed Caddyfile, over real HTTPS from
 // Caddy's local certificate authority. Node's own requests check the
-// certificate against that authority's root; Chromium is not given the root
-// (it has no trust store of its own here) and runs with ignoreHTTPSErrors.
+// certificate against that authority's root, and Chromium trusts that root
+// through a certificate store of its own (no ignoreHTTPSErrors: a browser
+// without the root refuses the site, which one test shows).
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { launchBrowser, signIn, signInToConsole, webDist } from './harness.mjs';
-import { buildServer, freePort, httpsRequest, ROOT, startCaddy, startProductionServer } from './production-stack.mjs';
+import { buildServer, freePort, homeTrusting, httpsRequest, ROOT, startCaddy, startProductionServer } from './production-stack.mjs';
 
 const Database = createRequire(import.meta.url)('better-sqlite3');
 const ORGANISER = { email: 'bantochuc@example.com', password: 'korva-demo-2019' };
@@ -45,7 +46,7 @@ describe('live behind Caddy over HTTPS', () => {
     const serverPort = await freePort();
     env.caddy = await startCaddy({ upstreamPort: serverPort });
     env.server = await startProductionServer({ cwd: env.dir, port: serverPort, settings: settings(env.caddy.url) });
-    env.browser = await launchBrowser();
+    env.browser = await launchBrowser({ env: { PATH: process.env.PATH, HOME: homeTrusting(env.caddy.ca, env.dir) } });
   });
 
   after(async () => {
@@ -91,8 +92,21 @@ describe('live behind Caddy over HTTPS', () => {
     for (const name of packages) assert.ok(Object.hasOwn(dependencies, name), `${name} is a dependency of the server`);
   });
 
+  it("is trusted by Chromium through Caddy's local root only", async () => {
+    const context = await env.browser.newContext();
+    const stranger = await launchBrowser({ env: { PATH: process.env.PATH, HOME: mkdtempSync(join(env.dir, 'home-')) } });
+    try {
+      assert.equal((await (await context.newPage()).goto(`${env.caddy.url}/healthz`)).status(), 200);
+      const refused = await (await stranger.newPage()).goto(`${env.caddy.url}/healthz`).catch((error) => error);
+      assert.match(String(refused?.message), /ERR_CERT_AUTHORITY_INVALID/);
+    } finally {
+      await context.close();
+      await stranger.close();
+    }
+  });
+
   it('signs an attendee in to the web app over HTTPS, and a push reaches it on the event stream', async () => {
-    const context = await env.browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
       const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/login'), { timeout: 20_000 });
@@ -121,7 +135,7 @@ describe('live behind Caddy over HTTPS', () => {
   });
 
   it('gives the console cookie Secure over HTTPS, and HSTS over HTTPS only', async () => {
-    const context = await env.browser.newContext({ ignoreHTTPSErrors: true });
+    const context = await env.browser.newContext();
     try {
       const page = await context.newPage();
       await signInToConsole(page, env.caddy.url, ORGANISER);
@@ -167,7 +181,7 @@ describe('live behind Caddy over HTTPS', () => {
   });
 
   it('streams an upload through to the server while it is still being sent', async () => {
-    const context = await env.browser.newContext({ ignoreHTTPSErrors: true });
+    const context = await env.browser.newContext();
     let cookies;
     let token;
     try {

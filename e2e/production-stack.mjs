@@ -139,6 +139,27 @@ export async function startCaddy({ upstreamPort }) {
 }
 
 /**
+ * A HOME for Chromium whose NSS certificate store (~/.pki/nssdb, as Chromium
+ * reads it on Linux) trusts `ca` to issue certificates for web sites, and
+ * nothing else of its own. certutil is Debian's libnss3-tools.
+ */
+export function homeTrusting(ca, dir) {
+  const home = join(dir, 'browser-home');
+  const store = join(home, '.pki', 'nssdb');
+  mkdirSync(store, { recursive: true });
+  const rootFile = join(dir, 'caddy-root.crt');
+  writeFileSync(rootFile, ca);
+  for (const args of [
+    ['-d', `sql:${store}`, '-N', '--empty-password'],
+    ['-d', `sql:${store}`, '-A', '-t', 'C,,', '-n', 'caddy-local-root', '-i', rootFile],
+  ]) {
+    const run = spawnSync('certutil', args, { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`certutil ${args.join(' ')}: ${run.stderr}`);
+  }
+  return home;
+}
+
+/**
  * One HTTPS request that checks the server's certificate against `ca`;
  * resolves with the status, headers and the raw (still encoded) body.
  * `body` may be a function that writes the body itself (for streaming).
