@@ -63,6 +63,19 @@ describe('the systemd units', () => {
   });
 });
 
+describe('deploy/env.example', () => {
+  it('names every setting the server reads', () => {
+    const config = readFileSync(join(ROOT, 'server', 'src', 'config.ts'), 'utf8');
+    const read = new Set([...config.matchAll(/\benv(?:, '|\.)([A-Z][A-Z0-9_]+)/g)].map((match) => match[1]));
+    // Set by npm for the command it runs, never by an operator.
+    read.delete('INIT_CWD');
+    assert.ok(read.has('PUBLIC_URL') && read.has('CORS_ORIGINS'), [...read].join(' '));
+    const example = readFileSync(join(DEPLOY, 'env.example'), 'utf8');
+    const named = new Set([...example.matchAll(/^#?([A-Z][A-Z0-9_]+)=/gm)].map((match) => match[1]));
+    for (const name of read) assert.ok(named.has(name), `${name} is in deploy/env.example`);
+  });
+});
+
 describe('the deploy scripts', () => {
   for (const script of SCRIPTS) {
     it(`${script} passes bash -n and shellcheck`, () => {
