@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  { ignores: ['app/**'] },
+  { ignores: ['app/**', 'server/dist/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -68,8 +68,11 @@ function onPath(name) {
   return null;
 }
 
-/** Debian's Chromium (CHROMIUM_PATH, else `chromium` on PATH), headless. */
-export function launchBrowser() {
+/**
+ * Debian's Chromium (CHROMIUM_PATH, else `chromium` on PATH), headless; `env`
+ * replaces the browser's environment (a HOME with its own certificate store).
+ */
+export function launchBrowser({ env } = {}) {
   const executablePath = process.env.CHROMIUM_PATH || onPath('chromium');
   if (!executablePath) {
     throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
@@ -84,7 +87,7 @@ export function launchBrowser() {
   ];
   // Chromium refuses its sandbox to root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  return chromium.launch({ executablePath, headless: true, args, ...(env ? { env } : {}) });
 }
 
 /**

@@ -1,0 +1,145 @@
+// The files that take the system live, checked with the tools that read
+// them: systemd's own verifier on the units, bash and shellcheck on the
+// scripts, and Expo's config reader on the phone apps' release settings.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { ROOT } from './production-stack.mjs';
+
+const DEPLOY = join(ROOT, 'deploy');
+const UNITS = ['korva-event.service', 'korva-event-backup.service', 'korva-event-backup.timer'];
+const SCRIPTS = ['install.sh', 'backup.sh', 'admin.sh'];
+
+/**
+ * `systemd-analyze verify` on the units as deployed, with the two paths that
+ * exist only on a server (the install folder /opt/korva-event and Node at
+ * /usr/bin/node) pointed at this checkout and this Node, so that the
+ * verifier finds the programs it checks. `edit` changes a unit's text first.
+ * systemd reports a bad line and still exits 0, so its lines count too.
+ */
+function verifyUnits(edit = (_name, text) => text) {
+  const dir = mkdtempSync(join(tmpdir(), 'korva-units-'));
+  try {
+    const files = UNITS.map((name) => {
+      const text = readFileSync(join(DEPLOY, name), 'utf8')
+        .replaceAll('/opt/korva-event', ROOT)
+        .replaceAll('/usr/bin/node', process.execPath);
+      writeFileSync(join(dir, name), edit(name, text));
+      return join(dir, name);
+    });
+    const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...files], { encoding: 'utf8' });
+    const complaints = `${run.stdout}\n${run.stderr}`
+      .split('\n')
+      .filter((line) => UNITS.some((name) => line.includes(name)));
+    return { status: run.status, complaints };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('the systemd units', () => {
+  it('pass systemd-analyze verify', () => {
+    const { status, complaints } = verifyUnits();
+    assert.equal(status, 0, complaints.join('\n'));
+    assert.deepEqual(complaints, []);
+  });
+
+  it('would be caught with a misspelt setting or a missing program', () => {
+    const cases = [
+      (name, text) => (name === 'korva-event.service' ? text.replace('Restart=on-failure', 'Restrat=on-failure') : text),
+      (name, text) => (name === 'korva-event-backup.service' ? text.replace('ProtectSystem=strict', 'ProtectSystem=strcit') : text),
+      (name, text) => (name === 'korva-event.service' ? text.replace(process.execPath, `${process.execPath}-missing`) : text),
+    ];
+    for (const edit of cases) assert.notDeepEqual(verifyUnits(edit).complaints, []);
+  });
+
+  it('back up with deploy/backup.sh, the script the restore journey runs', () => {
+    const unit = readFileSync(join(DEPLOY, 'korva-event-backup.service'), 'utf8');
+    assert.deepEqual(unit.match(/^ExecStart=(.*)$/gm), ['ExecStart=/opt/korva-event/deploy/backup.sh']);
+  });
+});
+
+describe('deploy/env.example', () => {
+  it('names every setting the server reads', () => {
+    const config = readFileSync(join(ROOT, 'server', 'src', 'config.ts'), 'utf8');
+    const read = new Set([...config.matchAll(/\benv(?:, '|\.)([A-Z][A-Z0-9_]+)/g)].map((match) => match[1]));
+    // Set by npm for the command it runs, never by an operator.
+    read.delete('INIT_CWD');
+    assert.ok(read.has('PUBLIC_URL') && read.has('CORS_ORIGINS'), [...read].join(' '));
+    const example = readFileSync(join(DEPLOY, 'env.example'), 'utf8');
+    const named = new Set([...example.matchAll(/^#?([A-Z][A-Z0-9_]+)=/gm)].map((match) => match[1]));
+    for (const name of read) assert.ok(named.has(name), `${name} is in deploy/env.example`);
+  });
+});
+
+describe('the deploy scripts', () => {
+  for (const script of SCRIPTS) {
+    it(`${script} passes bash -n and shellcheck`, () => {
+      const file = join(DEPLOY, script);
+      const syntax = spawnSync('bash', ['-n', file], { encoding: 'utf8' });
+      assert.equal(syntax.status, 0, syntax.stderr);
+      const lint = spawnSync('shellcheck', [file], { encoding: 'utf8' });
+      assert.equal(lint.status, 0, lint.stdout + lint.stderr);
+    });
+  }
+});
+
+/** `npx expo config` in app/ for `profile` with `settings`; the JSON on success. */
+function expoConfig(profile, settings, type = 'public') {
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EAS_BUILD_PROFILE: profile };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  Object.assign(env, settings);
+  const run = spawnSync('npx', ['expo', 'config', '--json', '--type', type], { cwd: join(ROOT, 'app'), env, encoding: 'utf8' });
+  return { status: run.status, stderr: run.stderr, config: run.status === 0 ? JSON.parse(run.stdout) : undefined };
+}
+
+const oneSignalMode = (config) => config.plugins.find((plugin) => plugin[0] === 'onesignal-expo-plugin')?.[1]?.mode;
+
+describe("the phone apps' release settings", () => {
+  const profiles = JSON.parse(readFileSync(join(ROOT, 'app', 'eas.json'), 'utf8')).build;
+
+  it('has the three build profiles, each with its server address', () => {
+    assert.deepEqual(Object.keys(profiles).sort(), ['development', 'preview', 'production']);
+    for (const profile of Object.values(profiles)) assert.ok(profile.env.EXPO_PUBLIC_API_BASE_URL);
+  });
+
+  it("accepts each profile of eas.json as it is, with OneSignal's mode following the profile", () => {
+    const modes = { development: 'development', preview: 'production', production: 'production' };
+    for (const [name, profile] of Object.entries(profiles)) {
+      const { status, stderr, config } = expoConfig(name, profile.env);
+      assert.equal(status, 0, `${name}: ${stderr}`);
+      assert.equal(oneSignalMode(config), modes[name], name);
+    }
+  });
+
+  it('refuses a release build whose server address is not https://', () => {
+    const cases = [
+      { profile: 'production', address: 'http://event.example.com' },
+      { profile: 'production', address: undefined },
+      { profile: 'preview', address: 'http://192.168.1.10:8080' },
+      { profile: 'production', address: 'event.example.com' },
+    ];
+    for (const { profile, address } of cases) {
+      const { status, stderr } = expoConfig(profile, address ? { EXPO_PUBLIC_API_BASE_URL: address } : {});
+      assert.notEqual(status, 0, `${profile} with ${address} was accepted`);
+      assert.match(stderr, new RegExp(`The "${profile}" build needs EXPO_PUBLIC_API_BASE_URL to be the event server's https:// address`));
+    }
+    // A development build may use plain HTTP on the local network.
+    assert.equal(expoConfig('development', { EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.10:8080' }).status, 0);
+  });
+
+  it('states cleartext off in the Android manifest of a release build only', () => {
+    const cleartext = (profile) => {
+      const { status, stderr, config } = expoConfig(profile, profiles[profile].env, 'introspect');
+      assert.equal(status, 0, stderr);
+      return config._internal.modResults.android.manifest.manifest.application[0].$['android:usesCleartextTraffic'];
+    };
+    assert.equal(cleartext('production'), 'false');
+    assert.equal(cleartext('preview'), 'false');
+    assert.equal(cleartext('development'), undefined);
+  });
+});
