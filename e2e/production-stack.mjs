@@ -80,7 +80,7 @@ export async function startProductionServer({ cwd, settings, port }) {
  * off the machine's trust store, admin endpoint and standard ports. Every
  * other line is the deployed one.
  */
-export function testCaddyfile({ httpPort, httpsPort, upstreamPort }) {
+function testCaddyfile({ httpPort, httpsPort, upstreamPort }) {
   const deployed = readFileSync(join(ROOT, 'deploy', 'Caddyfile'), 'utf8');
   const replace = (text, from, to) => {
     if (!text.includes(from)) throw new Error(`deploy/Caddyfile has no "${from}" to replace`);
