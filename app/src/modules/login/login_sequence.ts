@@ -94,8 +94,10 @@ export async function _login(screen: LoginScreenHandle, email: string, code: str
     log(`--LOG----Session not stored: ${String(error)}`);
   }
   // 10, 11: registration only with both a token and a player identifier; its
-  // answer and its failure change nothing that follows.
+  // answer and its failure change nothing that follows. A browser registers
+  // its Web Push subscription by itself.
   const token = globals.accessToken;
+  pushClient.signedIn(token);
   const playerId = await playerIdentifier();
   if (playerId && token) {
     try {
