@@ -171,7 +171,7 @@ describe('the web app as an installable app', () => {
       await menuButton(app).waitFor({ state: 'visible', timeout: 20_000 });
       await worker.evaluate(async () => {
         const [notification] = await self.registration.getNotifications();
-        self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+        self.dispatchEvent(new self.NotificationEvent('notificationclick', { notification }));
       });
       await dialogShown(app, 'Đêm Gala bắt đầu lúc 18:30');
       assert.deepEqual(await notificationsShown(worker), [], 'the opened notification is closed');
