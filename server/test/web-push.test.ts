@@ -43,7 +43,8 @@ function subscribe(server: TestServer, token: string, subscription: unknown) {
 const subscriptionRows = (server: TestServer) =>
   query<{ endpoint: string; attendee_id: number; platform: string }>(
     server.dbPath,
-    'SELECT w.endpoint, d.attendee_id, d.platform FROM web_push_subscriptions w JOIN devices d USING (player_id)',
+    // A left join: a subscription left without its device row would show too.
+    'SELECT w.endpoint, d.attendee_id, d.platform FROM web_push_subscriptions w LEFT JOIN devices d USING (player_id)',
   );
 
 test("a browser subscribed through the API gets the console's push, encrypted for it; a 410 removes it", async (t) => {
@@ -246,4 +247,21 @@ test('Web Push settings are checked strictly', () => {
     'http://localhost:8090',
     'https://push.example.com',
   ]);
+});
+
+test('a session that ends takes its subscription with it', async (t) => {
+  const service = await pushService(t);
+  const env = { WEB_PUSH_ALLOWED_ORIGINS: service.url, SESSION_DAYS_AFTER_EVENT: '0' };
+  const server = await startApp(t, { env });
+  const token = await signIn(server.app);
+  assert.equal((await subscribe(server, token, await service.subscribe(await serverKey(server)))).json.status, 1);
+  for (const [key, value] of [['start_date', '-2d'], ['end_date', '-1h']]) {
+    const set = await admin(server, 'set-event', key!, value!);
+    assert.equal(set.code, 0, set.err);
+  }
+  await server.app.close();
+  // The housekeeping at start deletes ended sessions with their devices.
+  const later = await startApp(t, { env: { ...env, DATABASE_PATH: server.dbPath } });
+  assert.deepEqual(subscriptionRows(later), []);
+  assert.match((await admin(later, 'push', 'Cảm ơn')).out, /Web Push: skipped/);
 });
