@@ -99,9 +99,14 @@ describe('the web app as an installable app', () => {
     try {
       await page.goto(stack.url);
       await page.getByLabel('Email', { exact: true }).waitFor({ timeout: 20_000 });
-      const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+      const state = await pollUntil(
+        () => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+        (found) => found === 'activated',
+        { timeoutMs: 10_000 },
+      );
       assert.equal(state, 'activated');
-      await pollUntil(() => page.evaluate(() => navigator.serviceWorker.controller !== null), Boolean);
+      // It serves the pages opened after it, never the one that installed it.
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null);
 
       await context.setOffline(true);
       const reloaded = await page.reload();

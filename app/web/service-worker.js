@@ -7,10 +7,11 @@
 // are kept once loaded, a bounded number of them. Answers of the API, the
 // relay and the console go straight to the network and are never kept.
 //
-// Updates: no skipWaiting. A new build installs beside the running one and
-// takes over once no page of the old one is open, so a page never finds its
-// scripts swapped under it.
-import { clientsClaim } from 'workbox-core';
+// Updates: no skipWaiting and no clients.claim(). A worker serves only the
+// pages opened after it took over, and a new build installs beside the
+// running one and takes over once no page of the old one is open, so a page
+// never finds its scripts swapped under it. The first visit runs without
+// one: its pictures are kept from the next start on.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
@@ -30,9 +31,6 @@ const NOT_APP_PAGE = [/^\/(api|relay|public|console|c)(\/|$)/, /\.[^/]*$/];
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// The first installation takes the page that installed it, so that its
-// pictures are kept already; a later one only ever starts with no old page open.
-clientsClaim();
 
 // The app's page addresses (the single-page app answers them all with its page).
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: NOT_APP_PAGE }));
