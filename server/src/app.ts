@@ -9,6 +9,7 @@ import { installErrorHandling, sendNotFound } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { httpLayerOptions, installRequestChecks } from './http-layer.ts';
 import { trustHops } from './net.ts';
+import { vapidKeys } from './push/vapid-keys.ts';
 import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
@@ -19,9 +20,8 @@ import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { sessionLifetime } from './services/session-lifetime.ts';
-import { parseInstant } from './time.ts';
-import { vapidKeys } from './push/vapid-keys.ts';
 import { webPushSubscriptions } from './services/web-push-subscriptions.ts';
+import { parseInstant } from './time.ts';
 
 export interface AppOptions {
   settings: Settings;

@@ -3,7 +3,8 @@ import { errorName, log } from './log';
 /**
  * Registers the build's service worker (web/service-worker.js, written at
  * the site's root by the build) once the page has loaded, so that its
- * precaching does not compete with the first load.
+ * precaching does not compete with the first load; registering again is a
+ * no-op.
  */
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;

@@ -1,9 +1,9 @@
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
+import { isWebPushPlayerId } from '../repositories/web-push-subscriptions.ts';
 import { isRelaySubscription, type PushMessage } from './message.ts';
 import { oneSignalConfigured, sendThroughOneSignal, type OneSignalResult } from './onesignal.ts';
 import { sendThroughRelay, type RelayResult } from './relay-client.ts';
-import { isWebPushPlayerId } from '../repositories/web-push-subscriptions.ts';
 import { vapidKeys } from './vapid-keys.ts';
 import { sendThroughWebPush, type WebPushResult } from './web-push.ts';
 
