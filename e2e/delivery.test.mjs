@@ -54,7 +54,10 @@ describe('delivering the web app', () => {
   });
 
   it('on a reload fetches the page again only as a 304 and takes the scripts from the cache', async () => {
-    const context = await env.browser.newContext({ viewport: VIEWPORT });
+    // The server's HTTP caching, as a browser meets it before the service
+    // worker is installed (or without one); the worker's own reload is in
+    // installable_app.test.mjs.
+    const context = await env.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
     const page = await context.newPage();
     try {
       await page.goto(env.stack.url);

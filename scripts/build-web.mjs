@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 import { finishWebPage } from './web-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,4 +33,5 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 await finishWebPage(outputDir);
+await writeServiceWorker(outputDir);
 precompress(outputDir);

@@ -4,7 +4,15 @@
 // has drawn the same picture.
 import { Suspense, lazy } from 'react';
 
-const Navigator = lazy(async () => ({ default: (await import('./root_navigator')).AppNavigator }));
+import { registerServiceWorker } from './platform/service_worker';
+
+const Navigator = lazy(async () => {
+  const { AppNavigator: loaded } = await import('./root_navigator');
+  // The page's own scripts are in: the service worker's precache no longer
+  // competes with them for the line.
+  registerServiceWorker();
+  return { default: loaded };
+});
 
 export function AppNavigator() {
   return (

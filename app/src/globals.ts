@@ -16,9 +16,12 @@ export const globals: {
   accessToken: string;
   currentUser: Customer;
   appConfigs: AppConfig;
+  /** The control that turns on notifications in a browser has been shown: it is offered once per run. */
+  notificationPromptShown: boolean;
 } = {
   navigatorKey: null,
   accessToken: '',
   currentUser: new Customer(),
   appConfigs: new AppConfig(),
+  notificationPromptShown: false,
 };

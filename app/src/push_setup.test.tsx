@@ -35,6 +35,10 @@ jest.mock('./platform/push', () => {
     setForegroundDisplayNone: record('setForegroundDisplayNone'),
     initialize: (appId: string) => calls.push(`initialize(${appId})`),
     getSubscriptionId: async () => null,
+    permissionPromptWanted: () => false,
+    requestPermission: async () => false,
+    signedIn: () => {},
+    signedOut: async () => {},
   };
   return { pushClient, __fake: { handlers, calls } };
 });

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Opening the web app on a slow phone connection, beside a blank Expo app of
 // the same SDK: first contentful paint, bytes over the wire on a first load
-// and on a reload, and the gzip size of the page's scripts; for this app also
+// and on a reload, what a service worker fetched for itself once installed
+// (its precache), and the gzip size of the page's scripts; for this app also
 // the time until the sign-in form takes typing. Median of cold loads, both
 // apps taking turns in one run so that a busy machine slows both alike.
 // Prints the figures; asserts nothing.
@@ -84,6 +85,31 @@ function countBytes(cdp) {
   };
 }
 
+/**
+ * Bytes (headers and bodies as sent) that the context's service worker
+ * fetched for itself from now until `stop()`: the page's counter does not
+ * see them.
+ */
+function countWorkerBytes(context) {
+  const sizes = [];
+  const onFinished = (request) => {
+    if (request.serviceWorker()) {
+      sizes.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0));
+    }
+  };
+  context.on('requestfinished', onFinished);
+  return async () => {
+    context.off('requestfinished', onFinished);
+    return (await Promise.all(sizes)).reduce((sum, bytes) => sum + bytes, 0);
+  };
+}
+
+/** Waits until the page's service worker, if it registered one, is installed and active. */
+const workerInstalled = (page) =>
+  page.evaluate(async () => {
+    if (navigator.serviceWorker && (await navigator.serviceWorker.getRegistration())) await navigator.serviceWorker.ready;
+  });
+
 /** The page's first contentful paint, in ms since its navigation started. */
 function firstContentfulPaint(page) {
   const paint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
@@ -105,17 +131,20 @@ async function measureLoad(browser, url, ready) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     let stop = countBytes(cdp);
+    const stopWorker = countWorkerBytes(context);
     await page.goto(url, { waitUntil: 'commit' });
     const fcp = await firstContentfulPaint(page);
     const readyAt = await ready(page);
     await page.waitForLoadState('networkidle');
     const firstBytes = stop();
+    await workerInstalled(page);
+    const workerBytes = await stopWorker();
 
     stop = countBytes(cdp);
     await page.reload({ waitUntil: 'commit' });
     await ready(page);
     await page.waitForLoadState('networkidle');
-    return { fcp, readyAt, firstBytes, reloadBytes: stop() };
+    return { fcp, readyAt, firstBytes, workerBytes, reloadBytes: stop() };
   } finally {
     await context.close();
   }
@@ -161,6 +190,7 @@ try {
   const rows = [
     ['first contentful paint', (r) => seconds(median(r.map((x) => x.fcp)))],
     ['bytes on first load', (r) => kilobytes(median(r.map((x) => x.firstBytes)))],
+    ['service worker install', (r) => kilobytes(median(r.map((x) => x.workerBytes)))],
     ['bytes on a reload', (r) => kilobytes(median(r.map((x) => x.reloadBytes)))],
   ];
   console.log(`\nSlow mobile profile (150 ms, 1.6 Mbit/s, CPU ${CPU_SLOWDOWN}×), median of ${LOADS} cold loads:\n`);

@@ -9,6 +9,7 @@ import { installErrorHandling, sendNotFound } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { httpLayerOptions, installRequestChecks } from './http-layer.ts';
 import { trustHops } from './net.ts';
+import { vapidKeys } from './push/vapid-keys.ts';
 import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
@@ -19,6 +20,7 @@ import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { sessionLifetime } from './services/session-lifetime.ts';
+import { webPushSubscriptions } from './services/web-push-subscriptions.ts';
 import { parseInstant } from './time.ts';
 
 export interface AppOptions {
@@ -100,7 +102,12 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db });
-  await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock });
+  const webPush = {
+    // Made and kept beside the database at the first start, unless the settings give them.
+    publicKey: vapidKeys(settings).publicKey,
+    subscriptions: webPushSubscriptions(repos.webPushSubscriptions, settings.webPush, clock),
+  };
+  await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock, webPush });
   if (relayWanted(settings, app)) {
     await app.register(relayRoutes, {
       meta: repos.meta,

@@ -12,6 +12,16 @@ export interface OneSignalSettings {
   apiUrl: string;
 }
 
+export interface WebPushSettings {
+  /** Both or neither; without them the keys are made once and kept beside the database. */
+  publicKey: string | undefined;
+  privateKey: string | undefined;
+  /** `mailto:` or `https:` address the push services may contact. */
+  subject: string;
+  /** Push service origins accepted beside the known ones (loopback and private addresses included). */
+  allowedOrigins: string[];
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -28,6 +38,7 @@ export interface Settings {
   /** Shared with the organiser tools through the database when not set. */
   relaySecret: string | undefined;
   oneSignal: OneSignalSettings;
+  webPush: WebPushSettings;
   corsOrigins: string[];
   /** Base for the picture and page addresses stored as paths; else the request's own host. */
   publicUrl: string | undefined;
@@ -142,12 +153,81 @@ function timeZone(env: Env, name: string): string {
   }
 }
 
+/** A VAPID key: unpadded base64url of `bytes` bytes. */
+function vapidKey(env: Env, name: string, bytes: number): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^[A-Za-z0-9_-]+$/.test(raw) || Buffer.from(raw, 'base64url').length !== bytes) {
+    throw new Error(`${name} must be a VAPID key: ${bytes} bytes in URL-safe base64 without padding`);
+  }
+  return raw;
+}
+
+/**
+ * The VAPID subject: `WEB_PUSH_SUBJECT`, else the sender address of the
+ * server's mail, else its public https address, else a placeholder that
+ * push services accept.
+ */
+function webPushSubject(env: Env, publicUrl: string | undefined): string {
+  const raw = text(env, 'WEB_PUSH_SUBJECT');
+  if (raw !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      // refused below
+    }
+    const ok = url?.protocol === 'https:' ? url.hostname !== '' : url?.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname);
+    if (!ok) throw new Error(`WEB_PUSH_SUBJECT must be a mailto: or https: address, not "${raw}"`);
+    return raw;
+  }
+  // MAIL_FROM may be a bare address or `Name <address>`.
+  const mailFrom = text(env, 'MAIL_FROM')?.match(/<([^<>\s]+@[^<>\s]+)>\s*$|^([^<>\s]+@[^<>\s]+)$/);
+  if (mailFrom) return `mailto:${mailFrom[1] ?? mailFrom[2]}`;
+  if (publicUrl?.startsWith('https:')) return publicUrl;
+  return 'mailto:webpush@korva.invalid';
+}
+
+/** `WEB_PUSH_ALLOWED_ORIGINS`: comma-separated http(s) origins, nothing more. */
+function originList(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw.split(',').map((entry) => entry.trim()).filter(Boolean).map((entry) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      // refused below
+    }
+    const origin = url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : undefined;
+    if (origin === undefined || origin !== entry.replace(/\/+$/, '')) {
+      throw new Error(`${name} must list origins such as https://push.example.com, not "${entry}"`);
+    }
+    return origin;
+  });
+}
+
+function webPushSettings(env: Env, publicUrl: string | undefined): WebPushSettings {
+  const publicKey = vapidKey(env, 'WEB_PUSH_PUBLIC_KEY', 65);
+  const privateKey = vapidKey(env, 'WEB_PUSH_PRIVATE_KEY', 32);
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set together');
+  }
+  return {
+    publicKey,
+    privateKey,
+    subject: webPushSubject(env, publicUrl),
+    allowedOrigins: originList(env, 'WEB_PUSH_ALLOWED_ORIGINS'),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const databaseSetting = text(env, 'DATABASE_PATH');
   const databasePath = databaseSetting
     ? resolveFromInvocation(databaseSetting, env)
     : path.join(SERVER_DIR, 'data', 'event.db');
   const webDist = text(env, 'WEB_DIST');
+  const publicUrl = httpUrl(env, 'PUBLIC_URL');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -163,11 +243,12 @@ export function loadSettings(env: Env = process.env): Settings {
       restApiKey: text(env, 'ONESIGNAL_REST_API_KEY'),
       apiUrl: httpUrl(env, 'ONESIGNAL_API_URL') ?? DEFAULT_ONESIGNAL_API_URL,
     },
+    webPush: webPushSettings(env, publicUrl),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    publicUrl: httpUrl(env, 'PUBLIC_URL'),
+    publicUrl,
     webDist: webDist
       ? resolveFromInvocation(webDist, env)
       : path.resolve(SERVER_DIR, '..', 'app', 'dist'),

@@ -4,6 +4,9 @@ export const MESSAGES = {
   infoOk: 'Lấy thông tin thành công.',
   deviceOk: 'Đăng ký thiết bị thành công.',
   notificationsOk: 'Lấy danh sách thông báo thành công.',
+  webPushKeyOk: 'OK',
+  webPushSubscribeOk: 'Đăng ký nhận thông báo trên trình duyệt thành công.',
+  webPushUnsubscribeOk: 'Đã huỷ nhận thông báo trên trình duyệt.',
 
   wrongCredentials: 'Email hoặc mã đăng nhập không đúng.',
   inactive: 'Tài khoản của bạn đã bị khoá. Vui lòng liên hệ ban tổ chức.',
@@ -12,6 +15,8 @@ export const MESSAGES = {
   badToken: 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn. Vui lòng đăng nhập lại.',
   eventOver: 'Sự kiện đã kết thúc. Phiên đăng nhập không còn được mở.',
   eventNotReady: 'Sự kiện chưa được thiết lập. Vui lòng liên hệ ban tổ chức.',
+  webPushBadSubscription: 'Thông tin đăng ký nhận thông báo của trình duyệt không hợp lệ.',
+  webPushEndpointRefused: 'Dịch vụ thông báo đẩy của trình duyệt này không được chấp nhận.',
 
   missingFields: (fields: string[]) =>
     fields.length > 0

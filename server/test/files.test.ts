@@ -91,3 +91,20 @@ test('content-hashed files are kept for a year, the page is revalidated', async 
     assert.equal(again.body, '', url);
   }
 });
+
+test('the service worker is served at the root, asked again on every update check', async (t) => {
+  const web = tempDir(t);
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(path.join(web, 'service-worker.js'), 'self.addEventListener("push", () => {});');
+  fs.writeFileSync(path.join(web, 'service-worker.js.br'), 'brotli');
+  const { app } = await startApp(t, { env: { WEB_DIST: web } });
+  for (const encoding of ['br', 'identity']) {
+    const worker = await app.inject({ method: 'GET', url: '/service-worker.js', headers: { 'accept-encoding': encoding } });
+    assert.equal(worker.statusCode, 200, encoding);
+    assert.match(String(worker.headers['content-type']), /javascript/, encoding);
+    assert.equal(worker.headers['cache-control'], 'no-cache', encoding);
+    assert.ok(worker.headers.etag, encoding);
+  }
+  const revalidated = await app.inject({ method: 'GET', url: '/service-worker.js', headers: { 'if-none-match': String((await app.inject({ method: 'GET', url: '/service-worker.js' })).headers.etag) } });
+  assert.equal(revalidated.statusCode, 304);
+});

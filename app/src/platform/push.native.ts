@@ -85,6 +85,12 @@ function oneSignalClient(): PushClient {
       const id = await OneSignal.User.pushSubscription.getIdAsync();
       return id === '' ? null : id;
     },
+    // The system asks at first start (initialize), never the app; the device
+    // is registered through its player id and stays subscribed after sign-out.
+    permissionPromptWanted: () => false,
+    requestPermission: async () => false,
+    signedIn() {},
+    signedOut: async () => {},
   };
 }
 

@@ -8,6 +8,8 @@ import {
   silentPushClient,
 } from './push_client';
 
+import { browserWebPush, eventServerWebPush, webPushClient } from './web_push';
+
 export type * from './push_client';
 
 /** Where the relay's subscription id is kept, so that a reload keeps its id. */
@@ -40,19 +42,22 @@ function parse(data: string): Record<string, unknown> | null {
 }
 
 /**
- * The browser's stand-in for the push service: the event server's local relay,
+ * The browser's stand-in for a push service, where Web Push is missing or
+ * refused (and for development): the event server's local relay,
  * an event stream at `relayUrl` (resolved against the page) that names this
  * browser's subscription id, the player identifier, and then delivers the
  * messages sent to it. Messages go to the received handler; a browser has no
  * notification list, so nothing is ever opened.
  */
-function relayPushClient(relayUrl: string): PushClient {
+function relayPushClient(relayUrl: string): PushClient & { stop(): void } {
   let onSubscription: ((change: PushSubscriptionChange) => void) | null = null;
   let currentId: string | null = null;
   let onReceived: ((message: PushMessage) => void) | null = null;
   let source: EventSource | null = null;
+  let stopped = false;
 
   function connect(): void {
+    if (stopped) return;
     const url = new URL(relayUrl, window.location.href);
     const resume = currentId ?? storedId();
     if (resume) url.searchParams.set('subscription', resume);
@@ -109,7 +114,21 @@ function relayPushClient(relayUrl: string): PushClient {
       if (source === null && typeof EventSource !== 'undefined') connect();
     },
     getSubscriptionId: async () => currentId,
+    // The relay's id is registered as a player id (push_setup, login).
+    permissionPromptWanted: () => false,
+    requestPermission: async () => true,
+    signedIn() {},
+    signedOut: async () => {},
+    stop() {
+      stopped = true;
+      source?.close();
+      source = null;
+    },
   };
 }
 
-export const pushClient: PushClient = config.pushRelayUrl ? relayPushClient(config.pushRelayUrl) : silentPushClient();
+export const pushClient: PushClient = webPushClient(
+  browserWebPush(),
+  eventServerWebPush(),
+  config.pushRelayUrl ? relayPushClient(config.pushRelayUrl) : silentPushClient(),
+);

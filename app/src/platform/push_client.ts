@@ -1,5 +1,6 @@
 // The push client as the app uses it. The platform twins (push.native.ts over
-// OneSignal, push.web.ts over the event server's local relay) implement it.
+// OneSignal, push.web.ts over the browser's Web Push or the event server's
+// local relay) implement it.
 
 /** One side of a subscription change; `id` is the player identifier once assigned. */
 export type PushSubscriptionState = { id: string | null; optedIn: boolean };
@@ -26,6 +27,18 @@ export interface PushClient {
   initialize(appId: string): void;
   /** The player identifier of the current subscription, or null while there is none. */
   getSubscriptionId(): Promise<string | null>;
+  /**
+   * Whether the app should offer its control that turns notifications on: a
+   * browser asks for the permission only after a tap. False on the phones,
+   * whose system asks at first start.
+   */
+  permissionPromptWanted(): boolean;
+  /** Asks for the permission (right after the tap) and subscribes; resolves whether notifications are on. */
+  requestPermission(): Promise<boolean>;
+  /** An attendee is signed in (sign-in or restore): a browser registers its subscription with the event server. */
+  signedIn(token: string): void;
+  /** Before sign-out: a browser withdraws its subscription from the event server. */
+  signedOut(token: string): Promise<void>;
 }
 
 /** A client that never subscribes and never delivers anything. */
@@ -38,5 +51,9 @@ export function silentPushClient(): PushClient {
     setForegroundDisplayNone() {},
     initialize() {},
     getSubscriptionId: async () => null,
+    permissionPromptWanted: () => false,
+    requestPermission: async () => false,
+    signedIn() {},
+    signedOut: async () => {},
   };
 }

@@ -23,6 +23,16 @@ function printReport(ctx: AdminContext, report: PushReport): number {
   } else {
     ctx.out(`relay: skipped (${relay.reason})`);
   }
+  const webPush = report.webPush;
+  if (webPush.sent) {
+    ctx.out(`Web Push: sent to ${webPush.delivered} browser(s)`);
+    if (webPush.expired > 0) ctx.err(`Web Push: ${webPush.expired} subscription(s) gone (removed)`);
+    if (webPush.failed > 0) ctx.err(`Web Push: ${webPush.failed} browser(s) not reached: ${webPush.problems.join('; ')}`);
+  } else if ('error' in webPush) {
+    ctx.err(`Web Push: failed: ${webPush.error}`);
+  } else {
+    ctx.out(`Web Push: skipped (${webPush.reason})`);
+  }
   return pushFailed(report) ? 1 : 0;
 }
 

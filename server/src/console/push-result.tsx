@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { pushFailed, type PushReport } from '../services/push.ts';
+import { pushFailed, webPushFailed, type PushReport } from '../services/push.ts';
 import { TEXTS } from './texts.ts';
 
 const T = TEXTS.push;
@@ -27,7 +27,7 @@ function NotSent({ outcome }: { outcome: { error: string } | { reason: string } 
 
 /** What each channel did with a push, as the push service reports it: a failure is said plainly. */
 export function PushResult({ report }: { report: PushReport }) {
-  const { oneSignal, relay } = report;
+  const { oneSignal, relay, webPush } = report;
   return (
     <section aria-labelledby="push-result-heading">
       <h2 id="push-result-heading">{T.result}</h2>
@@ -49,6 +49,22 @@ export function PushResult({ report }: { report: PushReport }) {
         </Channel>
         <Channel name={T.relay} failed={'error' in relay}>
           {relay.reached ? T.delivered(relay.delivered, relay.queued) : <NotSent outcome={relay} />}
+        </Channel>
+        <Channel name={T.webPush} failed={webPushFailed(report)}>
+          {webPush.sent ? (
+            <>
+              {webPush.delivered > 0 ? T.sent(webPush.delivered) : T.reachedNobody}
+              {webPush.expired > 0 && <> {T.webPushExpired(webPush.expired)}</>}
+              {webPush.failed > 0 && (
+                <>
+                  {' '}
+                  {T.webPushFailed(webPush.failed)} <small>{webPush.problems.join('; ')}</small>
+                </>
+              )}
+            </>
+          ) : (
+            <NotSent outcome={webPush} />
+          )}
         </Channel>
       </ul>
     </section>

@@ -236,6 +236,9 @@ export const TEXTS = {
       `Đã chuyển đến ${delivered} kết nối đang mở, giữ lại ${queued} cho lần kết nối sau.`,
     skipped: 'Không gửi',
     channelFailed: 'Thất bại',
+    webPush: 'Web Push (trình duyệt)',
+    webPushExpired: (count: number) => `${count} trình duyệt đã huỷ đăng ký và được xoá.`,
+    webPushFailed: (count: number) => `Không gửi được đến ${count} trình duyệt.`,
   },
   duration: { day: 'ngày', hour: 'giờ', minute: 'phút', lessThanMinute: 'dưới 1 phút' },
   errors: {

@@ -105,4 +105,14 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE attendees SET pass = lower(hex(randomblob(16)));
   CREATE UNIQUE INDEX attendees_pass ON attendees(pass);
   `,
+  `
+  -- A browser's Web Push subscription. Its device row (platform 'web') counts
+  -- it under the attendee's device cap and ends it with the session.
+  CREATE TABLE web_push_subscriptions (
+    player_id  TEXT PRIMARY KEY REFERENCES devices(player_id) ON DELETE CASCADE,
+    endpoint   TEXT NOT NULL UNIQUE,
+    p256dh     TEXT NOT NULL,
+    auth       TEXT NOT NULL
+  );
+  `,
 ];

@@ -1,8 +1,11 @@
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
+import { isWebPushPlayerId } from '../repositories/web-push-subscriptions.ts';
 import { isRelaySubscription, type PushMessage } from './message.ts';
 import { oneSignalConfigured, sendThroughOneSignal, type OneSignalResult } from './onesignal.ts';
 import { sendThroughRelay, type RelayResult } from './relay-client.ts';
+import { vapidKeys } from './vapid-keys.ts';
+import { sendThroughWebPush, type WebPushResult } from './web-push.ts';
 
 export interface PushReport {
   devices: number;
@@ -13,21 +16,23 @@ export interface PushReport {
     /** Registered devices that the message did not get to. */
     | { sent: false; error: string };
   relay: RelayResult;
+  webPush: WebPushResult | { sent: false; error: string };
 }
 
 /**
  * Sends a message to every registered device: relay subscriptions through the
- * local relay, all other player ids through OneSignal. One channel failing
- * does not stop the other.
+ * local relay, browsers' Web Push subscriptions straight to their push
+ * services, all other player ids through OneSignal. One channel failing does
+ * not stop the others.
  */
 export async function pushToAllDevices(
-  repos: Pick<Repositories, 'devices' | 'meta'>,
-  settings: Pick<Settings, 'oneSignal' | 'databasePath'>,
+  repos: Pick<Repositories, 'devices' | 'meta' | 'webPushSubscriptions'>,
+  settings: Pick<Settings, 'oneSignal' | 'databasePath' | 'webPush'>,
   message: PushMessage,
 ): Promise<PushReport> {
   const playerIds = repos.devices.allPlayerIds();
   const relayIds = playerIds.filter(isRelaySubscription);
-  const serviceIds = playerIds.filter((id) => !isRelaySubscription(id));
+  const serviceIds = playerIds.filter((id) => !isRelaySubscription(id) && !isWebPushPlayerId(id));
 
   let oneSignalReport: PushReport['oneSignal'];
   if (serviceIds.length === 0) {
@@ -52,6 +57,17 @@ export async function pushToAllDevices(
     relayReport = { reached: false, error: (error as Error).message };
   }
 
-  return { devices: playerIds.length, oneSignal: oneSignalReport, relay: relayReport };
+  let webPushReport: PushReport['webPush'];
+  try {
+    webPushReport = await sendThroughWebPush(repos.webPushSubscriptions.all(), message, {
+      settings: settings.webPush,
+      keys: vapidKeys(settings),
+      onExpired: (endpoint) => repos.webPushSubscriptions.remove(endpoint),
+    });
+  } catch (error) {
+    webPushReport = { sent: false, error: (error as Error).message };
+  }
+
+  return { devices: playerIds.length, oneSignal: oneSignalReport, relay: relayReport, webPush: webPushReport };
 }
 

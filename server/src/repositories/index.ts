@@ -10,6 +10,7 @@ import { metaRepository } from './meta.ts';
 import { organiserSessionRepository } from './organiser-sessions.ts';
 import { organiserRepository } from './organisers.ts';
 import { sessionRepository } from './sessions.ts';
+import { webPushSubscriptionRepository } from './web-push-subscriptions.ts';
 
 export function repositories(db: Db) {
   return {
@@ -24,6 +25,7 @@ export function repositories(db: Db) {
     organisers: organiserRepository(db),
     organiserSessions: organiserSessionRepository(db),
     sessions: sessionRepository(db),
+    webPushSubscriptions: webPushSubscriptionRepository(db),
   };
 }
 

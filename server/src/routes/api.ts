@@ -8,22 +8,25 @@ import type { Repositories } from '../repositories/index.ts';
 import { infoSchema, loginSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
 import { configsJson, customerJson, notificationJson } from '../services/views.ts';
+import { webPushRoutes, type WebPushRouteOptions } from './webpush.ts';
 
 export interface ApiOptions {
   settings: Settings;
   repos: Repositories;
   auth: AuthService;
   clock: () => number;
+  webPush: Omit<WebPushRouteOptions, 'auth'>;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
 
-/** The attendee API: four form-encoded POST endpoints answering `{status, message, data}`. */
-export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, clock }: ApiOptions) {
+/** The attendee API: form-encoded POST endpoints (and the Web Push key) answering `{status, message, data}`. */
+export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, clock, webPush }: ApiOptions) {
   // Forms only: any other body type is refused before it is parsed.
   api.removeAllContentTypeParsers();
   await api.register(formbody);
   api.addHook('preValidation', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
     const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
     if (type !== FORM) throw new Refusal(415, MESSAGES.formRequired);
   });
@@ -85,4 +88,6 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
       data: repos.announcements.newestFirst().map(notificationJson),
     };
   });
+
+  await api.register(webPushRoutes, { prefix: '/webpush', auth, ...webPush });
 }

@@ -15,7 +15,9 @@ import { Customer } from './model/customer';
 
 // What cannot run here: the network kind and the push service.
 jest.mock('../../platform/network', () => ({ getNetworkState: jest.fn() }));
-jest.mock('../../platform/push', () => ({ pushClient: { getSubscriptionId: jest.fn() } }));
+jest.mock('../../platform/push', () => ({
+  pushClient: { getSubscriptionId: jest.fn(), signedIn: jest.fn(), permissionPromptWanted: () => false },
+}));
 
 const online = { type: 'wifi', isConnected: true };
 const offline = { type: 'none', isConnected: false };

@@ -95,8 +95,10 @@ export async function _login(screen: LoginScreenHandle, email: string, code: str
     log(`--LOG----Session not stored: ${errorText(error)}`);
   }
   // The device is registered for push only with both a token and a player
-  // identifier; its answer and its failure change nothing that follows.
+  // identifier; its answer and its failure change nothing that follows. A browser
+  // registers its Web Push subscription by itself.
   const token = globals.accessToken;
+  pushClient.signedIn(token);
   const playerId = await playerIdentifier();
   if (playerId && token) {
     try {

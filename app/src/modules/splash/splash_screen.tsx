@@ -6,6 +6,7 @@ import { globals } from '../../globals';
 import { hideBootSplash } from '../../platform/boot_splash';
 import { errorName, log } from '../../platform/log';
 import { USER_CODE, USER_EMAIL, USER_TOKEN, getPreferences } from '../../platform/preferences';
+import { pushClient } from '../../platform/push';
 import { checkConnectedState } from '../../share/utils/conectivity_state';
 import { formatDouble } from '../../share/utils/format_double';
 import { type MainScreenName, type RootStackParamList, homeScreenFor } from '../../share/utils/navigation';
@@ -59,6 +60,7 @@ class _SplashScreenState {
       globals.currentUser = response.customer ?? new Customer();
       // The session keeps the stored token; the one in this answer is not used.
       globals.accessToken = token;
+      pushClient.signedIn(token);
       this.replace(homeScreenFor(globals.appConfigs));
     } catch (error) {
       // A failed request or an answer that does not decode: sign in again,

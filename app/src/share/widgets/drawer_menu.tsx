@@ -15,7 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { globals } from '../../globals';
 import { AddressLink } from '../../platform/launcher';
 import { errorText, log } from '../../platform/log';
-import { getPreferences } from '../../platform/preferences';
+import { USER_TOKEN, getPreferences } from '../../platform/preferences';
+import { pushClient } from '../../platform/push';
 import type { MainScreenName, RootStackParamList } from '../utils/navigation';
 import { APP_RED, HIGHLIGHT_GREEN } from './colors';
 import { dash } from './dash';
@@ -59,6 +60,10 @@ type Entry = {
 async function signOut(navigation: DrawerNavigation): Promise<void> {
   try {
     const preferences = await getPreferences();
+    // A browser withdraws its Web Push subscription (not waited for: the
+    // server may be out of reach); phones stay subscribed.
+    const token = preferences.getString(USER_TOKEN) ?? globals.accessToken;
+    if (token) void pushClient.signedOut(token);
     await preferences.clear();
   } catch (error) {
     // The drawer stays open and the user is not told.

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBar } from './app_bar';
 import { DrawerStateContext, type DrawerNavigation, type ScreenId, drawerMenu, drawerWidth } from './drawer_menu';
+import { NotificationPrompt } from './notification_prompt';
 
 type Props = {
   /** The screen's own stack navigation; the drawer's entries replace that screen. */
@@ -51,6 +52,7 @@ export function MainScreenFrame({ navigation, screenId, title, children }: Props
       >
         <View style={styles.screen}>
           {appBar({ title, onMenu: () => setOpen(true) })}
+          <NotificationPrompt />
           <View
             style={[
               styles.body,
