@@ -137,26 +137,31 @@ test('check-in at the door: found by code, checked in once, told the time when a
   const search = await client.get('/console/check-in?q=345678');
   assert.match(search.body, /<input id="q"[^>]*name="q"/);
   assert.match(search.body, /<button type="submit" class="check-in">Check-in Lê Minh Cường<\/button>/);
-  const id = /<article data-attendee="(\d+)">/.exec(search.body)![1]!;
+  const id = /<article data-attendee="(\d+)"/.exec(search.body)![1]!;
 
   const done = await client.post('/console/check-in', { id, q: '345678' });
   assert.equal(done.statusCode, 303);
   const after = await client.get(done.location!);
-  assert.match(text(after.body), /Đã check-in Lê Minh Cường lúc 23\/11\/2019 08:05\./);
+  // A green card, and the search emptied for the next guest.
+  assert.match(after.body, /<article class="result-card ok" role="status" data-result="done"><h2>Đã check-in<\/h2><p class="who">Lê Minh Cường<\/p><p class="what">Nhà phân phối Miền Trung · Kế toán trưởng<\/p>/);
+  assert.match(after.body, /<input id="q"[^>]*name="q" value=""\/>/);
   assert.equal(JSON.parse((await client.get('/console/dashboard.json')).body).attendees_checked_in, '1');
 
   now += 10 * 60_000;
-  await client.get('/console/check-in?q=345678');
-  const again = await client.get((await client.post('/console/check-in', { id, q: '345678' })).location!);
-  assert.match(text(again.body), /Lê Minh Cường đã check-in từ lúc 23\/11\/2019 08:05\. Không thay đổi gì\./);
+  const seen = await client.get('/console/check-in?q=345678');
+  assert.doesNotMatch(seen.body, /result-card/, 'the next search shows no old card');
+  const again = await client.get((await client.post('/console/check-in', { id })).location!);
+  assert.match(again.body, /<article class="result-card again" role="alert" data-result="already"><h2>Đã check-in lúc 08:05<\/h2>/);
+  assert.match(text(again.body), /Check-in lần trước: 23\/11\/2019 08:05\. Không thay đổi gì\./);
   assert.deepEqual(query(server.dbPath, 'SELECT time_checkin FROM attendees WHERE id = ?', Number(id)), [{ time_checkin: Date.UTC(2019, 10, 23, 1, 5) }]);
 
-  const at = /name="at" value="(\d+)"/.exec(again.body)![1]!;
-  const undone = await client.get((await client.post('/console/check-in/undo', { id, at, q: '345678' })).location!);
+  const found = await client.get('/console/check-in?q=345678');
+  const at = /name="at" value="(\d+)"/.exec(found.body)![1]!;
+  const undone = await client.get((await client.post('/console/check-in/undo', { id, at })).location!);
   assert.match(text(undone.body), /Đã huỷ check-in của Lê Minh Cường\./);
   assert.equal(JSON.parse((await client.get('/console/dashboard.json')).body).attendees_checked_in, '0');
   await client.get('/console/check-in?q=345678');
-  const stale = await client.get((await client.post('/console/check-in/undo', { id, at, q: '345678' })).location!);
+  const stale = await client.get((await client.post('/console/check-in/undo', { id, at })).location!);
   assert.match(text(stale.body), /Không huỷ được/);
 });
 

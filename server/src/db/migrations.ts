@@ -105,4 +105,13 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE attendees SET pass = lower(hex(randomblob(16)));
   CREATE UNIQUE INDEX attendees_pass ON attendees(pass);
   `,
+  `
+  -- Console roles: 'admin' runs everything, 'door' only checks attendees in.
+  ALTER TABLE organisers ADD COLUMN role TEXT NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'door'));
+  `,
+  `
+  -- Who checked an attendee in (an organiser's e-mail, or the shell user), so
+  -- that a door account can undo its own check-ins and no one else's.
+  ALTER TABLE attendees ADD COLUMN checkin_by TEXT;
+  `,
 ];
