@@ -95,6 +95,6 @@ test('results that share a name show partner, position and phone in the readable
   );
   assert.equal((await admin(server, 'import-attendees', file)).code, 0);
   const found = await client.get(`/console/check-in?q=${encodeURIComponent('Nguyễn Thị Anh')}`);
-  const lines = [...found.body.matchAll(/<span class="tell-apart">(.*?)<\/span><small>/g)].map((m) => m[1]!.replace(/<[^>]+>/g, '|'));
+  const lines = [...found.body.matchAll(/<p class="tell-apart">(.*?)<\/p>/g)].map((m) => m[1]!.replace(/<[^>]+>/g, '|'));
   assert.deepEqual(lines, ['|Công ty A||Kế toán||SĐT 0911000001|', '|Công ty B||Giám đốc||SĐT 0911000002|']);
 });

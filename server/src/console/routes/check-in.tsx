@@ -102,18 +102,15 @@ function Found({ attendee, ctx, timeZone }: { attendee: AttendeeListing; ctx: Or
   const locked = attendee.is_active !== 1;
   return (
     <article data-attendee={attendee.id} className={locked ? 'found locked' : 'found'}>
-      <header>
-        <strong className="who">{name}</strong>
-        <span className="tell-apart">
-          {[attendee.doi_tac, attendee.chuc_vu, attendee.so_dien_thoai && `${T.phone} ${attendee.so_dien_thoai}`]
-            .filter(Boolean)
-            .map((detail) => (
-              <span key={detail as string}>{detail}</span>
-            ))}
-        </span>
-        <small>{attendee.email}</small>
-      </header>
-      <p>
+      <p className="who">{name}</p>
+      <p className="tell-apart">
+        {[attendee.doi_tac, attendee.chuc_vu, attendee.so_dien_thoai && `${T.phone} ${attendee.so_dien_thoai}`]
+          .filter(Boolean)
+          .map((detail) => (
+            <span key={detail as string}>{detail}</span>
+          ))}
+      </p>
+      <p className="state">
         {locked ? (
           <strong className="locked-note">{T.lockedNoEntry}</strong>
         ) : attendee.time_checkin === null ? (
@@ -121,6 +118,8 @@ function Found({ attendee, ctx, timeZone }: { attendee: AttendeeListing; ctx: Or
         ) : (
           T.at(formatDateTime(attendee.time_checkin, timeZone))
         )}
+        {' · '}
+        <small>{attendee.email}</small>
       </p>
       <form method="post" action="/console/check-in">
         <CsrfField />
@@ -180,8 +179,10 @@ function CheckInPage({ q, found, total, outcome, ctx, timeZone }: {
       <Scanner />
       <form method="get" action="/console/check-in" data-live="check-in-results" className="door-search">
         <label htmlFor="q">{T.search}</label>
-        <input id="q" name="q" type="search" defaultValue={q} autoComplete="off" autoFocus enterKeyHint="search" />
-        <button type="submit">{T.find}</button>
+        <fieldset role="group">
+          <input id="q" name="q" type="search" defaultValue={q} autoComplete="off" autoFocus enterKeyHint="search" />
+          <button type="submit">{T.find}</button>
+        </fieldset>
       </form>
       {/* The card is part of the results, so the next search's results replace it. */}
       <div id="check-in-results" aria-live="polite">
