@@ -124,7 +124,7 @@ test("a door account's menu shows only check-in; it checks in and undoes only it
   const anAt = String(query<{ time_checkin: number }>(server.dbPath, `SELECT time_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.time_checkin);
   const refused = await door.get((await door.post('/console/check-in/undo', { id: anId, at: anAt })).location!);
   assert.match(text(refused.body), /Không huỷ được/);
-  assert.equal(query(server.dbPath, `SELECT is_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.is_checkin, 1);
+  assert.equal(query<{ is_checkin: number }>(server.dbPath, `SELECT is_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.is_checkin, 1);
 
   // Its own: checked in, then undone.
   const binh = await door.get('/console/check-in?q=binh%40example.com');
@@ -184,7 +184,7 @@ test('/console/organisers: an admin adds, resets and removes door accounts; a pa
   const reloaded = await client.get(added.location!);
   assert.doesNotMatch(reloaded.body, new RegExp(generated!));
   assert.match(text(reloaded.body), /Mật khẩu chỉ hiện một lần/);
-  assert.equal(query(server.dbPath, `SELECT COUNT(*) AS n FROM organisers`)[0]!.n, 2, 'a reload makes no other account');
+  assert.equal(query<{ n: number }>(server.dbPath, `SELECT COUNT(*) AS n FROM organisers`)[0]!.n, 2, 'a reload makes no other account');
   assert.deepEqual(query(server.dbPath, `SELECT role FROM organisers WHERE email = 'cua2@example.com'`), [{ role: 'door' }]);
 
   // The new account works, and a reset ends its session.

@@ -98,3 +98,19 @@ test('results that share a name show partner, position and phone in the readable
   const lines = [...found.body.matchAll(/<p class="tell-apart">(.*?)<\/p>/g)].map((m) => m[1]!.replace(/<[^>]+>/g, '|'));
   assert.deepEqual(lines, ['|Công ty A||Kế toán||SĐT 0911000001|', '|Công ty B||Giám đốc||SĐT 0911000002|']);
 });
+
+test('the QR reader and its WebAssembly come from the console itself, and the CSP allows exactly their compiling', async (t) => {
+  const { client } = await signedIn(t);
+  const page = await client.get('/console/check-in');
+  const csp = String(page.headers['content-security-policy']);
+  assert.match(csp, /(^|;)script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+  assert.doesNotMatch(csp, /https?:|unsafe-inline|'unsafe-eval'/);
+  const wasm = await client.app.inject({ url: '/console/static/zxing_reader.wasm' });
+  assert.equal(wasm.statusCode, 200);
+  assert.equal(wasm.headers['content-type'], 'application/wasm');
+  assert.deepEqual([...wasm.rawPayload.subarray(0, 4)], [0, 0x61, 0x73, 0x6d], 'a WebAssembly module');
+  const script = await client.app.inject({ url: '/console/static/barcode-detector.js' });
+  assert.equal(script.statusCode, 200);
+  assert.match(script.body, /^var BarcodeDetectionAPI=/);
+  assert.match(page.body, /data-wasm="\/console\/static\/zxing_reader.wasm"/);
+});

@@ -93,6 +93,7 @@ export const TEXTS = {
     'organiser.reset': 'Đặt lại mật khẩu người tổ chức',
     'organiser.remove': 'Xoá người tổ chức',
     'attendee.renew-pass': 'Cấp mã QR check-in mới',
+    'attendees.badges': 'In thẻ tên người tham dự',
   } as Record<string, string>,
   attendees: {
     title: 'Người tham dự',
@@ -252,6 +253,18 @@ export const TEXTS = {
       `Đã chuyển đến ${delivered} kết nối đang mở, giữ lại ${queued} cho lần kết nối sau.`,
     skipped: 'Không gửi',
     channelFailed: 'Thất bại',
+  },
+  /** The attendee list and the dashboard after the door: badges, check-in filter, check-ins per partner. */
+  afterDoor: {
+    badges: 'In thẻ tên (PDF)',
+    badgesHint: 'Khổ A4, 8 thẻ một trang, cho những người đang hiện trong danh sách.',
+    checkIn: 'Check-in',
+    checkIns: { all: 'Tất cả', in: 'Đã check-in', out: 'Chưa check-in' },
+    byPartner: 'Check-in theo đối tác',
+    partner: 'Đối tác',
+    noPartner: '(không có đối tác)',
+    partnerTotal: 'Số người',
+    partnerIn: 'Đã check-in',
   },
   roles: {
     doorOnly: 'Tài khoản check-in chỉ dùng được trang check-in.',
