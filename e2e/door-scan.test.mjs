@@ -64,6 +64,8 @@ describe('the door scans check-in QR codes with the camera', () => {
     await signInToConsole(page, stack.url, door, { firstPage: 'Check-in' });
     const refusedWasm = [];
     page.on('requestfailed', (request) => refusedWasm.push(request.url()));
+    const policyErrors = [];
+    page.on('console', (message) => /Content Security Policy|WebAssembly/i.test(message.text()) && policyErrors.push(message.text()));
     page.on('request', (request) => assert.ok(request.url().startsWith(stack.url), `an outside address: ${request.url()}`));
 
     await page.getByRole('button', { name: 'Quét mã QR' }).tap();
@@ -73,6 +75,7 @@ describe('the door scans check-in QR codes with the camera', () => {
     assert.match(await card(page).locator('.what').textContent(), new RegExp(GUEST.partner));
     assert.equal(await isCheckedIn(stack, GUEST.email), true);
     assert.deepEqual(refusedWasm, []);
+    assert.deepEqual(policyErrors, []);
 
     // The same code held in front of the camera is one check-in, not two.
     await page.waitForTimeout(3000);
