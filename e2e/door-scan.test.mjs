@@ -60,7 +60,18 @@ describe('the door scans check-in QR codes with the camera', () => {
 
   it('checks the guest in from their QR: green, then amber, then red once the pass is renewed', async () => {
     const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+    // What the page asks of the device: vibrations and beeps, recorded.
+    await context.addInitScript(() => {
+      window.told = { vibrations: [], beeps: 0 };
+      navigator.vibrate = (pattern) => window.told.vibrations.push(pattern) > 0;
+      const create = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function () {
+        window.told.beeps++;
+        return create.call(this);
+      };
+    });
     const page = await context.newPage();
+    const told = () => page.evaluate(() => window.told);
     await signInToConsole(page, stack.url, door, { firstPage: 'Check-in' });
     const refusedWasm = [];
     page.on('requestfailed', (request) => refusedWasm.push(request.url()));
@@ -76,19 +87,23 @@ describe('the door scans check-in QR codes with the camera', () => {
     assert.equal(await isCheckedIn(stack, GUEST.email), true);
     assert.deepEqual(refusedWasm, []);
     assert.deepEqual(policyErrors, []);
+    assert.deepEqual(await told(), { vibrations: [80], beeps: 1 });
 
     // The same code held in front of the camera is one check-in, not two.
     await page.waitForTimeout(3000);
     assert.equal(await card(page).getAttribute('data-result'), 'done');
+    assert.equal((await told()).vibrations.length, 1);
 
     await scanAgain(page);
     await card(page).and(page.locator('.again')).waitFor({ timeout: 10_000 });
     assert.match(await card(page).getByRole('heading').textContent(), /^Đã check-in lúc \d{2}:\d{2}$/);
+    assert.deepEqual(await told(), { vibrations: [80, [60, 80, 60]], beeps: 3 });
 
     await renewPass(stack, GUEST.email);
     await scanAgain(page);
     await card(page).and(page.locator('.refused')).waitFor({ timeout: 10_000 });
     assert.equal(await card(page).getByRole('heading').textContent(), 'Không nhận ra mã QR');
+    assert.deepEqual((await told()).vibrations.at(-1), [250, 100, 250]);
     await context.close();
   });
 

@@ -105,3 +105,25 @@ test('the dashboard shows check-ins per partner, and its polled figures follow t
   const figures = JSON.parse((await client.get('/console/dashboard.json')).body);
   assert.equal(figures['partner:Công ty Đông Á'], '2/19');
 });
+
+test('export-attendees --checkin in|out writes those checked in, or the others', async (t) => {
+  const { server } = await signedIn(t);
+  assert.equal((await admin(server, 'check-in', 'an@example.com')).code, 0);
+  const cases: [string[], string[] | null][] = [
+    [['--checkin', 'in'], ['an@example.com']],
+    [['--checkin', 'out'], ['binh@example.com', 'cuong@example.com', 'dung@example.com', 'khoa@example.com']],
+    [['--checkin', 'all'], null],
+  ];
+  for (const [i, [flags, emails]] of cases.entries()) {
+    const file = `${server.dir}/export-${i}.csv`;
+    const result = await admin(server, 'export-attendees', file, ...flags);
+    if (emails === null) {
+      assert.equal(result.code, 1, 'only in or out');
+      assert.equal(fs.existsSync(file), false);
+      continue;
+    }
+    assert.equal(result.code, 0, result.err);
+    const rows = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split(/\r?\n/).slice(1);
+    assert.deepEqual(rows.map((row) => row.split(',')[0]).sort(), emails);
+  }
+});

@@ -3,6 +3,9 @@
 // searches that show their results as one types, and the door's QR scanner.
 'use strict';
 
+// On a phone the menu is one line that scrolls sideways: the current page's entry is brought into view.
+document.querySelector('header nav [aria-current="page"]')?.scrollIntoView({ block: 'nearest', inline: 'center' });
+
 document.addEventListener('submit', (event) => {
   const form = event.target;
   const question = form instanceof HTMLFormElement ? form.dataset.confirm : undefined;
