@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
+import Database from 'better-sqlite3';
 import type { RouteOptions } from 'fastify';
+import { MIGRATIONS } from '../src/db/migrations.ts';
+import { openDatabase } from '../src/db/open.ts';
 import { ConsoleClient, csrfTokenIn } from './console-client.ts';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { admin, query, startApp, type TestServer } from './helpers.ts';
+import { admin, query, startApp, tempDir, type TestServer } from './helpers.ts';
 
 /** The routes a door account may use; every other console route is for admins. */
 const DOOR_ROUTES = [
@@ -208,4 +211,17 @@ test('/console/organisers: an admin adds, resets and removes door accounts; a pa
       { action: 'organiser.remove', target: 'cua2@example.com (door)' },
     ],
   );
+});
+
+test('accounts made before roles existed are admins after the migration', (t) => {
+  const file = `${tempDir(t)}/old.db`;
+  const before = MIGRATIONS.findIndex((step) => step.includes('ADD COLUMN role'));
+  assert.ok(before > 0);
+  const old = new Database(file);
+  for (const step of MIGRATIONS.slice(0, before)) old.exec(step);
+  old.pragma(`user_version = ${before}`);
+  old.prepare(`INSERT INTO organisers (email, name, password_hash, created_at) VALUES ('cu@example.com', NULL, 'x', 0)`).run();
+  old.close();
+  openDatabase(file).db.close();
+  assert.deepEqual(query(file, 'SELECT email, role FROM organisers'), [{ email: 'cu@example.com', role: 'admin' }]);
 });
