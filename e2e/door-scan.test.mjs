@@ -1,8 +1,8 @@
 // The door on a phone-sized page, with Chromium's fake camera showing an
 // attendee's check-in QR: "Quét mã QR" opens the camera, the pass is read and
 // the attendee checked in (green card); the same QR later gives amber, and
-// once the pass is renewed the old QR gives red. Without a camera the page
-// says so and the search still checks people in.
+// once the pass is renewed the old QR gives red. Without a camera, or refused
+// it, the page says so and the search still checks people in.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,6 +107,16 @@ describe('the door scans check-in QR codes with the camera', () => {
     await context.close();
   });
 
+  it('refused the camera, the page says so', async () => {
+    // This browser's camera, but the page is not allowed to use it.
+    const page = await (await browser.newContext(PHONE)).newPage();
+    await signInToConsole(page, stack.url, door, { firstPage: 'Check-in' });
+    await page.getByRole('button', { name: 'Quét mã QR' }).tap();
+    await page.locator('.scanner-status').filter({ hasText: 'Trình duyệt chưa cho dùng camera' }).waitFor();
+    assert.equal(await page.locator('.scanner-view').isHidden(), true);
+    await page.context().close();
+  });
+
   it('without a camera the page says so, and the search still checks people in with the first button above the keyboard', async () => {
     // A browser with no camera at all.
     const plain = await launchBrowser();
@@ -114,8 +124,7 @@ describe('the door scans check-in QR codes with the camera', () => {
       const page = await (await plain.newContext(PHONE)).newPage();
       await signInToConsole(page, stack.url, door, { firstPage: 'Check-in' });
       await page.getByRole('button', { name: 'Quét mã QR' }).tap();
-      await page.getByRole('status').filter({ hasText: /camera/ }).waitFor();
-      assert.match(await page.locator('.scanner-status').textContent(), /không có camera|chưa cho dùng camera/);
+      await page.locator('.scanner-status').filter({ hasText: 'Thiết bị này không có camera dùng được' }).waitFor();
 
       const search = page.getByLabel('Tìm theo tên, email, số điện thoại hoặc mã');
       await search.pressSequentially('binh', { delay: 20 });

@@ -70,8 +70,8 @@ function onPath(name) {
 
 /**
  * Debian's Chromium (CHROMIUM_PATH, else `chromium` on PATH), headless.
- * `fakeCamera`: a Y4M file (e2e/fake-camera.mjs) that the page's camera shows,
- * with camera permission granted to contexts that ask for it.
+ * `fakeCamera`: a Y4M file (e2e/fake-camera.mjs) that the page's camera shows
+ * to contexts given `permissions: ['camera']`; others are refused the camera.
  */
 export function launchBrowser({ fakeCamera } = {}) {
   const executablePath = process.env.CHROMIUM_PATH || onPath('chromium');
@@ -87,7 +87,7 @@ export function launchBrowser({ fakeCamera } = {}) {
     '--disable-sync',
   ];
   if (fakeCamera) {
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`);
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`);
   }
   // Chromium refuses its sandbox to root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
