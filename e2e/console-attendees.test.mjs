@@ -69,9 +69,14 @@ describe('attendees at the door and announcements from the console', () => {
     const box = await checkIn.boundingBox();
     assert.ok(box.width > PHONE.width * 0.6 && box.height >= 44, `the button is ${box.width}×${box.height}`);
     await checkIn.tap();
-    await door.getByText(new RegExp(`^Đã check-in ${GUEST.name} lúc \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}\\.$`)).waitFor();
+    const card = door.locator('.result-card');
+    await card.getByRole('heading', { name: 'Đã check-in', exact: true }).waitFor();
+    assert.equal(await card.locator('.who').textContent(), GUEST.name);
+    // A second time: the search is empty again, so the guest is found anew; amber, nothing changed.
+    await door.getByLabel('Tìm theo tên, email, số điện thoại hoặc mã').pressSequentially('huong gi', { delay: 30 });
     await checkIn.tap();
-    await door.getByText(new RegExp(`^${GUEST.name} đã check-in từ lúc .* Không thay đổi gì\\.$`)).waitFor();
+    await card.getByRole('heading', { name: /^Đã check-in lúc \d{2}:\d{2}$/ }).waitFor();
+    assert.match(await card.textContent(), /Không thay đổi gì\./);
 
     // An announcement with push (ticked by default) reaches the open app through the relay.
     await desk.goto(`${env.stack.url}/console/announcements`);

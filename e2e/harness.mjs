@@ -71,8 +71,10 @@ function onPath(name) {
 /**
  * Debian's Chromium (CHROMIUM_PATH, else `chromium` on PATH), headless; `env`
  * replaces the browser's environment (a HOME with its own certificate store).
+ * `fakeCamera`: a Y4M file (e2e/fake-camera.mjs) that the page's camera shows
+ * to contexts given `permissions: ['camera']`; others are refused the camera.
  */
-export function launchBrowser({ env } = {}) {
+export function launchBrowser({ env, fakeCamera } = {}) {
   const executablePath = process.env.CHROMIUM_PATH || onPath('chromium');
   if (!executablePath) {
     throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
@@ -85,6 +87,9 @@ export function launchBrowser({ env } = {}) {
     '--disable-component-update',
     '--disable-sync',
   ];
+  if (fakeCamera) {
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera}`);
+  }
   // Chromium refuses its sandbox to root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args, ...(env ? { env } : {}) });
@@ -161,18 +166,18 @@ export async function signIn(page, url, who) {
  * A console account made with the CLI on the stack's database: the command's
  * result and the generated password, the last word of its output.
  */
-export async function addOrganiser(stack, email, name) {
-  const result = await stack.admin(['add-organiser', email, '--name', name]);
+export async function addOrganiser(stack, email, name, { role = 'admin' } = {}) {
+  const result = await stack.admin(['add-organiser', email, '--name', name, '--role', role]);
   return { result, email, password: result.stdout.trim().split('\n').at(-1).split(/\s+/).at(-1) };
 }
 
-/** Signs an organiser in to the console and waits for its first page. */
-export async function signInToConsole(page, url, { email, password }) {
+/** Signs an organiser in to the console and waits for its first page (a door account's: "Check-in"). */
+export async function signInToConsole(page, url, { email, password }, { firstPage = 'Tổng quan' } = {}) {
   await page.goto(`${url}/console/sign-in`);
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Mật khẩu', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
-  await page.getByRole('heading', { name: 'Tổng quan', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: firstPage, level: 1 }).waitFor();
 }
 
 /** A drawer entry, by its label. */

@@ -48,7 +48,7 @@ function fill(dbPath: string, now: number): void {
         const session = repos.sessions.create(id, `bench-token-hash-${i}`, now);
         repos.devices.register({ playerId: `relay-bench${String(i).padStart(16, '0')}`, platform: 'web', attendeeId: id, sessionId: session }, now);
       }
-      if (i % 5 === 0) repos.attendees.checkIn(id, now - i * 1000);
+      if (i % 5 === 0) repos.attendees.checkIn(id, now - i * 1000, 'bench');
     });
   })();
   db.close();

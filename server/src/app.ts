@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Settings } from './config.ts';
 import { consolePlugin } from './console/index.ts';
 import { openServerDatabase } from './db/server-database.ts';
@@ -29,6 +29,8 @@ export interface AppOptions {
   log?: false | Writable;
   /** The server's clock in milliseconds; tests move it. */
   clock?: () => number;
+  /** Told of every route as it is added (tests list the console's routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function loggerOptions(settings: Settings, log: AppOptions['log']): FastifyServerOptions['logger'] {
@@ -63,7 +65,7 @@ function relayWanted(settings: Settings, app: FastifyInstance): boolean {
 }
 
 /** Builds the event server on the database named in `settings`; it is closed with the app. */
-export async function buildApp({ settings, log, clock = Date.now }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, log, clock = Date.now, onRoute }: AppOptions): Promise<FastifyInstance> {
   const now = clock();
   // A bad demo start fails before anything is created.
   const demoStart = settings.demo ? parseInstant(settings.demoStart, now, settings.eventTimeZone) : undefined;
@@ -74,6 +76,7 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     ...httpLayerOptions(settings),
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
 
   // A 0-byte file becomes an event only when the demo is asked for.
   const database = openServerDatabase(settings.databasePath, { allowEmptyFile: settings.demo }, now);

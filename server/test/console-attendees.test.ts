@@ -143,22 +143,32 @@ test('check-in at the door: found by code, checked in once, told the time when a
   const done = await client.post('/console/check-in', { id, q: '345678' });
   assert.equal(done.statusCode, 303);
   const after = await client.get(done.location!);
-  assert.match(text(after.body), /Đã check-in Lê Minh Cường lúc 23\/11\/2019 08:05\./);
+  // A green card, and the search emptied for the next guest.
+  const card = first(after.body, 'article.result-card.ok[role="status"][data-result="done"]');
+  assert.deepEqual(
+    ['h2', '.who', '.what'].map((part) => text(card.querySelector(part)!)),
+    ['Đã check-in', 'Lê Minh Cường', 'Nhà phân phối Miền Trung · Kế toán trưởng'],
+  );
+  assert.equal(attribute(after.body, 'input#q[name="q"]', 'value'), '');
   assert.equal(JSON.parse((await client.get('/console/dashboard.json')).body).attendees_checked_in, '1');
 
   now += 10 * 60_000;
-  await client.get('/console/check-in?q=345678');
-  const again = await client.get((await client.post('/console/check-in', { id, q: '345678' })).location!);
-  assert.match(text(again.body), /Lê Minh Cường đã check-in từ lúc 23\/11\/2019 08:05\. Không thay đổi gì\./);
+  const seen = await client.get('/console/check-in?q=345678');
+  assert.ok(!present(seen.body, '.result-card'), 'the next search shows no old card');
+  const again = await client.get((await client.post('/console/check-in', { id })).location!);
+  const repeated = first(again.body, 'article.result-card.again[role="alert"][data-result="already"]');
+  assert.equal(text(repeated.querySelector('h2')!), 'Đã check-in lúc 08:05');
+  assert.match(text(again.body), /Check-in lần trước: 23\/11\/2019 08:05\. Không thay đổi gì\./);
   assert.deepEqual(query(server.dbPath, 'SELECT time_checkin FROM attendees WHERE id = ?', Number(id)), [{ time_checkin: Date.UTC(2019, 10, 23, 1, 5) }]);
 
-  const at = attribute(again.body, '[name="at"]', 'value');
+  const found = await client.get('/console/check-in?q=345678');
+  const at = attribute(found.body, '[name="at"]', 'value');
   assert.match(at, /^\d+$/);
-  const undone = await client.get((await client.post('/console/check-in/undo', { id, at, q: '345678' })).location!);
+  const undone = await client.get((await client.post('/console/check-in/undo', { id, at })).location!);
   assert.match(text(undone.body), /Đã huỷ check-in của Lê Minh Cường\./);
   assert.equal(JSON.parse((await client.get('/console/dashboard.json')).body).attendees_checked_in, '0');
   await client.get('/console/check-in?q=345678');
-  const stale = await client.get((await client.post('/console/check-in/undo', { id, at, q: '345678' })).location!);
+  const stale = await client.get((await client.post('/console/check-in/undo', { id, at })).location!);
   assert.match(text(stale.body), /Không huỷ được/);
 });
 

@@ -9,7 +9,7 @@ import type { TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin/index.ts';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Env } from '../src/config.ts';
 import { readRelayEndpoint, RELAY_META_KEY, type RelayEndpoint } from '../src/push/relay-endpoint.ts';
 import type { EventServer } from '../testing/event-server.cjs';
@@ -41,7 +41,7 @@ export interface TestServer {
 /** An app on a fresh database in a temporary folder; closed after the test. */
 export async function startApp(
   t: TestContext,
-  { env = {}, clock }: { env?: Env; clock?: () => number } = {},
+  { env = {}, clock, onRoute }: { env?: Env; clock?: () => number; onRoute?: AppOptions['onRoute'] } = {},
 ): Promise<TestServer> {
   const dir = tempDir(t);
   const fullEnv: Env = {
@@ -58,7 +58,7 @@ export async function startApp(
       done();
     },
   });
-  const app = await buildApp({ settings: loadSettings(fullEnv), log, clock });
+  const app = await buildApp({ settings: loadSettings(fullEnv), log, clock, onRoute });
   t.after(() => app.close());
   return { app, env: fullEnv, dbPath: fullEnv.DATABASE_PATH!, dir, logLines };
 }

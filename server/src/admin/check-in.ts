@@ -12,9 +12,10 @@ export const checkInCommand: Command = {
   summary: 'check an attendee in at the door',
   positionals: { min: 1, max: 1 },
   run(ctx, { positionals }) {
-    const { attendee, done } = checkIn(ctx, attendeeByEmail(ctx, positionals[0]!).id);
+    const { attendee, done, result } = checkIn(ctx, attendeeByEmail(ctx, positionals[0]!).id);
     const when = at(ctx, attendee.time_checkin);
     if (done) ctx.out(`${attendee.email} checked in at ${when}`);
+    else if (result === 'locked') ctx.err(`${attendee.email} is locked; not checked in`);
     else ctx.err(`${attendee.email} was already checked in at ${when}; nothing changed`);
     return done ? 0 : 1;
   },

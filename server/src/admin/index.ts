@@ -21,6 +21,7 @@ import { setEventCommand } from './event.ts';
 import { exportAttendeesCommand } from './export-attendees.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
 import { addOrganiserCommand, removeOrganiserCommand, resetOrganiserCommand } from './organisers.ts';
+import { renewPassCommand } from './pass.ts';
 import { announceCommand, pushCommand } from './push.ts';
 
 const COMMANDS: Record<string, Command> = {
@@ -35,6 +36,7 @@ const COMMANDS: Record<string, Command> = {
   revoke: revokeCommand,
   'check-in': checkInCommand,
   'undo-check-in': undoCheckInCommand,
+  'renew-pass': renewPassCommand,
   'set-event': setEventCommand,
   announce: announceCommand,
   'list-announcements': listAnnouncementsCommand,

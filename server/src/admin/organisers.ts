@@ -1,17 +1,22 @@
-import { addOrganiser, removeOrganiser, resetOrganiser } from '../services/organisers.ts';
+import { UsageError } from '../cli-args.ts';
+import { addOrganiser, ORGANISER_ROLES, removeOrganiser, resetOrganiser } from '../services/organisers.ts';
 import type { Command } from './context.ts';
 
 // The password is the last word of the last line, for scripts that pick it up.
 
 export const addOrganiserCommand: Command = {
-  usage: 'usage: add-organiser EMAIL [--name N]',
+  usage: 'usage: add-organiser EMAIL [--name N] [--role admin|door]\n' +
+    '  --role door: the check-in page only (default admin: everything)',
   summary: 'give someone a console account; prints its password once',
-  options: { name: { type: 'string' } },
+  options: { name: { type: 'string' }, role: { type: 'string' } },
   positionals: { min: 1, max: 1 },
   async run(ctx, { positionals, values }) {
     const name = typeof values.name === 'string' ? values.name : undefined;
-    const { email, password } = await addOrganiser(ctx, { email: positionals[0]!, ...(name ? { name } : {}) });
-    ctx.out(`organiser ${email} added; it is shown only now, keep it safe`);
+    const role = values.role === undefined ? 'admin' : ORGANISER_ROLES.find((r) => r === values.role);
+    if (!role) throw new UsageError(`--role must be admin or door\n${addOrganiserCommand.usage}`);
+    const added = await addOrganiser(ctx, { email: positionals[0]!, role, ...(name ? { name } : {}) });
+    const { email, password } = added;
+    ctx.out(`organiser ${email} (${added.role}) added; it is shown only now, keep it safe`);
     ctx.out(`password: ${password}`);
     return 0;
   },

@@ -18,5 +18,5 @@ export interface ConsoleDeps {
 export function organiserContext(deps: ConsoleDeps, request: FastifyRequest): OrganiserContext {
   const organiser = request.consoleSession?.organiser;
   if (!organiser) throw new Error('organiserContext needs a signed-in request (requireOrganiser)');
-  return { db: deps.db, repos: deps.repos, settings: deps.settings, now: deps.clock(), actor: organiser.email };
+  return { db: deps.db, repos: deps.repos, settings: deps.settings, now: deps.clock(), actor: organiser.email, role: organiser.role };
 }

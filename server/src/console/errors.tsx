@@ -10,10 +10,15 @@ function messageFor(status: number): string {
 }
 
 /** A console page instead of the API's JSON: the reason in Vietnamese, internals only in the log. */
-export function renderError(request: FastifyRequest, reply: FastifyReply, status: number): FastifyReply {
-  return renderPage(request, reply, { title: messageFor(status), status }, (
+export function renderError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  { message = messageFor(status), back = { href: '/console', label: TEXTS.errors.back as string } }: { message?: string; back?: { href: string; label: string } } = {},
+): FastifyReply {
+  return renderPage(request, reply, { title: message, status }, (
     <p>
-      <a href="/console">{TEXTS.errors.back}</a>
+      <a href={back.href}>{back.label}</a>
     </p>
   ));
 }

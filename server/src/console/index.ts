@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleDeps } from './deps.ts';
 import { consoleErrorHandler, renderError } from './errors.tsx';
 import { isSameOrigin } from './origin.ts';
+import { refuseOutsideRole } from './roles.ts';
 import { consolePages } from './routes/index.ts';
 import { COOKIE_OPTIONS, readSession } from './session.ts';
 
@@ -60,7 +61,8 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The door's QR reader compiles its WebAssembly, served from here too (routes/static.ts).
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         styleSrc: ["'self'"],
         // Pico's own icons (a field's error mark, the date picker) are data: images in its stylesheet.
         imgSrc: ["'self'", 'data:'],
@@ -88,6 +90,7 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     if (!isSameOrigin(request, deps.settings.publicUrl)) return renderError(request, reply, 403);
   });
   scope.addHook('onRequest', readSession(deps.auth));
+  scope.addHook('onRequest', refuseOutsideRole);
   // After the form plugins have read the body, before CSRF and the pages look at it.
   scope.addHook('preValidation', async (request) => {
     oneValueEach(request.body);

@@ -3,14 +3,18 @@ import { CsrfField } from './csrf-field.tsx';
 import { usePage } from './page-context.ts';
 import { TEXTS } from './texts.ts';
 
-/** The entries of the navigation, in order: a new page adds its own here. */
-const NAV: readonly { href: string; label: string }[] = [
+/**
+ * The entries of the navigation, in order: a new page adds its own here.
+ * `door`: shown to door accounts too (their routes say `config: DOOR`).
+ */
+const NAV: readonly { href: string; label: string; door?: true }[] = [
   { href: '/console', label: TEXTS.nav.dashboard },
   { href: '/console/event', label: TEXTS.nav.event },
   { href: '/console/attendees', label: TEXTS.nav.attendees },
-  { href: '/console/check-in', label: TEXTS.nav.checkIn },
+  { href: '/console/check-in', label: TEXTS.nav.checkIn, door: true },
   { href: '/console/announcements', label: TEXTS.nav.announcements },
   { href: '/console/push', label: TEXTS.nav.push },
+  { href: '/console/organisers', label: TEXTS.nav.organisers },
 ];
 
 function Navigation() {
@@ -24,7 +28,7 @@ function Navigation() {
         </li>
       </ul>
       <ul>
-        {NAV.map((entry) => (
+        {NAV.filter((entry) => organiser.role === 'admin' || entry.door).map((entry) => (
           <li key={entry.href}>
             <a href={entry.href} aria-current={entry.href === path ? 'page' : undefined}>
               {entry.label}

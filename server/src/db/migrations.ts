@@ -115,4 +115,13 @@ export const MIGRATIONS: readonly string[] = [
     auth       TEXT NOT NULL
   );
   `,
+  `
+  -- Console roles: 'admin' runs everything, 'door' only checks attendees in.
+  ALTER TABLE organisers ADD COLUMN role TEXT NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'door'));
+  `,
+  `
+  -- Who checked an attendee in (an organiser's e-mail, or the shell user), so
+  -- that a door account can undo its own check-ins and no one else's.
+  ALTER TABLE attendees ADD COLUMN checkin_by TEXT;
+  `,
 ];

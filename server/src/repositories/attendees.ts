@@ -40,6 +40,15 @@ export interface AttendeeCounts {
 export interface AttendeeListing extends AttendeeRow {
   open_sessions: number;
   devices: number;
+  /** Who made the present check-in; null when not checked in. */
+  checkin_by: string | null;
+}
+
+export interface PartnerCheckIns {
+  /** Null: attendees without a partner. */
+  doi_tac: string | null;
+  total: number;
+  checked_in: number;
 }
 
 /** The columns of an `AttendeeRow`, in the order queries select them. */
@@ -67,7 +76,8 @@ const NEW_PASS = 'lower(hex(randomblob(16)))';
 /** An `AttendeeListing`'s columns, selected `FROM attendees a`. */
 export const LISTING_COLUMNS = `${COLUMNS},
   (SELECT COUNT(*) FROM sessions s WHERE s.attendee_id = a.id AND s.revoked_at IS NULL) AS open_sessions,
-  (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices`;
+  (SELECT COUNT(*) FROM devices d WHERE d.attendee_id = a.id) AS devices,
+  a.checkin_by`;
 
 /** The texts an organiser may change after the import. */
 export const ATTENDEE_TEXT_COLUMNS = ['nguoi_tham_du', 'doi_tac', 'chuc_vu', 'so_dien_thoai', 'cmnd', 'gioi_tinh'] as const;
@@ -82,11 +92,20 @@ export function attendeeRepository(db: Db) {
   const setActive = db.prepare<[number, number]>(`UPDATE attendees SET is_active = ? WHERE id = ?`);
   const setCode = db.prepare<[string, number]>(`UPDATE attendees SET code = ? WHERE id = ?`);
   // Conditional, so that of two check-ins at once only one changes the row.
-  const checkIn = db.prepare<[number, number]>(
-    `UPDATE attendees SET is_checkin = 1, time_checkin = ? WHERE id = ? AND is_checkin = 0`,
+  const checkIn = db.prepare<[number, string, number]>(
+    `UPDATE attendees SET is_checkin = 1, time_checkin = ?, checkin_by = ? WHERE id = ? AND is_checkin = 0`,
   );
   const undoCheckIn = db.prepare<[number, number]>(
-    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL WHERE id = ? AND is_checkin = 1 AND time_checkin = ?`,
+    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
+     WHERE id = ? AND is_checkin = 1 AND time_checkin = ?`,
+  );
+  const undoOwnCheckIn = db.prepare<[number, number, string]>(
+    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
+     WHERE id = ? AND is_checkin = 1 AND time_checkin = ? AND checkin_by = ?`,
+  );
+  const byPartner = db.prepare<[], PartnerCheckIns>(
+    `SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
+     FROM attendees GROUP BY NULLIF(trim(doi_tac), '') ORDER BY doi_tac IS NULL, doi_tac`,
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
@@ -159,13 +178,20 @@ export function attendeeRepository(db: Db) {
     setCode(id: number, code: string): void {
       setCode.run(code, id);
     },
-    /** False when the attendee was already checked in: the row is left as it was. */
-    checkIn(id: number, now: number): boolean {
-      return checkIn.run(now, id).changes === 1;
+    /** False when the attendee was already checked in: the row is left as it was. `by`: who checks them in. */
+    checkIn(id: number, now: number, by: string): boolean {
+      return checkIn.run(now, by, id).changes === 1;
     },
-    /** Undoes the check-in made at `at`; false when that is not the attendee's check-in (any more). */
-    undoCheckIn(id: number, at: number): boolean {
-      return undoCheckIn.run(id, at).changes === 1;
+    /**
+     * Undoes the check-in made at `at` (only if `by` made it, when given);
+     * false when that is not the attendee's check-in (any more).
+     */
+    undoCheckIn(id: number, at: number, by?: string): boolean {
+      return (by === undefined ? undoCheckIn.run(id, at) : undoOwnCheckIn.run(id, at, by)).changes === 1;
+    },
+    /** Attendees and check-ins per partner company, those without one last. */
+    checkInsByPartner(): PartnerCheckIns[] {
+      return byPartner.all();
     },
   };
 }

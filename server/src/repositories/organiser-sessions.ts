@@ -14,7 +14,7 @@ export function organiserSessionRepository(db: Db) {
     `INSERT INTO organiser_sessions (organiser_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
   );
   const open = db.prepare<[string, number], SessionOrganiser & { session_id: number }>(
-    `SELECT s.id AS session_id, o.id, o.email, o.name
+    `SELECT s.id AS session_id, o.id, o.email, o.name, o.role
      FROM organiser_sessions s JOIN organisers o ON o.id = s.organiser_id
      WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_used_at > ?`,
   );

@@ -1,6 +1,7 @@
 import { Refusal } from '../errors.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { OrganiserSession } from '../repositories/organiser-sessions.ts';
+import type { OrganiserRole } from '../repositories/organisers.ts';
 import { recordAudit } from './audit.ts';
 import { passwordMatches } from './passwords.ts';
 import { signInThrottle, type ThrottleSettings } from './throttle.ts';
@@ -28,7 +29,7 @@ export function organiserAuth(
 
   return {
     /** Opens a session; refuses with 401 (wrong e-mail or password alike) or 429. */
-    async signIn(email: string, password: string, clientAddress: string): Promise<{ token: string }> {
+    async signIn(email: string, password: string, clientAddress: string): Promise<{ token: string; role: OrganiserRole }> {
       const normalised = normaliseEmail(email);
       failures.check(normalised, clientAddress, clock());
       const organiser = repos.organisers.findByEmail(normalised);
@@ -42,7 +43,7 @@ export function organiserAuth(
       const token = newToken();
       repos.organiserSessions.create(organiser.id, hashToken(token), now);
       recordAudit({ repos, now, actor: organiser.email }, 'console.sign-in');
-      return { token };
+      return { token, role: organiser.role };
     },
 
     /**

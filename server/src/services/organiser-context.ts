@@ -1,6 +1,7 @@
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
+import type { OrganiserRole } from '../repositories/organisers.ts';
 
 /** What every organiser operation works with, whether the console or the shell asked for it. */
 export interface OrganiserContext {
@@ -10,6 +11,8 @@ export interface OrganiserContext {
   now: number;
   /** Who acts, for the audit trail: an organiser's e-mail, or `cli:<user>` from the shell. */
   actor: string;
+  /** The console account's role; the shell acts with every right (undefined). */
+  role?: OrganiserRole;
 }
 
 /** The context of the operations `actor` runs on `db` now. */

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AttendeePage } from '../../repositories/attendee-search.ts';
 import { exportAttendeesCsv } from '../../services/attendee-export.ts';
-import { ATTENDEE_SORTS, searchAttendees, type AttendeeSort } from '../../services/attendees.ts';
+import { ATTENDEE_SORTS, type AttendeeSort } from '../../services/attendees.ts';
+import { badgesPdf } from '../../services/badges.ts';
+import { CHECK_IN_FILTERS, searchWithCheckInFilter, type CheckInFilter } from '../../services/check-in-filter.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
@@ -10,22 +12,33 @@ import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.attendees;
+const D = TEXTS.afterDoor;
 const PAGE_SIZE = 50;
 
 interface ListQuery {
   q: string;
   sort: AttendeeSort;
+  checkin: CheckInFilter;
   page: number;
 }
 
-function readQuery(query: { q?: string; sort?: string; page?: string }): ListQuery {
-  const sort = ATTENDEE_SORTS.find((s) => s === query.sort) ?? 'name';
-  const page = /^\d{1,6}$/.test(query.page ?? '') ? Math.max(1, Number(query.page)) : 1;
-  return { q: (query.q ?? '').slice(0, 200), sort, page };
+function checkInFilterOf(value: string | undefined): CheckInFilter {
+  return CHECK_IN_FILTERS.find((f) => f === value) ?? 'all';
 }
 
-function addressOf({ q, sort, page }: ListQuery): string {
-  const params = new URLSearchParams({ ...(q ? { q } : {}), ...(sort !== 'name' ? { sort } : {}), ...(page > 1 ? { page: String(page) } : {}) });
+function readQuery(query: { q?: string; sort?: string; checkin?: string; page?: string }): ListQuery {
+  const sort = ATTENDEE_SORTS.find((s) => s === query.sort) ?? 'name';
+  const page = /^\d{1,6}$/.test(query.page ?? '') ? Math.max(1, Number(query.page)) : 1;
+  return { q: (query.q ?? '').slice(0, 200), sort, checkin: checkInFilterOf(query.checkin), page };
+}
+
+function addressOf({ q, sort, checkin, page }: ListQuery): string {
+  const params = new URLSearchParams({
+    ...(q ? { q } : {}),
+    ...(sort !== 'name' ? { sort } : {}),
+    ...(checkin !== 'all' ? { checkin } : {}),
+    ...(page > 1 ? { page: String(page) } : {}),
+  });
   const query = params.toString();
   return `/console/attendees${query ? `?${query}` : ''}`;
 }
@@ -48,9 +61,39 @@ function SearchForm({ query }: { query: ListQuery }) {
             ))}
           </select>
         </label>
+        <CheckInSelect id="checkin" value={query.checkin} />
       </div>
       <button type="submit">{T.find}</button>
     </form>
+  );
+}
+
+function CheckInSelect({ id, value }: { id: string; value: CheckInFilter }) {
+  return (
+    <label htmlFor={id}>
+      {D.checkIn}
+      <select id={id} name="checkin" defaultValue={value}>
+        {CHECK_IN_FILTERS.map((filter) => (
+          <option key={filter} value={filter}>
+            {D.checkIns[filter]}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The badges of the attendees the list shows now (its search; the check-in filter too). */
+function BadgesLink({ query }: { query: ListQuery }) {
+  const params = new URLSearchParams({ ...(query.q ? { q: query.q } : {}), ...(query.checkin !== 'all' ? { checkin: query.checkin } : {}) });
+  const search = params.toString();
+  return (
+    <p>
+      <a href={`/console/attendees/badges.pdf${search ? `?${search}` : ''}`} download>
+        {D.badges}
+      </a>{' '}
+      <small>{D.badgesHint}</small>
+    </p>
   );
 }
 
@@ -80,6 +123,7 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
   return (
     <div id="attendee-results" aria-live="polite">
       <p>{T.found(found.total)}</p>
+      <BadgesLink query={query} />
       {found.attendees.length === 0 ? (
         <p>{T.none}</p>
       ) : (
@@ -123,12 +167,13 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
   );
 }
 
-function ExportForm() {
+function ExportForm({ checkin }: { checkin: CheckInFilter }) {
   return (
     <form method="post" action="/console/attendees/export">
       <CsrfField />
       <fieldset>
         <legend>{T.export}</legend>
+        <CheckInSelect id="export-checkin" value={checkin} />
         <label htmlFor="codes">
           <input id="codes" name="codes" type="checkbox" value="1" />
           {T.exportWithCodes}
@@ -143,17 +188,16 @@ function ExportForm() {
 
 /** The attendee list: searched, sorted and paged in SQL, so that thousands stay fast. */
 export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  scope.get<{ Querystring: { q?: string; sort?: string; page?: string } }>(
+  scope.get<{ Querystring: { q?: string; sort?: string; checkin?: string; page?: string } }>(
     '/attendees',
     { preHandler: requireOrganiser },
     async (request, reply) => {
       const query = readQuery(request.query);
-      const found = searchAttendees(organiserContext(deps, request), {
-        text: query.q,
-        sort: query.sort,
-        offset: (query.page - 1) * PAGE_SIZE,
-        limit: PAGE_SIZE,
-      });
+      const found = searchWithCheckInFilter(
+        organiserContext(deps, request),
+        { text: query.q, sort: query.sort, offset: (query.page - 1) * PAGE_SIZE, limit: PAGE_SIZE },
+        query.checkin,
+      );
       return renderPage(request, reply, { title: T.title }, (
         <>
           <p>
@@ -161,18 +205,33 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
           </p>
           <SearchForm query={query} />
           <Results query={query} found={found} timeZone={deps.settings.eventTimeZone} />
-          <ExportForm />
+          <ExportForm checkin={query.checkin} />
         </>
       ));
     },
   );
 
-  scope.post<{ Body: { codes?: string } }>(
+  // Name badges for the list's current search (all attendees without one).
+  scope.get<{ Querystring: { q?: string; checkin?: string } }>('/attendees/badges.pdf', { preHandler: requireOrganiser }, async (request, reply) => {
+    const publicUrl = deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    const pdf = await badgesPdf(organiserContext(deps, request), {
+      text: (request.query.q ?? '').slice(0, 200),
+      checkIn: checkInFilterOf(request.query.checkin),
+      publicUrl,
+    });
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', 'inline; filename="the-ten.pdf"')
+      .type('application/pdf')
+      .send(Buffer.from(pdf));
+  });
+
+  scope.post<{ Body: { codes?: string; checkin?: string } }>(
     '/attendees/export',
     { preHandler: [scope.csrfProtection, requireOrganiser] },
     async (request, reply) => {
       const withCodes = request.body?.codes === '1';
-      const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes });
+      const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes, checkIn: checkInFilterOf(request.body?.checkin) });
       return reply
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="${withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du'}.csv"`)

@@ -1,70 +1,138 @@
 import type { FastifyInstance } from 'fastify';
-import type { AttendeeListing } from '../../repositories/attendees.ts';
-import { findAttendee, findAttendeeListing, searchAttendees } from '../../services/attendees.ts';
-import { checkIn, undoCheckIn } from '../../services/check-in.ts';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { AttendeeListing, AttendeeRow } from '../../repositories/attendees.ts';
+import { findAttendee, searchAttendees } from '../../services/attendees.ts';
+import { checkInByPass } from '../../services/check-in-by-pass.ts';
+import { checkIn, mayUndo, undoCheckIn } from '../../services/check-in.ts';
+import type { OrganiserContext } from '../../services/organiser-context.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
 import { wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
+import { DOOR } from '../roles.ts';
 import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.checkIn;
 const SHOWN = 20;
-const RESULTS = ['done', 'already', 'undone', 'not-undone'] as const;
+const RESULTS = ['done', 'already', 'locked', 'unknown', 'undone', 'not-undone'] as const;
 type Result = (typeof RESULTS)[number];
+
+type Person = Pick<AttendeeRow, 'nguoi_tham_du' | 'email' | 'doi_tac' | 'chuc_vu' | 'time_checkin'>;
 
 interface Outcome {
   result: Result;
-  attendee: AttendeeListing;
+  /** None for a pass nobody holds. */
+  attendee?: Person;
 }
 
-function nameOf(attendee: Pick<AttendeeListing, 'nguoi_tham_du' | 'email'>): string {
+function nameOf(attendee: Pick<AttendeeRow, 'nguoi_tham_du' | 'email'>): string {
   return attendee.nguoi_tham_du ?? attendee.email;
 }
 
-function OutcomeNotice({ outcome, timeZone }: { outcome: Outcome; timeZone: string }) {
-  const { result, attendee } = outcome;
-  const name = nameOf(attendee);
-  const time = attendee.time_checkin === null ? '' : formatDateTime(attendee.time_checkin, timeZone);
-  const text = {
-    done: T.done(name, time),
-    already: T.already(name, time),
-    undone: T.undone(name),
-    'not-undone': T.notUndone(name),
-  }[result];
-  return result === 'done' || result === 'undone' ? <p role="status">{text}</p> : <p role="alert">{text}</p>;
+/** "08:05" of "23/11/2019 08:05". */
+function timeOf(ms: number, timeZone: string): string {
+  return formatDateTime(ms, timeZone).slice(-5);
 }
 
-function Found({ attendee, q, timeZone }: { attendee: AttendeeListing; q: string; timeZone: string }) {
+/**
+ * What happened, full width, told apart by colour and by its first words:
+ * green "Đã check-in", amber "Đã check-in lúc …" for a second time (nothing
+ * changed), red when the attendee was not let in, with the reason.
+ */
+function ResultCard({ outcome, timeZone }: { outcome: Outcome; timeZone: string }) {
+  const { result, attendee } = outcome;
+  const who = attendee && (
+    <>
+      <p className="who">{nameOf(attendee)}</p>
+      <p className="what">{[attendee.doi_tac, attendee.chuc_vu].filter(Boolean).join(' · ')}</p>
+    </>
+  );
+  const at = attendee?.time_checkin ?? null;
+  switch (result) {
+    case 'done':
+      return (
+        <article className="result-card ok" role="status" data-result={result}>
+          <h2>{T.done}</h2>
+          {who}
+        </article>
+      );
+    case 'already':
+      return (
+        <article className="result-card again" role="alert" data-result={result}>
+          <h2>{T.already(at === null ? '' : timeOf(at, timeZone))}</h2>
+          {who}
+          <p>{T.alreadyNote(at === null ? '' : formatDateTime(at, timeZone))}</p>
+        </article>
+      );
+    case 'locked':
+      return (
+        <article className="result-card refused" role="alert" data-result={result}>
+          <h2>{T.refusedLocked}</h2>
+          {who}
+          <p>{T.refusedLockedWhy}</p>
+        </article>
+      );
+    case 'unknown':
+      return (
+        <article className="result-card refused" role="alert" data-result={result}>
+          <h2>{T.refusedUnknown}</h2>
+          <p>{T.refusedUnknownWhy}</p>
+        </article>
+      );
+    case 'undone':
+      return (
+        <article className="result-card undone" role="status" data-result={result}>
+          <p>{T.undone(attendee ? nameOf(attendee) : '')}</p>
+        </article>
+      );
+    case 'not-undone':
+      return (
+        <article className="result-card refused" role="alert" data-result={result}>
+          <p>{T.notUndone(attendee ? nameOf(attendee) : '')}</p>
+        </article>
+      );
+  }
+}
+
+function Found({ attendee, ctx, timeZone }: { attendee: AttendeeListing; ctx: OrganiserContext; timeZone: string }) {
   const name = nameOf(attendee);
+  const locked = attendee.is_active !== 1;
   return (
-    <article data-attendee={attendee.id}>
-      <header>
-        <strong>{name}</strong>
-        <br />
-        <small>{[attendee.email, attendee.doi_tac, attendee.so_dien_thoai].filter(Boolean).join(' · ')}</small>
-      </header>
-      <p>
-        {attendee.time_checkin === null ? T.notYet : T.at(formatDateTime(attendee.time_checkin, timeZone))}
-        {attendee.is_active !== 1 && ` · ${T.locked}`}
+    <article data-attendee={attendee.id} className={locked ? 'found locked' : 'found'}>
+      <p className="who">{name}</p>
+      <p className="tell-apart">
+        {[attendee.doi_tac, attendee.chuc_vu, attendee.so_dien_thoai && `${T.phone} ${attendee.so_dien_thoai}`]
+          .filter(Boolean)
+          .map((detail) => (
+            <span key={detail as string}>{detail}</span>
+          ))}
+      </p>
+      <p className="state">
+        {locked ? (
+          <strong className="locked-note">{T.lockedNoEntry}</strong>
+        ) : attendee.time_checkin === null ? (
+          T.notYet
+        ) : (
+          T.at(formatDateTime(attendee.time_checkin, timeZone))
+        )}
+        {' · '}
+        <small>{attendee.email}</small>
       </p>
       <form method="post" action="/console/check-in">
         <CsrfField />
         <input type="hidden" name="id" value={attendee.id} />
-        <input type="hidden" name="q" value={q} />
-        <button type="submit" className={attendee.time_checkin === null ? 'check-in' : 'check-in secondary'}>
+        <button type="submit" className={attendee.time_checkin === null && !locked ? 'check-in' : 'check-in secondary'}>
           {T.button(name)}
         </button>
       </form>
-      {attendee.time_checkin !== null && (
+      {attendee.time_checkin !== null && mayUndo(ctx, attendee.checkin_by) && (
         <form method="post" action="/console/check-in/undo" data-confirm={T.undoConfirm}>
           <CsrfField />
           <input type="hidden" name="id" value={attendee.id} />
           <input type="hidden" name="at" value={attendee.time_checkin} />
-          <input type="hidden" name="q" value={q} />
           <button type="submit" className="secondary outline">
             {T.undo}
           </button>
@@ -74,27 +142,60 @@ function Found({ attendee, q, timeZone }: { attendee: AttendeeListing; q: string
   );
 }
 
-function CheckInPage({ q, found, total, outcome, timeZone }: {
-  q: string; found: AttendeeListing[]; total: number; outcome?: Outcome; timeZone: string;
+/** The camera scanner: shown by the page's script, which alone can run it; its messages come from here. */
+function Scanner() {
+  return (
+    <section
+      id="scanner"
+      className="scanner"
+      hidden
+      data-scanner="/console/check-in/pass"
+      data-detector="/console/static/barcode-detector.js"
+      data-wasm="/console/static/zxing_reader.wasm"
+      data-text-scanning={T.scanning}
+      data-text-no-camera={T.noCamera}
+      data-text-denied={T.denied}
+      data-text-failed={T.scanFailed}
+      data-text-scan={T.scan}
+      data-text-stop={T.stopScan}
+    >
+      <CsrfField />
+      <button type="button" className="scan" aria-controls="scanner-view" aria-expanded="false">
+        {T.scan}
+      </button>
+      <p className="scanner-status" role="status" />
+      <div id="scanner-view" className="scanner-view" hidden>
+        <video muted playsInline aria-label={T.camera} />
+      </div>
+    </section>
+  );
+}
+
+function CheckInPage({ q, found, total, outcome, ctx, timeZone }: {
+  q: string; found: AttendeeListing[]; total: number; outcome?: Outcome; ctx: OrganiserContext; timeZone: string;
 }) {
   return (
     <div className="check-in-page">
-      {outcome && <OutcomeNotice outcome={outcome} timeZone={timeZone} />}
-      <form method="get" action="/console/check-in" data-live="check-in-results">
+      <Scanner />
+      <form method="get" action="/console/check-in" data-live="check-in-results" className="door-search">
         <label htmlFor="q">{T.search}</label>
-        <input id="q" name="q" type="search" defaultValue={q} autoComplete="off" autoFocus enterKeyHint="search" />
-        <button type="submit">{T.find}</button>
+        <fieldset role="group">
+          <input id="q" name="q" type="search" defaultValue={q} autoComplete="off" autoFocus enterKeyHint="search" />
+          <button type="submit">{T.find}</button>
+        </fieldset>
       </form>
+      {/* The card is part of the results, so the next search's results replace it. */}
       <div id="check-in-results" aria-live="polite">
+        {outcome && <ResultCard outcome={outcome} timeZone={timeZone} />}
         {q.trim() === '' ? (
-          <p>{T.hint}</p>
+          !outcome && <p>{T.hint}</p>
         ) : found.length === 0 ? (
           <p>{T.none}</p>
         ) : (
           <>
             {total > found.length && <p>{T.more(found.length, total)}</p>}
             {found.map((attendee) => (
-              <Found key={attendee.id} attendee={attendee} q={q} timeZone={timeZone} />
+              <Found key={attendee.id} attendee={attendee} ctx={ctx} timeZone={timeZone} />
             ))}
           </>
         )}
@@ -103,47 +204,60 @@ function CheckInPage({ q, found, total, outcome, timeZone }: {
   );
 }
 
-/** Where the form goes back to after a check-in: the same search, with what happened. */
-function back(q: string, id: number, result: Result): string {
-  return `/console/check-in?${new URLSearchParams({ q, attendee: String(id), result })}`;
+/** Where the form goes back to after a check-in: an empty search, ready for the next guest, and what happened. */
+function back(id: number, result: Result): string {
+  return `/console/check-in?${new URLSearchParams({ attendee: String(id), result })}`;
 }
 
-/** Check-in at the door, made for a phone: find as one types, one large button per attendee. */
+/**
+ * Check-in at the door, made for a phone: a QR scanner, a search as one
+ * types with one large button per attendee, and a card saying what happened.
+ * Door accounts use these routes too.
+ */
 export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
+  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser], config: DOOR };
   const timeZone = deps.settings.eventTimeZone;
 
   scope.get<{ Querystring: { q?: string; attendee?: string; result?: string } }>(
     '/check-in',
-    { preHandler: requireOrganiser },
+    { preHandler: requireOrganiser, config: DOOR },
     async (request, reply) => {
+      const ctx = organiserContext(deps, request);
       const q = (request.query.q ?? '').slice(0, 200);
       const { total, attendees } =
         q.trim() === ''
           ? { total: 0, attendees: [] }
-          : searchAttendees(organiserContext(deps, request), { text: q, byCode: true, sort: 'name', offset: 0, limit: SHOWN });
+          : searchAttendees(ctx, { text: q, byCode: true, sort: 'name', offset: 0, limit: SHOWN });
       const id = wholeNumber(request.query.attendee ?? '');
       const result = RESULTS.find((r) => r === request.query.result);
-      const attendee = id === undefined ? undefined : findAttendeeListing(deps, id);
+      const attendee = id === undefined ? undefined : findAttendee(deps, id);
       const outcome = attendee && result ? { attendee, result } : undefined;
       return renderPage(request, reply, { title: T.title }, (
-        <CheckInPage q={q} found={attendees} total={total} outcome={outcome} timeZone={timeZone} />
+        <CheckInPage q={q} found={attendees} total={total} outcome={outcome} ctx={ctx} timeZone={timeZone} />
       ));
     },
   );
 
-  scope.post<{ Body: { id?: string; q?: string } }>('/check-in', guarded, async (request, reply) => {
+  scope.post<{ Body: { id?: string } }>('/check-in', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
     if (id === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
-    const { done } = checkIn(organiserContext(deps, request), id);
-    return reply.redirect(back(request.body?.q ?? '', id, done ? 'done' : 'already'), 303);
+    const { result } = checkIn(organiserContext(deps, request), id);
+    return reply.redirect(back(id, result), 303);
   });
 
-  scope.post<{ Body: { id?: string; at?: string; q?: string } }>('/check-in/undo', guarded, async (request, reply) => {
+  // The scanner's: the text a QR held, checked in at once; the card comes back for the page to show.
+  scope.post<{ Body: { text?: string } }>('/check-in/pass', guarded, async (request, reply) => {
+    const text = typeof request.body?.text === 'string' ? request.body.text.slice(0, 500) : '';
+    const outcome = checkInByPass(organiserContext(deps, request), text);
+    const card = renderToStaticMarkup(<ResultCard outcome={outcome} timeZone={timeZone} />);
+    return reply.header('cache-control', 'no-store').send({ result: outcome.result, card });
+  });
+
+  scope.post<{ Body: { id?: string; at?: string } }>('/check-in/undo', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
     const at = wholeNumber(request.body?.at ?? '');
     if (id === undefined || at === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
     const { done } = undoCheckIn(organiserContext(deps, request), id, at);
-    return reply.redirect(back(request.body?.q ?? '', id, done ? 'undone' : 'not-undone'), 303);
+    return reply.redirect(back(id, done ? 'undone' : 'not-undone'), 303);
   });
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuditRow } from '../../repositories/audit.ts';
 import { latestAudit } from '../../services/audit.ts';
+import { checkInsByPartner } from '../../services/check-in-filter.ts';
+import type { PartnerCheckIns } from '../../repositories/attendees.ts';
 import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
@@ -9,6 +11,42 @@ import { requireOrganiser } from '../session.ts';
 import { auditActionLabel, TEXTS } from '../texts.ts';
 
 const T = TEXTS.dashboard;
+const D = TEXTS.afterDoor;
+
+/** A partner's figure, refreshed with the others: "checked in/total". */
+function partnerFigures(partners: PartnerCheckIns[]): Record<string, string> {
+  return Object.fromEntries(partners.map((p) => [`partner:${p.doi_tac ?? ''}`, `${p.checked_in}/${p.total}`]));
+}
+
+function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
+  if (partners.length === 0) return null;
+  const figures = partnerFigures(partners);
+  return (
+    <section aria-labelledby="partners-heading">
+      <h2 id="partners-heading">{D.byPartner}</h2>
+      <div className="overflow-auto">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">{D.partner}</th>
+              <th scope="col">
+                {D.partnerIn}/{D.partnerTotal}
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {partners.map((p) => (
+              <tr key={p.doi_tac ?? ''}>
+                <td>{p.doi_tac ?? D.noPartner}</td>
+                <td data-figure={`partner:${p.doi_tac ?? ''}`}>{figures[`partner:${p.doi_tac ?? ''}`]}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
 
 /** The figures that refresh by themselves, as the page shows them: the JSON route answers the same. */
 function liveFigures(figures: DashboardFigures): Record<string, string> {
@@ -37,7 +75,9 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
   );
 }
 
-function Dashboard({ figures, audit, timeZone }: { figures: DashboardFigures; audit: AuditRow[]; timeZone: string }) {
+function Dashboard({ figures, partners, audit, timeZone }: {
+  figures: DashboardFigures; partners: PartnerCheckIns[]; audit: AuditRow[]; timeZone: string;
+}) {
   const live = liveFigures(figures);
   return (
     <div data-poll="/console/dashboard.json">
@@ -57,6 +97,7 @@ function Dashboard({ figures, audit, timeZone }: { figures: DashboardFigures; au
           <Figure name="attendees_checked_in" label={T.checkedIn} value={live.attendees_checked_in!} />
         </div>
       </section>
+      <ByPartner partners={partners} />
       <section aria-labelledby="reach-heading">
         <h2 id="reach-heading">{T.devices}</h2>
         <p data-figure="devices">{live.devices}</p>
@@ -103,12 +144,12 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
     return renderPage(request, reply, { title: T.title }, (
-      <Dashboard figures={figures} audit={audit} timeZone={deps.settings.eventTimeZone} />
+      <Dashboard figures={figures} partners={checkInsByPartner(deps)} audit={audit} timeZone={deps.settings.eventTimeZone} />
     ));
   });
 
   scope.get('/dashboard.json', { preHandler: requireOrganiser }, async (_request, reply) => {
-    const figures = liveFigures(dashboardFigures(deps, deps.clock()));
+    const figures = { ...liveFigures(dashboardFigures(deps, deps.clock())), ...partnerFigures(checkInsByPartner(deps)) };
     return reply.header('cache-control', 'no-store').send(figures);
   });
 }

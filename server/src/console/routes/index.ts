@@ -3,7 +3,8 @@
  *
  * To add a page:
  * 1. write its routes in a file beside this one, as a plugin taking `ConsoleDeps`;
- * 2. guard each route with `preHandler: requireOrganiser` (../session.ts);
+ * 2. guard each route with `preHandler: requireOrganiser` (../session.ts); a route
+ *    is for admin accounts only unless its options say `config: DOOR` (../roles.ts);
  * 3. answer with `renderPage(request, reply, { title }, <Content />)` (../render.tsx),
  *    put `<CsrfField />` (../csrf-field.tsx) in every form it posts, and give every
  *    control a label;
@@ -23,6 +24,7 @@ import { attendeesRoutes } from './attendees.tsx';
 import { checkInRoutes } from './check-in.tsx';
 import { dashboardRoutes } from './dashboard.tsx';
 import { eventRoutes } from './event.tsx';
+import { organiserRoutes } from './organisers.tsx';
 import { pushRoutes } from './push.tsx';
 import { signInRoutes } from './sign-in.tsx';
 import { staticRoutes } from './static.ts';
@@ -38,4 +40,5 @@ export async function consolePages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(checkInRoutes, deps);
   await scope.register(announcementRoutes, deps);
   await scope.register(pushRoutes, deps);
+  await scope.register(organiserRoutes, deps);
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../errors.ts';
+import type { OrganiserRole } from '../../repositories/organisers.ts';
 import { CsrfField } from '../csrf-field.tsx';
+import { DOOR } from '../roles.ts';
 import type { ConsoleDeps } from '../deps.ts';
 import { renderPage } from '../render.tsx';
 import { clearSessionCookie, requireOrganiser, setSessionCookie } from '../session.ts';
@@ -26,22 +28,27 @@ function SignInForm({ email = '', error, notice }: { email?: string; error?: str
   );
 }
 
+/** The first page after signing in: a door account has only the check-in page. */
+function homeOf(role: OrganiserRole): string {
+  return role === 'door' ? '/console/check-in' : '/console';
+}
+
 export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps) {
-  scope.get<{ Querystring: { done?: string } }>('/sign-in', async (request, reply) => {
-    if (request.consoleSession) return reply.redirect('/console', 303);
+  scope.get<{ Querystring: { done?: string } }>('/sign-in', { config: DOOR }, async (request, reply) => {
+    if (request.consoleSession) return reply.redirect(homeOf(request.consoleSession.organiser.role), 303);
     const notice = request.query.done === 'signed-out' ? TEXTS.signIn.signedOut : undefined;
     return renderPage(request, reply, { title: TEXTS.signIn.title }, <SignInForm notice={notice} />);
   });
 
   scope.post<{ Body: { email?: string; password?: string } }>(
     '/sign-in',
-    { preHandler: scope.csrfProtection },
+    { preHandler: scope.csrfProtection, config: DOOR },
     async (request, reply) => {
       const email = String(request.body?.email ?? '');
       try {
-        const { token } = await auth.signIn(email, String(request.body?.password ?? ''), request.ip);
+        const { token, role } = await auth.signIn(email, String(request.body?.password ?? ''), request.ip);
         setSessionCookie(reply, token);
-        return reply.redirect('/console', 303);
+        return reply.redirect(homeOf(role), 303);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         return renderPage(request, reply, { title: TEXTS.signIn.title, status: error.statusCode }, (
@@ -51,7 +58,7 @@ export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps
     },
   );
 
-  scope.post('/sign-out', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
+  scope.post('/sign-out', { preHandler: [scope.csrfProtection, requireOrganiser], config: DOOR }, async (request, reply) => {
     const session = request.consoleSession!;
     auth.signOut(session.token, session.organiser.email);
     clearSessionCookie(reply);

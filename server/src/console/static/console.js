@@ -1,7 +1,10 @@
 // Small improvements on pages that work without script: a confirmation before
-// forms that ask for one, dashboard figures that refresh by themselves, and
-// searches that show their results as one types.
+// forms that ask for one, dashboard figures that refresh by themselves,
+// searches that show their results as one types, and the door's QR scanner.
 'use strict';
+
+// On a phone the menu is one line that scrolls sideways: the current page's entry is brought into view.
+document.querySelector('header nav [aria-current="page"]')?.scrollIntoView({ block: 'nearest', inline: 'center' });
 
 document.addEventListener('submit', (event) => {
   const form = event.target;
@@ -49,5 +52,183 @@ for (const form of document.querySelectorAll('form[data-live]')) {
   form.addEventListener('input', () => {
     clearTimeout(timer);
     timer = setTimeout(() => search().catch(() => undefined), 200);
+  });
+}
+
+// The door's QR scanner: the rear camera inside the page, read with the
+// BarcodeDetector polyfill (ZXing WebAssembly served by the event server).
+// Each pass read is checked in at once and its card replaces the results;
+// the scanner rests 1.5 s after a card, and a code still held in front of it
+// is not read again.
+const scanner = document.querySelector('[data-scanner]');
+if (scanner) setUpScanner(scanner);
+
+function setUpScanner(section) {
+  const REST_MS = 1500;
+  // Longer than the rest, so that a code held there all along stays one check-in.
+  const SAME_CODE_MS = 2500;
+  const button = section.querySelector('button.scan');
+  const status = section.querySelector('.scanner-status');
+  const view = section.querySelector('.scanner-view');
+  const video = view.querySelector('video');
+  const csrf = section.querySelector('input[name="_csrf"]').value;
+  const text = (name) => section.getAttribute(`data-text-${name}`);
+  let detector;
+  let stream;
+  let audio;
+  let running = false;
+  let restUntil = 0;
+  let last = { code: '', seen: 0 };
+
+  section.hidden = false;
+  const say = (message) => {
+    status.textContent = message;
+  };
+
+  const loadScript = (src) =>
+    new Promise((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.onload = resolve;
+      script.onerror = reject;
+      document.head.append(script);
+    });
+
+  const loadDetector = async () => {
+    if (!window.BarcodeDetectionAPI) await loadScript(section.getAttribute('data-detector'));
+    const api = window.BarcodeDetectionAPI;
+    const wasm = new URL(section.getAttribute('data-wasm'), window.location.href).href;
+    await api.prepareZXingModule({
+      overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasm : prefix + path) },
+      fireImmediately: true,
+    });
+    return new api.BarcodeDetector({ formats: ['qr_code'] });
+  };
+
+  const beep = (tones) => {
+    if (!audio) return;
+    tones.forEach((frequency, i) => {
+      const oscillator = audio.createOscillator();
+      const gain = audio.createGain();
+      oscillator.frequency.value = frequency;
+      gain.gain.value = 0.2;
+      oscillator.connect(gain).connect(audio.destination);
+      const at = audio.currentTime + i * 0.2;
+      oscillator.start(at);
+      oscillator.stop(at + 0.15);
+    });
+  };
+
+  // Green one high beep, amber two, red one low and long buzz.
+  const tell = (result) => {
+    const kind = result === 'done' ? 'ok' : result === 'already' ? 'again' : 'refused';
+    beep({ ok: [880], again: [660, 660], refused: [220, 220, 220] }[kind]);
+    navigator.vibrate?.({ ok: 80, again: [60, 80, 60], refused: [250, 100, 250] }[kind]);
+  };
+
+  const showCard = (card) => {
+    const shown = document.getElementById('check-in-results');
+    const fresh = new DOMParser().parseFromString(`<div id="check-in-results" aria-live="polite">${card}</div>`, 'text/html');
+    shown.replaceWith(document.importNode(fresh.getElementById('check-in-results'), true));
+    const search = document.getElementById('q');
+    if (search) search.value = '';
+  };
+
+  const checkIn = async (code) => {
+    const response = await fetch(section.getAttribute('data-scanner'), {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ _csrf: csrf, text: code }),
+    });
+    // A session that ended sends the scanner to the sign-in page.
+    if (response.redirected || response.status === 401) {
+      window.location.assign('/console/sign-in');
+      return;
+    }
+    if (!response.ok) {
+      say(text('failed'));
+      return;
+    }
+    const { result, card } = await response.json();
+    showCard(card);
+    tell(result);
+  };
+
+  const read = async () => {
+    const now = performance.now();
+    if (now < restUntil || video.readyState < 2) return;
+    const codes = await detector.detect(video);
+    const code = codes.find((c) => c.rawValue)?.rawValue;
+    if (!code) return;
+    const seen = performance.now();
+    if (code === last.code && seen - last.seen < SAME_CODE_MS) {
+      last.seen = seen;
+      return;
+    }
+    last = { code, seen };
+    restUntil = seen + REST_MS;
+    await checkIn(code);
+  };
+
+  const loop = async () => {
+    while (running) {
+      try {
+        await read();
+      } catch {
+        say(text('failed'));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+  };
+
+  const stop = () => {
+    running = false;
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    stream = undefined;
+    video.srcObject = null;
+    view.hidden = true;
+    button.textContent = text('scan');
+    button.setAttribute('aria-expanded', 'false');
+  };
+
+  const start = async () => {
+    // Sound may start only from a tap: this one.
+    audio ??= window.AudioContext ? new AudioContext() : undefined;
+    if (!navigator.mediaDevices?.getUserMedia) {
+      say(text('no-camera'));
+      return;
+    }
+    const loading = (detector ? Promise.resolve(detector) : loadDetector()).then((d) => (detector = d));
+    loading.catch(() => undefined);
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+    } catch (error) {
+      say(error?.name === 'NotAllowedError' || error?.name === 'SecurityError' ? text('denied') : text('no-camera'));
+      return;
+    }
+    try {
+      await loading;
+    } catch {
+      stop();
+      say(text('failed'));
+      return;
+    }
+    video.srcObject = stream;
+    view.hidden = false;
+    await video.play().catch(() => undefined);
+    running = true;
+    last = { code: '', seen: 0 };
+    button.textContent = text('stop');
+    button.setAttribute('aria-expanded', 'true');
+    say(text('scanning'));
+    loop();
+  };
+
+  button.addEventListener('click', () => {
+    if (running || stream) {
+      stop();
+      say('');
+    } else start().catch(() => say(text('failed')));
   });
 }

@@ -1,0 +1,29 @@
+import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-search.ts';
+import type { AttendeeListing, PartnerCheckIns } from '../repositories/attendees.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { searchAttendees } from './attendees.ts';
+import type { OrganiserContext } from './organiser-context.ts';
+
+/** The attendee list's filter after the door: everyone, those checked in, those not. */
+export type CheckInFilter = 'all' | 'in' | 'out';
+export const CHECK_IN_FILTERS: readonly CheckInFilter[] = ['all', 'in', 'out'];
+
+export function passesCheckInFilter(attendee: Pick<AttendeeListing, 'is_checkin'>, filter: CheckInFilter): boolean {
+  return filter === 'all' || (attendee.is_checkin === 1) === (filter === 'in');
+}
+
+/**
+ * The search, keeping only those the filter lets through. The search pages
+ * in SQL; with a filter its every match is read and paged here.
+ */
+export function searchWithCheckInFilter(ctx: OrganiserContext, query: AttendeeQuery, filter: CheckInFilter): AttendeePage {
+  if (filter === 'all') return searchAttendees(ctx, query);
+  const kept = searchAttendees(ctx, { ...query, offset: 0, limit: -1 }).attendees.filter((a) => passesCheckInFilter(a, filter));
+  const end = query.limit < 0 ? undefined : query.offset + query.limit;
+  return { total: kept.length, attendees: kept.slice(query.offset, end) };
+}
+
+/** Attendees and check-ins per partner company, for the dashboard. */
+export function checkInsByPartner({ repos }: { repos: Pick<Repositories, 'attendees'> }): PartnerCheckIns[] {
+  return repos.attendees.checkInsByPartner();
+}
