@@ -1,6 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { announcementRepository } from './announcements.ts';
-import { attendeeSearchRepository } from './attendee-search.ts';
+import { attendeeSearchRepository, registerSearchFunctions } from './attendee-search.ts';
 import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
 import { deviceRepository } from './devices.ts';
@@ -12,6 +12,8 @@ import { organiserRepository } from './organisers.ts';
 import { sessionRepository } from './sessions.ts';
 
 export function repositories(db: Db) {
+  // Before any statement that writes attendees is prepared: their triggers call these.
+  registerSearchFunctions(db);
   return {
     announcements: announcementRepository(db),
     attendees: attendeeRepository(db),

@@ -10,7 +10,8 @@ import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.attendees;
-const PAGE_SIZE = 50;
+// Small pages: a search shows its first 20 matches.
+const PAGE_SIZE = 20;
 
 interface ListQuery {
   q: string;
