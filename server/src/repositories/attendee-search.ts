@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { phoneSearchDigits, readPhone } from '../services/phone.ts';
 import { LISTING_COLUMNS, type AttendeeListing } from './attendees.ts';
@@ -147,50 +148,58 @@ const ORDER: Record<AttendeeSort, string> = {
   checkin: `a.time_checkin DESC, a.id`,
 };
 
-// The attendees found: the index's matches and, for the door, an exact code.
-const FOUND = `SELECT rowid AS id FROM attendee_search WHERE attendee_search MATCH @match
-  UNION SELECT id FROM attendees WHERE @byCode AND code = @code`;
+type Params = Record<string, unknown>;
+
+/**
+ * The ways to find attendees, each the ids of one page in SQL, so that only
+ * that page's rows are read in full (with their sessions and devices).
+ */
+const FOUND = {
+  everyone: { ids: `SELECT a.id FROM attendees a`, count: `SELECT total AS n FROM attendee_counts` },
+  // The index drives: every match is looked up once and the page kept in the sort.
+  matched: {
+    ids: `SELECT a.id FROM attendee_search s CROSS JOIN attendees a ON a.id = s.rowid WHERE attendee_search MATCH @match`,
+    count: `SELECT COUNT(*) AS n FROM attendee_search WHERE attendee_search MATCH @match`,
+  },
+  // The door's exact code beside the index's matches.
+  matchedOrCode: {
+    ids: `SELECT a.id FROM attendees a WHERE a.id IN (
+      SELECT rowid FROM attendee_search WHERE attendee_search MATCH @match UNION SELECT id FROM attendees WHERE code = @code)`,
+    count: `SELECT COUNT(*) AS n FROM (
+      SELECT rowid FROM attendee_search WHERE attendee_search MATCH @match UNION SELECT id FROM attendees WHERE code = @code)`,
+  },
+  code: { ids: `SELECT a.id FROM attendees a WHERE a.code = @code`, count: `SELECT COUNT(*) AS n FROM attendees WHERE code = @code` },
+} as const;
+type Way = keyof typeof FOUND;
 
 /** The organisers' search over the attendees: an index lookup, paged in SQL. */
 export function attendeeSearchRepository(db: Db) {
-  const total = db.prepare<[], { n: number }>(`SELECT total AS n FROM attendee_counts`);
-  const count = db.prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM (${FOUND})`);
-  const code = db.prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM attendees WHERE @byCode AND code = @code`);
-  const everyone = new Map(
-    ATTENDEE_SORTS.map((sort) => [
-      sort,
-      db.prepare<Record<string, unknown>, AttendeeListing>(
-        `SELECT ${LISTING_COLUMNS} FROM attendees a ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`,
-      ),
-    ]),
-  );
-  const found = new Map(
-    ATTENDEE_SORTS.map((sort) => [
-      sort,
-      db.prepare<Record<string, unknown>, AttendeeListing>(
-        `SELECT ${LISTING_COLUMNS} FROM attendees a WHERE a.id IN (${FOUND})
-         ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`,
-      ),
-    ]),
-  );
-  const byCode = new Map(
-    ATTENDEE_SORTS.map((sort) => [
-      sort,
-      db.prepare<Record<string, unknown>, AttendeeListing>(
-        `SELECT ${LISTING_COLUMNS} FROM attendees a WHERE @byCode AND a.code = @code
-         ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`,
-      ),
-    ]),
-  );
+  const statements = new Map<string, { count: Statement<Params, { n: number }>; page: Statement<Params, AttendeeListing> }>();
+  for (const way of Object.keys(FOUND) as Way[]) {
+    for (const sort of ATTENDEE_SORTS) {
+      statements.set(`${way} ${sort}`, {
+        count: db.prepare(FOUND[way].count),
+        page: db.prepare(
+          `WITH page (found_id) AS MATERIALIZED (${FOUND[way].ids} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset)
+           SELECT ${LISTING_COLUMNS} FROM page CROSS JOIN attendees a ON a.id = page.found_id ORDER BY ${ORDER[sort]}`,
+        ),
+      });
+    }
+  }
+  const codeExists = db.prepare<[string], { id: number }>(`SELECT id FROM attendees WHERE code = ? LIMIT 1`);
 
   return {
-    search({ text, byCode: withCode = false, sort, offset, limit }: AttendeeQuery): AttendeePage {
-      const paging = { limit, offset };
-      if (text.trim() === '') return { total: total.get()!.n, attendees: everyone.get(sort)!.all(paging) };
-      const params = { match: matchQuery(text) ?? null, byCode: withCode ? 1 : 0, code: text.trim() };
-      // Nothing to look up in the index (only punctuation or control characters): a code, if any.
-      if (params.match === null) return { total: code.get(params)!.n, attendees: byCode.get(sort)!.all({ ...params, ...paging }) };
-      return { total: count.get(params)!.n, attendees: found.get(sort)!.all({ ...params, ...paging }) };
+    search({ text, byCode = false, sort, offset, limit }: AttendeeQuery): AttendeePage {
+      const code = text.trim();
+      const match = code === '' ? undefined : matchQuery(text);
+      const withCode = byCode && code !== '' && codeExists.get(code) !== undefined;
+      let way: Way = withCode ? 'matchedOrCode' : 'matched';
+      if (match === undefined) way = withCode ? 'code' : 'everyone';
+      // Only punctuation or control characters: nothing to look up, and no code.
+      if (match === undefined && code !== '' && !withCode) return { total: 0, attendees: [] };
+      const { count, page } = statements.get(`${way} ${sort}`)!;
+      const params: Params = { ...(match === undefined ? {} : { match }), ...(withCode ? { code } : {}) };
+      return { total: count.get(params)!.n, attendees: page.all({ ...params, limit, offset }) };
     },
   };
 }
