@@ -193,4 +193,23 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (platform) DO UPDATE SET devices = devices + 1;
   END;
   `,
+  `
+  -- The announcement list is built once per change (services/built-answer.ts):
+  -- triggers count the changes, also those of the organiser commands.
+  CREATE INDEX announcements_newest ON announcements(created_at, id);
+  CREATE TABLE answer_versions (
+    answer  TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  INSERT INTO answer_versions (answer, version) VALUES ('announcements', 0);
+  CREATE TRIGGER announcements_added AFTER INSERT ON announcements BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'announcements';
+  END;
+  CREATE TRIGGER announcements_edited AFTER UPDATE ON announcements BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'announcements';
+  END;
+  CREATE TRIGGER announcements_deleted AFTER DELETE ON announcements BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'announcements';
+  END;
+  `,
 ];

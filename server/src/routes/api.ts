@@ -7,7 +7,9 @@ import { MESSAGES } from '../messages.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { infoSchema, loginSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
+import { answerBuiltOnce } from '../services/built-answer.ts';
 import { configsJson, customerJson, notificationJson } from '../services/views.ts';
+import { sendBuilt } from './send-built.ts';
 
 export interface ApiOptions {
   settings: Settings;
@@ -77,12 +79,17 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     },
   );
 
-  api.post<{ Body: { token: string } }>('/notifications', { schema: notificationsSchema }, async (request) => {
-    auth.authenticate(request.body.token);
-    return {
-      status: 1,
-      message: MESSAGES.notificationsOk,
-      data: repos.announcements.newestFirst().map(notificationJson),
-    };
-  });
+  // Every attendee gets the same list: built, compressed and tagged once per change.
+  const announcementList = answerBuiltOnce(
+    () => repos.announcements.version(),
+    () => ({ status: 1, message: MESSAGES.notificationsOk, data: repos.announcements.newestFirst().map(notificationJson) }),
+  );
+  api.post<{ Body: { token: string } }>(
+    '/notifications',
+    { schema: notificationsSchema, compress: false },
+    async (request, reply) => {
+      auth.authenticate(request.body.token);
+      return sendBuilt(request, reply, await announcementList());
+    },
+  );
 }
