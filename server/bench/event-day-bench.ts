@@ -210,7 +210,7 @@ async function main(): Promise<void> {
   process.stdout.write(`node ${process.version}, ${os.cpus().length} CPU(s), load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}\n\n`);
 
   // Every simulated phone shares 127.0.0.1: the request limits stay off for the load itself.
-  let server = await listen(loadSettings({ ...base, RATE_LIMIT_MAX: '0' }));
+  let server = await listen(loadSettings({ ...base, RATE_LIMIT_MAX: '0', SIGN_IN_RATE_LIMIT_MAX: '0' }));
   const cookies: string[] = [];
   for (let i = 0; i < SESSIONS; i++) cookies.push(await consoleSignIn(server.base));
 

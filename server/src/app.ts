@@ -2,6 +2,8 @@ import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from './config.ts';
+import { installApiFirst } from './api-first.ts';
+import { sendBusy } from './console/busy.ts';
 import { consolePlugin } from './console/index.ts';
 import { openServerDatabase } from './db/server-database.ts';
 import { seedDemo } from './demo/index.ts';
@@ -100,6 +102,8 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   // JSON answers over 1 KB (an announcement list runs to megabytes) and any
   // text file of the web build that has no pre-compressed copy.
   await app.register(fastifyCompress, { threshold: 1024 });
+  // Console reads wait while attendee requests are in flight, at most 2 s.
+  installApiFirst(app, { maxWaitMs: 2000, maxWaiting: 100, busy: sendBusy });
 
   const lifetime = sessionLifetime(settings);
   const auth = authService(repos, settings, clock, lifetime);

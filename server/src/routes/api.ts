@@ -22,6 +22,7 @@ const FORM = 'application/x-www-form-urlencoded';
 
 /** The attendee API: four form-encoded POST endpoints answering `{status, message, data}`. */
 export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, clock }: ApiOptions) {
+  api.addHook('onRequest', api.apiFirst.attendeeRequest);
   // Forms only: any other body type is refused before it is parsed.
   api.removeAllContentTypeParsers();
   await api.register(formbody);
