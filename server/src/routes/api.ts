@@ -8,6 +8,7 @@ import type { Repositories } from '../repositories/index.ts';
 import { infoSchema, loginSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
 import { answerBuiltOnce } from '../services/built-answer.ts';
+import { apiLimits } from './api-limits.ts';
 import { configsJson, customerJson, notificationJson } from '../services/views.ts';
 import { sendBuilt } from './send-built.ts';
 
@@ -30,13 +31,8 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
     if (type !== FORM) throw new Refusal(415, MESSAGES.formRequired);
   });
-  if (settings.rateLimitMax > 0) {
-    await api.register(rateLimit, {
-      max: settings.rateLimitMax,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => new Refusal(429, MESSAGES.tooManyRequests),
-    });
-  }
+  const limits = apiLimits(settings, auth);
+  if (limits) await api.register(rateLimit, limits);
 
   function configsFor(request: FastifyRequest) {
     const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
