@@ -1,18 +1,25 @@
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The attendee API first. The server has one main thread, and a console page
- * (a search, a rendered table) costs many times an attendee's request: while
- * attendee requests are in flight, console reads wait, and they run one at a
- * time, so that the API waits at most for the one console read already
- * running. A console read that waits longer than `maxWaitMs`, or finds
- * `maxWaiting` before it, is answered 503 with a Retry-After instead.
- * Console writes (POST) are never held: they stay in their transactions.
+ * (a search, a rendered table) costs many times an attendee's request. So
+ * console reads run one at a time, and while attendee requests are in flight
+ * (or came within `quietMs`) they wait: the API waits at most for the one
+ * console read already running. A read that has waited `overdueMs` goes
+ * anyway, but no more than one such every `overdueGapMs`, so that the
+ * console is slow, not shut out, under a steady stream of attendees. A read
+ * that finds `maxWaiting` before it, or waits `giveUpMs`, is answered 503
+ * with a Retry-After. Console writes (POST) are never held: they stay in
+ * their transactions.
  */
 export interface ApiFirstOptions {
-  maxWaitMs: number;
+  quietMs: number;
+  overdueMs: number;
+  overdueGapMs: number;
+  giveUpMs: number;
   maxWaiting: number;
-  /** Sends the console's "busy" answer. */
+  /** Sends the console's "busy" answer; the status is set. */
   busy: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 }
 
@@ -29,22 +36,43 @@ declare module 'fastify' {
   }
 }
 
-export function apiFirst({ maxWaitMs, maxWaiting, busy }: ApiFirstOptions): ApiFirst {
+interface Waiter {
+  since: number;
+  go: () => void;
+}
+
+// How often waiting reads look again while attendees are being served.
+const TICK_MS = 10;
+
+export function apiFirst(options: ApiFirstOptions): ApiFirst {
+  const { quietMs, overdueMs, overdueGapMs, giveUpMs, maxWaiting, busy } = options;
   let attendeesInFlight = 0;
+  let lastAttendeeAt = -Infinity;
+  let lastOverdueAt = -Infinity;
   let consoleRunning = false;
-  const waiting: (() => void)[] = [];
-  let scheduled = false;
+  const waiting: Waiter[] = [];
+  let scheduled: NodeJS.Immediate | NodeJS.Timeout | undefined;
+
+  const attendeesBusy = (now: number) => attendeesInFlight > 0 || now - lastAttendeeAt < quietMs;
+
+  function turn(): void {
+    scheduled = undefined;
+    if (consoleRunning || waiting.length === 0) return;
+    const now = performance.now();
+    const head = waiting[0]!;
+    const overdue = now - head.since >= overdueMs && now - lastOverdueAt >= overdueGapMs;
+    if (!attendeesBusy(now) || overdue) {
+      if (attendeesBusy(now)) lastOverdueAt = now;
+      waiting.shift();
+      head.go();
+      return;
+    }
+    scheduled = setTimeout(turn, TICK_MS);
+  }
 
   // After the poll phase, so that attendee requests read in the meantime are counted first.
   function next(): void {
-    if (scheduled) return;
-    scheduled = true;
-    setImmediate(() => {
-      scheduled = false;
-      if (attendeesInFlight > 0 || consoleRunning) return;
-      const turn = waiting.shift();
-      if (turn) turn();
-    });
+    if (scheduled === undefined) scheduled = setImmediate(turn);
   }
 
   /** `done` once the answer is sent or the client is gone, whichever comes first. */
@@ -53,37 +81,46 @@ export function apiFirst({ maxWaitMs, maxWaiting, busy }: ApiFirstOptions): ApiF
     else reply.raw.once('close', done);
   }
 
+  function refuse(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    return busy(request, reply.header('retry-after', '1').code(503));
+  }
+
   return {
     async attendeeRequest(_request, reply) {
       attendeesInFlight++;
       whenDone(reply, () => {
         attendeesInFlight--;
-        if (attendeesInFlight === 0) next();
+        lastAttendeeAt = performance.now();
       });
     },
 
     async consoleRequest(request, reply) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
-      if (attendeesInFlight > 0 || consoleRunning || waiting.length > 0) {
-        if (waiting.length >= maxWaiting) return busy(request, reply.header('retry-after', '1').code(503));
-        const turn = await new Promise<boolean>((resolve) => {
-          const leave = () => {
+      const now = performance.now();
+      if (attendeesBusy(now) || consoleRunning || waiting.length > 0) {
+        if (waiting.length >= maxWaiting) return refuse(request, reply);
+        const ran = await new Promise<boolean>((resolve) => {
+          const waiter: Waiter = {
+            since: now,
+            go: () => {
+              clearTimeout(timer);
+              reply.raw.off('close', leave);
+              resolve(true);
+            },
+          };
+          function leave() {
             clearTimeout(timer);
-            const index = waiting.indexOf(go);
+            const index = waiting.indexOf(waiter);
             if (index >= 0) waiting.splice(index, 1);
             resolve(false);
-          };
-          const go = () => {
-            clearTimeout(timer);
-            reply.raw.off('close', leave);
-            resolve(true);
-          };
-          const timer = setTimeout(leave, maxWaitMs);
+          }
+          const timer = setTimeout(leave, giveUpMs);
           reply.raw.once('close', leave);
-          waiting.push(go);
+          waiting.push(waiter);
+          next();
         });
         if (reply.raw.closed) return reply;
-        if (!turn) return busy(request, reply.header('retry-after', '1').code(503));
+        if (!ran) return refuse(request, reply);
       }
       consoleRunning = true;
       whenDone(reply, () => {

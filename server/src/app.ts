@@ -102,8 +102,9 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   // JSON answers over 1 KB (an announcement list runs to megabytes) and any
   // text file of the web build that has no pre-compressed copy.
   await app.register(fastifyCompress, { threshold: 1024 });
-  // Console reads wait while attendee requests are in flight, at most 2 s.
-  installApiFirst(app, { maxWaitMs: 2000, maxWaiting: 100, busy: sendBusy });
+  // Console reads wait while attendee requests are in flight (and 20 ms after); past 1 s,
+  // one waiting read goes every 200 ms; after 10 s, or behind 100 others, they are turned away.
+  installApiFirst(app, { quietMs: 20, overdueMs: 1000, overdueGapMs: 200, giveUpMs: 10_000, maxWaiting: 100, busy: sendBusy });
 
   const lifetime = sessionLifetime(settings);
   const auth = authService(repos, settings, clock, lifetime);

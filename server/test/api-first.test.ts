@@ -42,15 +42,26 @@ test('console reads wait while an attendee request is in flight; writes do not',
   assert.equal((await page).statusCode, 303, 'then it is answered (signed out by the write above)');
 });
 
-test('a console read that waits too long is answered 503 with a Retry-After, in Vietnamese', async (t) => {
+test('under a steady stream of attendees a console read still goes after a while', async (t) => {
   const { server, client } = await signedIn(t);
   const { port } = await listen(server);
   const attendee = await signInInFlight(port);
+  const page = await client.get('/console/attendees?q=an');
+  assert.equal(page.statusCode, 200, 'answered while the attendee is still in flight');
+  await attendee.finish();
+});
+
+test('reads beyond 100 waiting are answered 503 with a Retry-After, in Vietnamese', async (t) => {
+  const { server, client } = await signedIn(t);
+  const { port } = await listen(server);
+  const attendee = await signInInFlight(port);
+  const reads = Array.from({ length: 100 }, () => client.get('/console/attendees?q=an'));
+  await sleep(50);
   const busy = await client.get('/console/attendees?q=an');
   assert.equal(busy.statusCode, 503);
   assert.equal(busy.headers['retry-after'], '1');
   assert.match(busy.body, /Máy chủ đang ưu tiên phục vụ người tham dự/);
-  assert.match(String(busy.headers['content-security-policy']), /default-src 'self'/, 'the console scope\'s headers');
+  assert.match(String(busy.headers['content-security-policy']), /default-src 'self'/, "the console scope's headers");
   await attendee.finish();
-  assert.equal((await client.get('/console/attendees?q=an')).statusCode, 200);
+  assert.deepEqual(new Set((await Promise.all(reads)).map((page) => page.statusCode)), new Set([200]));
 });
