@@ -8,6 +8,7 @@ import type { Repositories } from '../repositories/index.ts';
 import { infoSchema, loginSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
 import { answerBuiltOnce } from '../services/built-answer.ts';
+import { webpCopies } from '../services/pictures.ts';
 import { apiLimits } from './api-limits.ts';
 import { configsJson, customerJson, notificationJson } from '../services/views.ts';
 import { sendBuilt } from './send-built.ts';
@@ -34,9 +35,10 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   const limits = apiLimits(settings, auth);
   if (limits) await api.register(rateLimit, limits);
 
+  const phonePicture = webpCopies(settings);
   function configsFor(request: FastifyRequest) {
     const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
-    return configsJson(repos.event.get(), base, clock());
+    return configsJson(repos.event.get(), base, clock(), phonePicture);
   }
 
   api.post<{ Body: { email: string; code: string } }>('/login', { schema: loginSchema }, async (request) => {
