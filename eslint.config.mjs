@@ -40,9 +40,11 @@ export default defineConfig([
             message: 'A repository imports other repositories and the types of db/, nothing else of the server.',
           },
           {
-            regex: '^\\.\\./db/',
+            // The search index's text functions are the one exception: the
+            // queries must fold text as the index's triggers did.
+            regex: '^\\.\\./db/(?!search-text\\.ts$)',
             allowTypeImports: true,
-            message: 'A repository takes its database handle; from db/ it imports types only.',
+            message: 'A repository takes its database handle; from db/ it imports types only (and db/search-text.ts).',
           },
         ],
       }],

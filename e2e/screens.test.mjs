@@ -56,7 +56,8 @@ async function countdownReading(page, startMs) {
 const onTime = ({ shown, low, high }) => shown >= low && shown <= high;
 const describeReading = ({ shown, low, high }) => `shows ${shown} s left, expected ${low}–${high}`;
 
-const PICTURE_PATHS = { banner: '/public/banner.png', map: '/public/venue-map.png' };
+// The event server names the pictures' WebP copies to the app.
+const PICTURE_PATHS = { banner: '/public/banner.webp', map: '/public/venue-map.webp' };
 
 /** The page's requests for the banner and the map pictures, counted from now on. */
 function pictureRequests(page) {

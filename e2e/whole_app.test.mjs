@@ -181,7 +181,7 @@ describe('the whole app on a started event', () => {
       await context.setOffline(false);
       const letterRequests = [];
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname === '/public/letter.png') letterRequests.push(request.url());
+        if (new URL(request.url()).pathname === '/public/letter.webp') letterRequests.push(request.url());
       });
       // Each opening has drawn the letter, so it has made whatever request it would.
       for (let opening = 0; opening < 2; opening++) {

@@ -8,8 +8,9 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
-import { densityFile, PICTURES } from './pictures/catalogue.mjs';
+import { densityFile, PICTURES, webpFile } from './pictures/catalogue.mjs';
 import { renderPng, svgSize } from './pictures/render.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +67,16 @@ describe('pictures', () => {
       }
     });
   }
+
+  it('have their WebP copy beside them, at the same size (after a change: npm run pictures)', async () => {
+    const withCopies = PICTURES.filter((p) => p.webp);
+    assert.ok(withCopies.length > 0);
+    for (const { output } of withCopies) {
+      const { width, height } = PNG.sync.read(readFileSync(join(root, output)));
+      const copy = await sharp(readFileSync(join(root, webpFile(output)))).metadata();
+      assert.deepEqual({ format: copy.format, width: copy.width, height: copy.height }, { format: 'webp', width, height }, webpFile(output));
+    }
+  });
 
   it('are what their SVG sources render to (after a change: npm run pictures)', () => {
     for (const { source, output, densities } of PICTURES) {

@@ -73,14 +73,28 @@ function manifest() {
   };
 }
 
+const SCRIPTS = '/_expo/static/js/web/';
+
+/**
+ * Preloads for the scripts the page's own script loads as soon as it runs
+ * (the navigator), so that they download beside it instead of after it.
+ */
+function preloadsOfSecondScripts(dist, html) {
+  return readdirSync(join(dist, ...SCRIPTS.split('/')))
+    .filter((name) => name.endsWith('.js') && !html.includes(`${SCRIPTS}${name}`))
+    .map((name) => `<link rel="preload" as="script" href="${SCRIPTS}${name}" />`)
+    .join('');
+}
+
 /** Completes the exported web app in `dist`. */
 export async function finishWebPage(dist) {
   const page = join(dist, 'index.html');
   const { src, srcset } = await splashSources(dist);
-  const html = readFileSync(page, 'utf8')
+  let html = readFileSync(page, 'utf8')
     .replace('%SPLASH_SRC%', src)
     .replace('%SPLASH_SRCSET%', srcset)
     .replace('%THEME_COLOR%', THEME_COLOR);
+  html = html.replace('</head>', `${preloadsOfSecondScripts(dist, html)}</head>`);
   writeFileSync(page, html);
   writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest(), null, 2)}\n`);
   await writeIcons(dist);

@@ -8,7 +8,7 @@
 import { homePicturesShown, launchBrowser, signIn, startStack } from '../harness.mjs';
 
 const WINDOW_MS = 10_000;
-const PICTURES = { banner: '/public/banner.png', map: '/public/venue-map.png' };
+const PICTURES = { banner: '/public/banner.webp', map: '/public/venue-map.webp' };
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -11,65 +11,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { createDemoDatabase, demoOrganiser } from '../src/demo/index.ts';
-import { repositories } from '../src/repositories/index.ts';
+import { createDemoDatabase } from '../src/demo/index.ts';
 import { csrfTokenIn } from '../test/console-client.ts';
-import { percentile, printTable, stopAfter } from './load.ts';
+import { consoleSignIn, fillAttendees, percentile, printTable, stopAfter } from './load.ts';
 
 const ATTENDEES = 5000;
 const REQUESTS = 40;
 const DEADLINE_MS = 120_000;
 
 const deadline = stopAfter(DEADLINE_MS);
-
-const FAMILY = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Võ', 'Đặng', 'Bùi', 'Đỗ', 'Hồ'];
-const MIDDLE = ['Văn', 'Thị', 'Minh', 'Thu', 'Đức', 'Ngọc', 'Hữu', 'Thanh'];
-const GIVEN = ['An', 'Bình', 'Cường', 'Dung', 'Giang', 'Hải', 'Khoa', 'Linh', 'Nam', 'Phương', 'Quân', 'Trang'];
-
-/** 5,000 attendees; a third signed in with a device, a fifth checked in. */
-function fill(dbPath: string, now: number): void {
-  const { db } = openDatabase(dbPath);
-  const repos = repositories(db);
-  const ids = repos.attendees.insertAll(
-    Array.from({ length: ATTENDEES }, (_, i) => ({
-      email: `khach${i}@doitac${i % 60}.example`,
-      code: String(20_000_000 + i),
-      nguoi_tham_du: `${FAMILY[i % FAMILY.length]} ${MIDDLE[i % MIDDLE.length]} ${GIVEN[i % GIVEN.length]}`,
-      doi_tac: `Công ty Đối tác ${i % 60}`,
-      chuc_vu: 'Khách mời',
-      so_dien_thoai: `09${String(i).padStart(8, '0')}`,
-    })),
-    now,
-  );
-  db.transaction(() => {
-    ids.forEach((id, i) => {
-      if (i % 3 === 0) {
-        const session = repos.sessions.create(id, `bench-token-hash-${i}`, now);
-        repos.devices.register({ playerId: `relay-bench${String(i).padStart(16, '0')}`, platform: 'web', attendeeId: id, sessionId: session }, now);
-      }
-      if (i % 5 === 0) repos.attendees.checkIn(id, now - i * 1000, 'bench');
-    });
-  })();
-  db.close();
-}
-
-/** Signs the demo organiser in as a browser does; returns the cookie header to send. */
-async function signIn(base: string): Promise<string> {
-  const page = await fetch(`${base}/console/sign-in`);
-  const csrfCookie = page.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-  const token = csrfTokenIn(await page.text());
-  const { email, password } = demoOrganiser();
-  const answer = await fetch(`${base}/console/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base, cookie: csrfCookie },
-    body: new URLSearchParams({ _csrf: token, email, password }),
-  });
-  const session = answer.headers.getSetCookie().find((c) => c.startsWith('korva_console='));
-  if (!session) throw new Error(`console sign-in failed: ${answer.status}`);
-  return `${csrfCookie}; ${session.split(';')[0]}`;
-}
 
 async function measure(base: string, cookie: string, address: string): Promise<string[]> {
   const latencies: number[] = [];
@@ -92,13 +42,13 @@ async function main(): Promise<void> {
   const dbPath = path.join(dir, 'event.db');
   const now = Date.now();
   createDemoDatabase(dbPath, { start: '+3d', now });
-  fill(dbPath, now);
+  fillAttendees(dbPath, ATTENDEES, now);
 
   const settings = loadSettings({ DATABASE_PATH: dbPath, WEB_DIST: path.join(dir, 'none'), RATE_LIMIT_MAX: '0' });
   const app = await buildApp({ settings, log: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const cookie = await signIn(base);
+  const cookie = await consoleSignIn(base);
 
   const addresses = [
     '/console/attendees',

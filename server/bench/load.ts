@@ -7,8 +7,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/db/open.ts';
-import { createDemoDatabase } from '../src/demo/index.ts';
+import { createDemoDatabase, demoOrganiser } from '../src/demo/index.ts';
 import { repositories } from '../src/repositories/index.ts';
+import { csrfTokenIn } from '../test/console-client.ts';
 
 export interface Result {
   ms: number;
@@ -168,4 +169,59 @@ export function stopAfter(ms: number): NodeJS.Timeout {
     process.stderr.write(`benchmark stopped: not finished within ${ms / 1000} s\n`);
     process.exit(1);
   }, ms);
+}
+
+const FAMILY = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Võ', 'Đặng', 'Bùi', 'Đỗ', 'Hồ'];
+const MIDDLE = ['Văn', 'Thị', 'Minh', 'Thu', 'Đức', 'Ngọc', 'Hữu', 'Thanh'];
+const GIVEN = ['An', 'Bình', 'Cường', 'Dung', 'Giang', 'Hải', 'Khoa', 'Linh', 'Nam', 'Phương', 'Quân', 'Trang'];
+
+/**
+ * `count` attendees with Vietnamese names, partners and phones, numbered from
+ * `from`; a third signed in with a device, a fifth checked in. Returns their
+ * e-mails and codes.
+ */
+export function fillAttendees(dbPath: string, count: number, now: number, from = 0): Person[] {
+  const { db } = openDatabase(dbPath);
+  const repos = repositories(db);
+  const people = Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    return {
+      email: `khach${i}@doitac${i % 60}.example`,
+      code: String(20_000_000 + i),
+      nguoi_tham_du: `${FAMILY[i % FAMILY.length]} ${MIDDLE[i % MIDDLE.length]} ${GIVEN[i % GIVEN.length]}`,
+      doi_tac: `Công ty Đối tác ${i % 60}`,
+      chuc_vu: 'Khách mời',
+      so_dien_thoai: `09${String(i).padStart(8, '0')}`,
+    };
+  });
+  const ids = repos.attendees.insertAll(people, now);
+  db.transaction(() => {
+    ids.forEach((id, k) => {
+      const i = from + k;
+      if (i % 3 === 0) {
+        const session = repos.sessions.create(id, `bench-token-hash-${i}`, now);
+        repos.devices.register({ playerId: `relay-bench${String(i).padStart(16, '0')}`, platform: 'web', attendeeId: id, sessionId: session }, now);
+      }
+      if (i % 5 === 0) repos.attendees.checkIn(id, now - i * 1000, 'bench');
+    });
+  })();
+  db.close();
+  return people.map(({ email, code }) => ({ email, code }));
+}
+
+/** Signs the demo organiser in to the console as a browser does; returns the cookie header to send. */
+export async function consoleSignIn(base: string): Promise<string> {
+  const page = await fetch(`${base}/console/sign-in`);
+  const csrfCookie = page.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const token = csrfTokenIn(await page.text());
+  const { email, password } = demoOrganiser();
+  const answer = await fetch(`${base}/console/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base, cookie: csrfCookie },
+    body: new URLSearchParams({ _csrf: token, email, password }),
+  });
+  const session = answer.headers.getSetCookie().find((c) => c.startsWith('korva_console='));
+  if (!session) throw new Error(`console sign-in failed: ${answer.status}`);
+  return `${csrfCookie}; ${session.split(';')[0]}`;
 }

@@ -2,6 +2,8 @@ import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Settings } from './config.ts';
+import { installApiFirst } from './api-first.ts';
+import { sendBusy } from './console/busy.ts';
 import { consolePlugin } from './console/index.ts';
 import { openServerDatabase } from './db/server-database.ts';
 import { seedDemo } from './demo/index.ts';
@@ -99,6 +101,9 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   // JSON answers over 1 KB (an announcement list runs to megabytes) and any
   // text file of the web build that has no pre-compressed copy.
   await app.register(fastifyCompress, { threshold: 1024 });
+  // Console reads wait while attendee requests are in flight (and 20 ms after); past 1 s,
+  // one waiting read goes every 200 ms; after 10 s, or behind 100 others, they are turned away.
+  installApiFirst(app, { quietMs: 20, overdueMs: 1000, overdueGapMs: 200, giveUpMs: 10_000, maxWaiting: 100, busy: sendBusy });
 
   const lifetime = sessionLifetime(settings);
   const auth = authService(repos, settings, clock, lifetime);

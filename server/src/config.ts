@@ -62,8 +62,11 @@ export interface Settings {
   loginFailureWindowMs: number;
   /** Longest wait the growing back-off imposes. */
   loginBackoffMaxMs: number;
-  /** Requests per minute per client address on the API; 0 turns the limit off. */
+  /** API requests per minute per attendee session (a valid token); 0 turns the limit off. */
   rateLimitMax: number;
+  /** Sign-ins and API requests without a valid token per client address within the window; 0: no limit. */
+  signInRateLimitMax: number;
+  signInRateLimitWindowMs: number;
   /** Days after the event's end date that attendee sessions end. */
   sessionDaysAfterEvent: number;
 }
@@ -265,6 +268,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
     loginBackoffMaxMs: integer(env, 'LOGIN_BACKOFF_MAX_MINUTES', 60, 1, 24 * 60) * 60_000,
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1200, 0, 10_000_000),
+    signInRateLimitMax: integer(env, 'SIGN_IN_RATE_LIMIT_MAX', 6000, 0, 10_000_000),
+    signInRateLimitWindowMs: integer(env, 'SIGN_IN_RATE_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000,
     sessionDaysAfterEvent: integer(env, 'SESSION_DAYS_AFTER_EVENT', 7, 0, 3650),
   };
 }

@@ -42,10 +42,11 @@ function assertRefusal(answer: { json: any; body: string; headers: Record<string
 function assertConfigs(configs: any, base: string) {
   assert.deepEqual(Object.keys(configs), CONFIG_KEYS);
   assert.equal(configs.event_name, 'KORVA 2019 – Gala Kalinor');
-  assert.equal(configs.banner, `${base}/public/banner.png`);
-  assert.equal(configs.map_image, `${base}/public/venue-map.png`);
+  // The demo pictures' WebP copies, which phones load.
+  assert.equal(configs.banner, `${base}/public/banner.webp`);
+  assert.equal(configs.map_image, `${base}/public/venue-map.webp`);
   assert.equal(configs.map_url, `${base}/public/venue-map.html`);
-  assert.equal(configs.letter, `${base}/public/letter.png`);
+  assert.equal(configs.letter, `${base}/public/letter.webp`);
   assert.equal(configs.background_color, '#227A9F');
   assert.equal(typeof configs.credit, 'string');
   for (const key of ['start_date', 'end_date', 'server_time']) assert.ok(Number.isInteger(configs[key]), key);

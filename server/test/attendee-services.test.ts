@@ -168,8 +168,8 @@ test('search ignores accents and case, pages in SQL and sorts by name or check-i
   assert.deepEqual(await list('--search', '0901234564'), ['dung@example.com']);
   assert.deepEqual(await list('--search', ' 0901 234 564 '), ['dung@example.com'], 'a phone number typed in groups');
   assert.deepEqual(await list('--search', '%'), []);
-  // Lê, Nguyễn, Phạm, Trần, Võ
-  const byName = ['cuong@example.com', 'an@example.com', 'dung@example.com', 'binh@example.com', 'khoa@example.com'];
+  // By given name: An, Bình, Cường, Dung, Khoa
+  const byName = ['an@example.com', 'binh@example.com', 'cuong@example.com', 'dung@example.com', 'khoa@example.com'];
   assert.deepEqual(await list(), byName);
 
   const start = Date.UTC(2019, 10, 23, 1);

@@ -117,13 +117,13 @@ test('the attendees page searches, sorts and pages on the server', async (t) => 
     assert.ok(present(page.body, 'th[scope="col"]', heading), heading);
   }
   assert.match(text(page.body), /125 người tham dự/);
-  assert.match(text(page.body), /Trang 1\/3/);
+  assert.match(text(page.body), /Trang 1\/7/);
 
-  const found = await client.get(`/console/attendees?q=${encodeURIComponent('dong a')}&page=3`);
+  const found = await client.get(`/console/attendees?q=${encodeURIComponent('dong a')}&page=6`);
   assert.match(text(found.body), /120 người tham dự/);
-  assert.match(text(found.body), /Trang 3\/3/);
+  assert.match(text(found.body), /Trang 6\/6/);
   assert.equal(select(found.body, 'tbody tr').length, 20, 'the last page holds the rest');
-  assert.ok(present(found.body, '[href="/console/attendees?q=dong+a&page=2"]'));
+  assert.ok(present(found.body, '[href="/console/attendees?q=dong+a&page=5"]'));
 
   await admin(server, 'check-in', 'khach042@example.com');
   const byCheckIn = await client.get('/console/attendees?sort=checkin');

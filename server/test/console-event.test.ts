@@ -69,7 +69,7 @@ test('saving the form stores the dates in the event zone and a scaled banner und
   assert.equal((await sharp(letter.rawPayload).metadata()).height, 2400);
 
   const configs = (await postForm(server.app, '/api/v1/login', AN)).json.data.configs;
-  assert.equal(configs.banner, `http://localhost${row.banner}`);
+  assert.equal(configs.banner, `http://localhost${String(row.banner).replace(/\.png$/, '.webp')}`, 'its WebP copy');
   assert.equal(configs.start_date, Date.UTC(2020, 2, 1, 1) / 1000);
 
   const saved = await client.get('/console/event?saved=1');

@@ -56,7 +56,7 @@ test('with one trusted hop and the default limits, 120 wrong codes for one e-mai
 });
 
 test('with one trusted hop, the rate limit keys on the address the proxy reports', async (t) => {
-  const { app } = await startApp(t, { env: { TRUST_PROXY: '1', RATE_LIMIT_MAX: '3' } });
+  const { app } = await startApp(t, { env: { TRUST_PROXY: '1', SIGN_IN_RATE_LIMIT_MAX: '3' } });
   const codes = [];
   for (let i = 0; i < 4; i++) {
     codes.push((await postForm(app, '/api/v1/info', { token: '' }, viaProxy(`198.51.100.${i}`))).statusCode);

@@ -126,7 +126,7 @@ test('failures are forgotten after a quiet day, not before', async (t) => {
 });
 
 test('requests beyond the per-address rate limit are refused in the answer shape', async (t) => {
-  const { app } = await startApp(t, { env: { RATE_LIMIT_MAX: '3' } });
+  const { app } = await startApp(t, { env: { SIGN_IN_RATE_LIMIT_MAX: '3' } });
   for (let i = 0; i < 3; i++) assert.equal((await postForm(app, '/api/v1/info', { token: '' })).statusCode, 401);
   const limited = await postForm(app, '/api/v1/info', { token: '' });
   assert.equal(limited.statusCode, 429);

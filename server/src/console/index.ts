@@ -89,6 +89,8 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   scope.addHook('onRequest', async (request, reply) => {
     if (!isSameOrigin(request, deps.settings.publicUrl)) return renderError(request, reply, 403);
   });
+  // After the Origin check and before the session is read: a read waits while attendees are served.
+  scope.addHook('onRequest', scope.apiFirst.consoleRequest);
   scope.addHook('onRequest', readSession(deps.auth));
   scope.addHook('onRequest', refuseOutsideRole);
   // After the form plugins have read the body, before CSRF and the pages look at it.

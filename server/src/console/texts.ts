@@ -303,6 +303,11 @@ export const TEXTS = {
     server: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
     back: 'Về trang tổng quan',
   },
+  busy: {
+    title: 'Máy chủ đang bận',
+    message: 'Máy chủ đang ưu tiên phục vụ người tham dự. Vui lòng thử lại sau giây lát.',
+    again: 'Thử lại',
+  },
 } as const;
 
 export function auditActionLabel(action: string): string {

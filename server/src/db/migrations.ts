@@ -124,4 +124,111 @@ export const MIGRATIONS: readonly string[] = [
   -- that a door account can undo its own check-ins and no one else's.
   ALTER TABLE attendees ADD COLUMN checkin_by TEXT;
   `,
+  `
+  -- The organisers' search: an FTS5 trigram index over one folded text per
+  -- attendee, and the order "Theo tên" as a key an index keeps; both made by
+  -- functions of repositories/attendee-search.ts and kept by triggers, in the
+  -- transactions that change the attendees.
+  CREATE VIRTUAL TABLE attendee_search USING fts5(body, tokenize = 'trigram');
+  INSERT INTO attendee_search (rowid, body)
+    SELECT id, attendee_searched_text(nguoi_tham_du, email, so_dien_thoai, doi_tac, chuc_vu) FROM attendees;
+  ALTER TABLE attendees ADD COLUMN name_key TEXT;
+  UPDATE attendees SET name_key = attendee_name_key(nguoi_tham_du, email);
+  CREATE INDEX attendees_name_key ON attendees(name_key, id);
+  CREATE INDEX attendees_checkin ON attendees(time_checkin DESC, id);
+  CREATE INDEX attendees_code ON attendees(code);
+  CREATE TRIGGER attendee_search_insert AFTER INSERT ON attendees BEGIN
+    INSERT INTO attendee_search (rowid, body)
+      VALUES (new.id, attendee_searched_text(new.nguoi_tham_du, new.email, new.so_dien_thoai, new.doi_tac, new.chuc_vu));
+    UPDATE attendees SET name_key = attendee_name_key(new.nguoi_tham_du, new.email) WHERE id = new.id;
+  END;
+  CREATE TRIGGER attendee_search_update AFTER UPDATE OF nguoi_tham_du, email, so_dien_thoai, doi_tac, chuc_vu ON attendees BEGIN
+    UPDATE attendee_search SET body = attendee_searched_text(new.nguoi_tham_du, new.email, new.so_dien_thoai, new.doi_tac, new.chuc_vu)
+      WHERE rowid = new.id;
+    UPDATE attendees SET name_key = attendee_name_key(new.nguoi_tham_du, new.email) WHERE id = new.id;
+  END;
+  CREATE TRIGGER attendee_search_delete AFTER DELETE ON attendees BEGIN
+    DELETE FROM attendee_search WHERE rowid = old.id;
+  END;
+  `,
+  `
+  -- The dashboard's figures, kept by triggers in the transactions that change
+  -- them, so that no request counts every attendee. "Signed in" is an
+  -- attendee with at least one session row.
+  CREATE TABLE attendee_counts (
+    id         INTEGER PRIMARY KEY CHECK (id = 1),
+    total      INTEGER NOT NULL,
+    signed_in  INTEGER NOT NULL,
+    locked     INTEGER NOT NULL,
+    checked_in INTEGER NOT NULL
+  );
+  INSERT INTO attendee_counts
+    SELECT 1, COUNT(*),
+      COALESCE(SUM(EXISTS (SELECT 1 FROM sessions s WHERE s.attendee_id = a.id)), 0),
+      COALESCE(SUM(is_active = 0), 0), COALESCE(SUM(is_checkin = 1), 0)
+    FROM attendees a;
+  CREATE TRIGGER attendee_counts_insert AFTER INSERT ON attendees BEGIN
+    UPDATE attendee_counts SET total = total + 1, locked = locked + (new.is_active = 0),
+      checked_in = checked_in + (new.is_checkin = 1);
+  END;
+  CREATE TRIGGER attendee_counts_delete AFTER DELETE ON attendees BEGIN
+    UPDATE attendee_counts SET total = total - 1, locked = locked - (old.is_active = 0),
+      checked_in = checked_in - (old.is_checkin = 1);
+  END;
+  CREATE TRIGGER attendee_counts_update AFTER UPDATE OF is_active, is_checkin ON attendees BEGIN
+    UPDATE attendee_counts SET locked = locked + (new.is_active = 0) - (old.is_active = 0),
+      checked_in = checked_in + (new.is_checkin = 1) - (old.is_checkin = 1);
+  END;
+  CREATE TRIGGER attendee_counts_first_session AFTER INSERT ON sessions
+    WHEN (SELECT COUNT(*) FROM sessions WHERE attendee_id = new.attendee_id) = 1
+  BEGIN
+    UPDATE attendee_counts SET signed_in = signed_in + 1;
+  END;
+  CREATE TRIGGER attendee_counts_last_session AFTER DELETE ON sessions
+    WHEN NOT EXISTS (SELECT 1 FROM sessions WHERE attendee_id = old.attendee_id)
+  BEGIN
+    UPDATE attendee_counts SET signed_in = signed_in - 1;
+  END;
+
+  CREATE TABLE device_counts (
+    platform TEXT PRIMARY KEY,
+    devices  INTEGER NOT NULL
+  );
+  INSERT INTO device_counts SELECT platform, COUNT(*) FROM devices GROUP BY platform;
+  CREATE TRIGGER device_counts_insert AFTER INSERT ON devices BEGIN
+    INSERT INTO device_counts (platform, devices) VALUES (new.platform, 1)
+      ON CONFLICT (platform) DO UPDATE SET devices = devices + 1;
+  END;
+  CREATE TRIGGER device_counts_delete AFTER DELETE ON devices BEGIN
+    UPDATE device_counts SET devices = devices - 1 WHERE platform = old.platform;
+    DELETE FROM device_counts WHERE platform = old.platform AND devices = 0;
+  END;
+  CREATE TRIGGER device_counts_update AFTER UPDATE OF platform ON devices
+    WHEN new.platform IS NOT old.platform
+  BEGIN
+    UPDATE device_counts SET devices = devices - 1 WHERE platform = old.platform;
+    DELETE FROM device_counts WHERE platform = old.platform AND devices = 0;
+    INSERT INTO device_counts (platform, devices) VALUES (new.platform, 1)
+      ON CONFLICT (platform) DO UPDATE SET devices = devices + 1;
+  END;
+  `,
+  `
+  -- The announcement list is built once per change (services/built-answer.ts):
+  -- triggers count the changes, also those of the organiser commands.
+  CREATE INDEX announcements_newest ON announcements(created_at, id);
+  CREATE TABLE answer_versions (
+    answer  TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  INSERT INTO answer_versions (answer, version) VALUES ('announcements', 0);
+  CREATE TRIGGER announcements_added AFTER INSERT ON announcements BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'announcements';
+  END;
+  CREATE TRIGGER announcements_edited AFTER UPDATE ON announcements BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'announcements';
+  END;
+  CREATE TRIGGER announcements_deleted AFTER DELETE ON announcements BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'announcements';
+  END;
+  `,
 ];

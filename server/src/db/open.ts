@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.ts';
+import { registerSearchFunctions } from './search-text.ts';
 
 export type Db = Database.Database;
 
@@ -48,6 +49,8 @@ export function openDatabase(file: string, { allowEmptyFile = false }: OpenOptio
     db.pragma('busy_timeout = 5000');
     checkWritable(db);
     checkPages(db, file);
+    // The search index's triggers call them, from the migration on.
+    registerSearchFunctions(db);
     const created = migrate(db) === 0;
     return { db, created };
   } catch (error) {

@@ -18,6 +18,7 @@ export function announcementRepository(db: Db) {
   );
 
   const count = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM announcements`);
+  const version = db.prepare<[], { version: number }>(`SELECT version FROM answer_versions WHERE answer = 'announcements'`);
 
   return {
     create(title: string, content: string, now: number): number {
@@ -38,6 +39,10 @@ export function announcementRepository(db: Db) {
     },
     count(): number {
       return count.get()!.n;
+    },
+    /** Changes with every insert, edit and delete, from any connection (triggers). */
+    version(): number {
+      return version.get()!.version;
     },
   };
 }

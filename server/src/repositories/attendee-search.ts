@@ -1,11 +1,16 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
+import { matchQuery } from '../db/search-text.ts';
 import { LISTING_COLUMNS, type AttendeeListing } from './attendees.ts';
 
 export type AttendeeSort = 'name' | 'checkin';
 export const ATTENDEE_SORTS: readonly AttendeeSort[] = ['name', 'checkin'];
 
 export interface AttendeeQuery {
-  /** Part of a name, e-mail, phone number or partner company; accents and case are ignored. */
+  /**
+   * Words of a name (in any order), e-mail, partner company or position, or
+   * a phone number in any form; accents and case are ignored.
+   */
   text: string;
   /** Also an exact login code (the door's search). */
   byCode?: boolean;
@@ -20,71 +25,64 @@ export interface AttendeePage {
   attendees: AttendeeListing[];
 }
 
-/** Lower case without Vietnamese accents: "Đỗ Hương" and "do huong" match. */
-function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').replace(/đ/g, 'd').replace(/Đ/g, 'D').toLowerCase();
-}
-
-// A phone number is often typed in groups ("0901 234 561"): digits alone are looked for without the spaces.
-const SPACED_DIGITS = /^[\d\s]+$/;
-
-function likePattern(text: string): string {
-  const trimmed = text.trim();
-  const wanted = SPACED_DIGITS.test(trimmed) ? trimmed.replace(/\s+/g, '') : trimmed;
-  return `%${foldText(wanted).replace(/[\\%_]/g, '\\$&')}%`;
-}
-
-// A separator nobody types, so that a search does not match across two fields.
-const SEARCHED = `fold(coalesce(a.nguoi_tham_du, '') || char(31) || a.email || char(31) ||
-  replace(coalesce(a.so_dien_thoai, ''), ' ', '') || char(31) || coalesce(a.doi_tac, ''))`;
-const MATCHES = `(@pattern = '%%' OR ${SEARCHED} LIKE @pattern ESCAPE '\\' OR (@byCode AND a.code = @code))`;
 const ORDER: Record<AttendeeSort, string> = {
-  name: `fold(coalesce(a.nguoi_tham_du, a.email)), a.id`,
-  // Latest check-ins first, then those not checked in.
-  checkin: `a.time_checkin IS NULL, a.time_checkin DESC, a.id`,
+  name: `a.name_key, a.id`,
+  // Latest check-ins first, then those not checked in (NULL sorts last when descending).
+  checkin: `a.time_checkin DESC, a.id`,
 };
 
-// Every search folds every attendee's texts again: remembering them halves a search of thousands.
-const FOLDED_KEPT = 50_000;
+type Params = Record<string, unknown>;
 
-/** `foldText` for SQL, remembering what it folded (emptied whole when full). */
-function memoisedFold(): (text: unknown) => string {
-  const folded = new Map<string, string>();
-  return (text) => {
-    const key = String(text);
-    let value = folded.get(key);
-    if (value === undefined) {
-      if (folded.size >= FOLDED_KEPT) folded.clear();
-      value = foldText(key);
-      folded.set(key, value);
-    }
-    return value;
-  };
-}
+/**
+ * The ways to find attendees, each the ids of one page in SQL, so that only
+ * that page's rows are read in full (with their sessions and devices).
+ */
+const FOUND = {
+  everyone: { ids: `SELECT a.id FROM attendees a`, count: `SELECT total AS n FROM attendee_counts` },
+  // The index drives: every match is looked up once and the page kept in the sort.
+  matched: {
+    ids: `SELECT a.id FROM attendee_search s CROSS JOIN attendees a ON a.id = s.rowid WHERE attendee_search MATCH @match`,
+    count: `SELECT COUNT(*) AS n FROM attendee_search WHERE attendee_search MATCH @match`,
+  },
+  // The door's exact code beside the index's matches.
+  matchedOrCode: {
+    ids: `SELECT a.id FROM attendees a WHERE a.id IN (
+      SELECT rowid FROM attendee_search WHERE attendee_search MATCH @match UNION SELECT id FROM attendees WHERE code = @code)`,
+    count: `SELECT COUNT(*) AS n FROM (
+      SELECT rowid FROM attendee_search WHERE attendee_search MATCH @match UNION SELECT id FROM attendees WHERE code = @code)`,
+  },
+  code: { ids: `SELECT a.id FROM attendees a WHERE a.code = @code`, count: `SELECT COUNT(*) AS n FROM attendees WHERE code = @code` },
+} as const;
+type Way = keyof typeof FOUND;
 
-/** The organisers' search over the attendees, paged in SQL so that thousands stay fast. */
+/** The organisers' search over the attendees: an index lookup, paged in SQL. */
 export function attendeeSearchRepository(db: Db) {
-  db.function('fold', { deterministic: true }, memoisedFold());
-  const count = db.prepare<Record<string, unknown>, { n: number }>(
-    `SELECT COUNT(*) AS n FROM attendees a WHERE ${MATCHES}`,
-  );
-  const pages = new Map(
-    ATTENDEE_SORTS.map((sort) => [
-      sort,
-      db.prepare<Record<string, unknown>, AttendeeListing>(
-        `SELECT ${LISTING_COLUMNS} FROM attendees a WHERE ${MATCHES}
-         ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset`,
-      ),
-    ]),
-  );
+  const statements = new Map<string, { count: Statement<Params, { n: number }>; page: Statement<Params, AttendeeListing> }>();
+  for (const way of Object.keys(FOUND) as Way[]) {
+    for (const sort of ATTENDEE_SORTS) {
+      statements.set(`${way} ${sort}`, {
+        count: db.prepare(FOUND[way].count),
+        page: db.prepare(
+          `WITH page (found_id) AS MATERIALIZED (${FOUND[way].ids} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset)
+           SELECT ${LISTING_COLUMNS} FROM page CROSS JOIN attendees a ON a.id = page.found_id ORDER BY ${ORDER[sort]}`,
+        ),
+      });
+    }
+  }
+  const codeExists = db.prepare<[string], { id: number }>(`SELECT id FROM attendees WHERE code = ? LIMIT 1`);
 
   return {
     search({ text, byCode = false, sort, offset, limit }: AttendeeQuery): AttendeePage {
-      const params = { pattern: likePattern(text), byCode: byCode ? 1 : 0, code: text.trim() };
-      return {
-        total: count.get(params)!.n,
-        attendees: pages.get(sort)!.all({ ...params, limit, offset }),
-      };
+      const code = text.trim();
+      const match = code === '' ? undefined : matchQuery(text);
+      const withCode = byCode && code !== '' && codeExists.get(code) !== undefined;
+      let way: Way = withCode ? 'matchedOrCode' : 'matched';
+      if (match === undefined) way = withCode ? 'code' : 'everyone';
+      // Only punctuation or control characters: nothing to look up, and no code.
+      if (match === undefined && code !== '' && !withCode) return { total: 0, attendees: [] };
+      const { count, page } = statements.get(`${way} ${sort}`)!;
+      const params: Params = { ...(match === undefined ? {} : { match }), ...(withCode ? { code } : {}) };
+      return { total: count.get(params)!.n, attendees: page.all({ ...params, limit, offset }) };
     },
   };
 }

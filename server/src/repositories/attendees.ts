@@ -119,13 +119,8 @@ export function attendeeRepository(db: Db) {
   );
   const listing = db.prepare<[], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a ORDER BY id`);
   const listingById = db.prepare<[number], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a WHERE id = ?`);
-  const counts = db.prepare<[], AttendeeCounts>(
-    `SELECT COUNT(*) AS total,
-       COALESCE(SUM(EXISTS (SELECT 1 FROM sessions s WHERE s.attendee_id = a.id)), 0) AS signed_in,
-       COALESCE(SUM(is_active = 0), 0) AS locked,
-       COALESCE(SUM(is_checkin = 1), 0) AS checked_in
-     FROM attendees a`,
-  );
+  // Kept by triggers (db/migrations.ts), so that the dashboard counts nobody.
+  const counts = db.prepare<[], AttendeeCounts>(`SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
   const existing = db.prepare<[string], { email: string }>(
     `SELECT email FROM attendees WHERE email IN (SELECT value FROM json_each(?))`,
   );

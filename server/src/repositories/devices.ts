@@ -24,8 +24,9 @@ export function deviceRepository(db: Db) {
        ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
   );
   const playerIds = db.prepare<[], { player_id: string }>(`SELECT player_id FROM devices ORDER BY player_id`);
+  // Kept by triggers (db/migrations.ts), so that the dashboard counts no devices.
   const byPlatform = db.prepare<[], { platform: string; devices: number }>(
-    `SELECT platform, COUNT(*) AS devices FROM devices GROUP BY platform ORDER BY platform`,
+    `SELECT platform, devices FROM device_counts ORDER BY platform`,
   );
   const removeForAttendee = db.prepare<[number]>(`DELETE FROM devices WHERE attendee_id = ?`);
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts';
 import { announcementRepository } from './announcements.ts';
+import { registerSearchFunctions } from '../db/search-text.ts';
 import { attendeeSearchRepository } from './attendee-search.ts';
 import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
@@ -13,6 +14,8 @@ import { sessionRepository } from './sessions.ts';
 import { webPushSubscriptionRepository } from './web-push-subscriptions.ts';
 
 export function repositories(db: Db) {
+  // Before any statement that writes attendees is prepared: their triggers call these.
+  registerSearchFunctions(db);
   return {
     announcements: announcementRepository(db),
     attendees: attendeeRepository(db),

@@ -7,8 +7,12 @@ import { MESSAGES } from '../messages.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { infoSchema, loginSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
+import { answerBuiltOnce } from '../services/built-answer.ts';
+import { webpCopies } from '../services/pictures.ts';
+import { apiLimits } from './api-limits.ts';
 import { configsJson, customerJson, notificationJson } from '../services/views.ts';
 import { webPushRoutes, type WebPushRouteOptions } from './webpush.ts';
+import { sendBuilt } from './send-built.ts';
 
 export interface ApiOptions {
   settings: Settings;
@@ -22,6 +26,7 @@ const FORM = 'application/x-www-form-urlencoded';
 
 /** The attendee API: form-encoded POST endpoints (and the Web Push key) answering `{status, message, data}`. */
 export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, clock, webPush }: ApiOptions) {
+  api.addHook('onRequest', api.apiFirst.attendeeRequest);
   // Forms only: any other body type is refused before it is parsed.
   api.removeAllContentTypeParsers();
   await api.register(formbody);
@@ -30,17 +35,13 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
     if (type !== FORM) throw new Refusal(415, MESSAGES.formRequired);
   });
-  if (settings.rateLimitMax > 0) {
-    await api.register(rateLimit, {
-      max: settings.rateLimitMax,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => new Refusal(429, MESSAGES.tooManyRequests),
-    });
-  }
+  const limits = apiLimits(settings, auth);
+  if (limits) await api.register(rateLimit, limits);
 
+  const phonePicture = webpCopies(settings);
   function configsFor(request: FastifyRequest) {
     const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
-    return configsJson(repos.event.get(), base, clock());
+    return configsJson(repos.event.get(), base, clock(), phonePicture);
   }
 
   api.post<{ Body: { email: string; code: string } }>('/login', { schema: loginSchema }, async (request) => {
@@ -80,14 +81,19 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     },
   );
 
-  api.post<{ Body: { token: string } }>('/notifications', { schema: notificationsSchema }, async (request) => {
-    auth.authenticate(request.body.token);
-    return {
-      status: 1,
-      message: MESSAGES.notificationsOk,
-      data: repos.announcements.newestFirst().map(notificationJson),
-    };
-  });
+  // Every attendee gets the same list: built, compressed and tagged once per change.
+  const announcementList = answerBuiltOnce(
+    () => repos.announcements.version(),
+    () => ({ status: 1, message: MESSAGES.notificationsOk, data: repos.announcements.newestFirst().map(notificationJson) }),
+  );
+  api.post<{ Body: { token: string } }>(
+    '/notifications',
+    { schema: notificationsSchema, compress: false },
+    async (request, reply) => {
+      auth.authenticate(request.body.token);
+      return sendBuilt(request, reply, await announcementList());
+    },
+  );
 
   await api.register(webPushRoutes, { prefix: '/webpush', auth, ...webPush });
 }

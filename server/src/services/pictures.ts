@@ -19,6 +19,8 @@ export interface PreparedPicture {
   field: PictureField;
   data: Buffer;
   extension: 'jpg' | 'png' | 'webp';
+  /** The same picture as WebP, which phones load (a third or less of a PNG's bytes). */
+  webp: Buffer;
 }
 
 function notAPicture(field: PictureField): InputError {
@@ -45,13 +47,14 @@ export async function preparePicture(field: PictureField, input: Buffer): Promis
   const side = LONG_SIDE[field];
   const scaled = image.rotate().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
   try {
+    const webp = await scaled.clone().webp({ quality: 80, effort: 5 }).toBuffer();
     switch (format) {
       case 'jpeg':
-        return { field, extension: 'jpg', data: await scaled.jpeg({ quality: 82, mozjpeg: true }).toBuffer() };
+        return { field, extension: 'jpg', webp, data: await scaled.jpeg({ quality: 82, mozjpeg: true }).toBuffer() };
       case 'png':
-        return { field, extension: 'png', data: await scaled.png({ compressionLevel: 9 }).toBuffer() };
+        return { field, extension: 'png', webp, data: await scaled.png({ compressionLevel: 9 }).toBuffer() };
       case 'webp':
-        return { field, extension: 'webp', data: await scaled.webp({ quality: 80 }).toBuffer() };
+        return { field, extension: 'webp', webp, data: webp };
       default:
         throw notAPicture(field);
     }
@@ -61,19 +64,47 @@ export async function preparePicture(field: PictureField, input: Buffer): Promis
   }
 }
 
+function writeOnce(file: string, data: Buffer): void {
+  if (fs.existsSync(file)) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Written aside and renamed, so that a half-written file is never served.
+  const partial = `${file}.${process.pid}.partial`;
+  fs.writeFileSync(partial, data);
+  fs.renameSync(partial, file);
+}
+
 /**
  * Writes the picture under a name made of its content's hash (an address that
- * never changes what it shows) and returns its address on this server.
+ * never changes what it shows), and its WebP copy under the same name with
+ * `.webp`; returns the picture's address on this server.
  */
 export function storePicture(uploadsDir: string, picture: PreparedPicture): string {
-  const name = `${createHash('sha256').update(picture.data).digest('hex').slice(0, 32)}.${picture.extension}`;
-  const file = path.join(uploadsDir, name);
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(uploadsDir, { recursive: true });
-    // Written aside and renamed, so that a half-written file is never served.
-    const partial = `${file}.${process.pid}.partial`;
-    fs.writeFileSync(partial, picture.data);
-    fs.renameSync(partial, file);
-  }
-  return UPLOADS_PATH + name;
+  const base = createHash('sha256').update(picture.data).digest('hex').slice(0, 32);
+  // The WebP copy first: once the picture's address is stored, its copy is there.
+  writeOnce(path.join(uploadsDir, `${base}.webp`), picture.webp);
+  writeOnce(path.join(uploadsDir, `${base}.${picture.extension}`), picture.data);
+  return `${UPLOADS_PATH}${base}.${picture.extension}`;
+}
+
+const DEMO_PATH = '/public/';
+
+/**
+ * The address of a picture's WebP copy, when this server holds one beside it
+ * (uploads, and the demo pictures in public/), else the address as it is.
+ * Remembered per address: the event names only a few, and they do not change.
+ */
+export function webpCopies({ uploadsDir, publicDir }: { uploadsDir: string; publicDir: string }): (address: string | null) => string | null {
+  const known = new Map<string, string>();
+  return (address) => {
+    if (address === null || !/\.(png|jpe?g)$/i.test(address)) return address;
+    let copy = known.get(address);
+    if (copy === undefined) {
+      const webp = address.replace(/\.(png|jpe?g)$/i, '.webp');
+      const name = webp.startsWith(UPLOADS_PATH) ? path.join(uploadsDir, webp.slice(UPLOADS_PATH.length)) : webp.startsWith(DEMO_PATH) ? path.join(publicDir, webp.slice(DEMO_PATH.length)) : undefined;
+      const safe = name !== undefined && !webp.includes('..') && /^[\w./-]+$/.test(webp);
+      copy = safe && fs.existsSync(name) ? webp : address;
+      if (known.size < 100) known.set(address, copy);
+    }
+    return copy;
+  };
 }

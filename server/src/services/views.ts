@@ -37,16 +37,20 @@ function absoluteAddress(stored: string | null, base: string): string | null {
   return new URL(stored, `${base}/`).href;
 }
 
-export function configsJson(event: EventRow, base: string, now: number): ConfigsJson {
+/**
+ * `picture` gives the address phones should load for a stored picture (its
+ * WebP copy where there is one).
+ */
+export function configsJson(event: EventRow, base: string, now: number, picture: (stored: string | null) => string | null = (stored) => stored): ConfigsJson {
   if (event.start_date === null || event.end_date === null) {
     throw new Refusal(503, MESSAGES.eventNotReady);
   }
   return {
     event_name: event.event_name,
-    letter: absoluteAddress(event.letter, base),
-    banner: absoluteAddress(event.banner, base),
+    letter: absoluteAddress(picture(event.letter), base),
+    banner: absoluteAddress(picture(event.banner), base),
     background_color: event.background_color,
-    map_image: absoluteAddress(event.map_image, base),
+    map_image: absoluteAddress(picture(event.map_image), base),
     map_url: absoluteAddress(event.map_url, base),
     credit: event.credit ?? '',
     start_date: toSeconds(event.start_date),

@@ -11,6 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { splashPicture } from '../../platform/boot_splash';
 import { errorText, log } from '../../platform/log';
 import type { RootStackParamList } from '../../share/utils/navigation';
 import { LoginBloc } from './login_bloc';
@@ -52,7 +53,7 @@ export function LoginScreen({ navigation }: Props) {
     <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
       <View style={styles.screen} testID="login-background">
         <ImageBackground
-          source={require('../../../assets/splash_screen.png')}
+          source={splashPicture()}
           resizeMode="stretch"
           style={[StyleSheet.absoluteFill, { width, height }]}
         />

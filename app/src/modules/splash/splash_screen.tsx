@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { globals } from '../../globals';
-import { hideBootSplash } from '../../platform/boot_splash';
+import { hideBootSplash, splashPicture } from '../../platform/boot_splash';
 import { errorName, log } from '../../platform/log';
 import { USER_CODE, USER_EMAIL, USER_TOKEN, getPreferences } from '../../platform/preferences';
 import { pushClient } from '../../platform/push';
@@ -91,7 +91,7 @@ export function SplashScreen({ navigation }: Props) {
     <View style={styles.fill}>
       <Image
         testID="splash-picture"
-        source={require('../../../assets/splash_screen.png')}
+        source={splashPicture()}
         resizeMode="cover"
         style={styles.picture}
         onLoad={hideBootSplash}

@@ -13,7 +13,8 @@ import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.attendees;
 const D = TEXTS.afterDoor;
-const PAGE_SIZE = 50;
+// Small pages: a search shows its first 20 matches.
+const PAGE_SIZE = 20;
 
 interface ListQuery {
   q: string;

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { signedIn } from './console-client.ts';
+import { AN, listen } from './helpers.ts';
+
+/** An attendee's sign-in whose body is still coming: the API has it in flight until `finish`. */
+async function signInInFlight(port: number) {
+  const body = new URLSearchParams(AN).toString();
+  const socket = net.connect(port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk));
+  socket.write(
+    `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 5)}`,
+  );
+  await sleep(100);
+  return {
+    async finish(): Promise<string> {
+      socket.end(body.slice(5));
+      await new Promise((resolve) => socket.once('close', resolve));
+      return received;
+    },
+  };
+}
+
+test('console reads wait while an attendee request is in flight; writes do not', async (t) => {
+  const { server, client } = await signedIn(t);
+  const { port } = await listen(server);
+  const attendee = await signInInFlight(port);
+
+  let answered = false;
+  const page = client.get('/console').then((answer) => ((answered = true), answer));
+  const write = await client.post('/console/sign-out', {});
+  assert.equal(write.statusCode, 303, 'a console write goes through');
+  await sleep(300);
+  assert.equal(answered, false, 'the dashboard waits for the attendee');
+
+  assert.match(await attendee.finish(), /^HTTP\/1\.1 200/);
+  assert.equal((await page).statusCode, 303, 'then it is answered (signed out by the write above)');
+});
+
+test('under a steady stream of attendees a console read still goes after a while', async (t) => {
+  const { server, client } = await signedIn(t);
+  const { port } = await listen(server);
+  const attendee = await signInInFlight(port);
+  const page = await client.get('/console/attendees?q=an');
+  assert.equal(page.statusCode, 200, 'answered while the attendee is still in flight');
+  await attendee.finish();
+});
+
+test('reads beyond 100 waiting are answered 503 with a Retry-After, in Vietnamese', async (t) => {
+  const { server, client } = await signedIn(t);
+  const { port } = await listen(server);
+  const attendee = await signInInFlight(port);
+  const reads = Array.from({ length: 100 }, () => client.get('/console/attendees?q=an'));
+  await sleep(50);
+  const busy = await client.get('/console/attendees?q=an');
+  assert.equal(busy.statusCode, 503);
+  assert.equal(busy.headers['retry-after'], '1');
+  assert.match(busy.body, /Máy chủ đang ưu tiên phục vụ người tham dự/);
+  assert.match(String(busy.headers['content-security-policy']), /default-src 'self'/, "the console scope's headers");
+  await attendee.finish();
+  assert.deepEqual(new Set((await Promise.all(reads)).map((page) => page.statusCode)), new Set([200]));
+});
