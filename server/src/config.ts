@@ -55,6 +55,8 @@ export interface Settings {
   rateLimitMax: number;
   /** Days after the event's end date that attendee sessions end. */
   sessionDaysAfterEvent: number;
+  /** Rows an attendee import may hold below its header. */
+  importMaxRows: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -185,5 +187,6 @@ export function loadSettings(env: Env = process.env): Settings {
     loginBackoffMaxMs: integer(env, 'LOGIN_BACKOFF_MAX_MINUTES', 60, 1, 24 * 60) * 60_000,
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1200, 0, 10_000_000),
     sessionDaysAfterEvent: integer(env, 'SESSION_DAYS_AFTER_EVENT', 7, 0, 3650),
+    importMaxRows: integer(env, 'IMPORT_MAX_ROWS', 20_000, 1, 1_000_000),
   };
 }

@@ -10,16 +10,19 @@ import {
 } from '../../services/attendee-import.ts';
 import { recordAudit } from '../../services/audit.ts';
 import { InputError } from '../../services/input-error.ts';
+import { sheetLimits } from '../../sheets/read-sheet.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { described, FieldError, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
-import { OneTimeStore } from '../one-time-store.ts';
+import { OneTimeStore, roughBytes } from '../one-time-store.ts';
 import { renderPage } from '../render.tsx';
 import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.import;
 const KEPT_MS = 30 * 60_000;
+/** Checked files waiting for "Nhập", all sessions together. */
+const PREVIEWS_MAX_BYTES = 64 * 1024 * 1024;
 
 function UploadForm({ errors = {} }: { errors?: Errors }) {
   return (
@@ -110,7 +113,7 @@ function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: 
  */
 export async function attendeeImportRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
-  const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, 20);
+  const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, { maxEntries: 20, maxBytes: PREVIEWS_MAX_BYTES, weigh: roughBytes });
   const codes = new OneTimeStore<{ csv: string; count: number }>(KEPT_MS, 20);
   // Held for the session that made them, not for any organiser.
   const owner = (request: FastifyRequest) => request.consoleSession!.token;
@@ -124,7 +127,11 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (!file) return uploadPage(request, reply, { file: T.noFile }, 422);
     const data = await file.toBuffer();
     if (file.file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
-    const checked = await checkAttendeeFile(data, (emails) => deps.repos.attendees.existingEmails(emails));
+    const checked = await checkAttendeeFile(
+      data,
+      (emails) => deps.repos.attendees.existingEmails(emails),
+      sheetLimits(deps.settings.importMaxRows),
+    );
     const importKey = importable(checked) ? pending.put(owner(request), checked, deps.clock()) : undefined;
     return renderPage(request, reply, { title: T.previewTitle, status: importKey || checked.problems.length === 0 ? 200 : 422 }, (
       <>
