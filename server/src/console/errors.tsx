@@ -3,6 +3,7 @@ import { renderPage } from './render.tsx';
 import { TEXTS } from './texts.ts';
 
 function messageFor(status: number): string {
+  if (status === 400) return TEXTS.refusals.badRequest;
   if (status === 403) return TEXTS.errors.forbidden;
   if (status === 404) return TEXTS.errors.notFound;
   if (status === 413) return TEXTS.errors.tooLarge;

@@ -245,6 +245,9 @@ export const TEXTS = {
     server: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
     back: 'Về trang tổng quan',
   },
+  refusals: {
+    badRequest: 'Dữ liệu gửi lên không đầy đủ hoặc bị hỏng. Vui lòng thử lại.',
+  },
 } as const;
 
 export function auditActionLabel(action: string): string {

@@ -14,7 +14,6 @@ import { renderError } from '../errors.tsx';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.announcements;
@@ -82,7 +81,6 @@ function List({ announcements }: { announcements: AnnouncementRow[] }) {
 
 /** The announcements as the app lists them: posting (and pushing), editing and deleting. */
 export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const listPage = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -121,12 +119,12 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     return id === undefined ? undefined : deps.repos.announcements.findById(id);
   };
 
-  scope.get<{ Querystring: { done?: string } }>('/announcements', { preHandler: requireOrganiser }, async (request, reply) => {
+  scope.get<{ Querystring: { done?: string } }>('/announcements', async (request, reply) => {
     const done = request.query.done;
     return listPage(request, reply, { notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as keyof typeof NOTICES] : undefined });
   });
 
-  scope.post<{ Body: Fields }>('/announcements', guarded, async (request, reply) => {
+  scope.post<{ Body: Fields }>('/announcements', async (request, reply) => {
     const values = request.body ?? {};
     try {
       const pushed = await announce(organiserContext(deps, request), {
@@ -143,13 +141,13 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     }
   });
 
-  scope.get<{ Params: { id: string } }>('/announcements/:id', { preHandler: requireOrganiser }, async (request, reply) => {
+  scope.get<{ Params: { id: string } }>('/announcements/:id', async (request, reply) => {
     const announcement = existing(request.params.id);
     if (!announcement) return renderError(request, reply, 404);
     return editPage(request, reply, announcement.id, announcement);
   });
 
-  scope.post<{ Params: { id: string }; Body: Fields }>('/announcements/:id', guarded, async (request, reply) => {
+  scope.post<{ Params: { id: string }; Body: Fields }>('/announcements/:id', async (request, reply) => {
     const id = existing(request.params.id)?.id;
     if (id === undefined) return renderError(request, reply, 404);
     const values = request.body ?? {};
@@ -162,7 +160,7 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     }
   });
 
-  scope.post<{ Params: { id: string } }>('/announcements/:id/delete', guarded, async (request, reply) => {
+  scope.post<{ Params: { id: string } }>('/announcements/:id/delete', async (request, reply) => {
     const id = existing(request.params.id)?.id;
     if (id === undefined) return renderError(request, reply, 404);
     deleteAnnouncement(organiserContext(deps, request), id);

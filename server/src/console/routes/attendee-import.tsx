@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   checkAttendeeFile,
@@ -16,7 +17,6 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { described, FieldError, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
 import { OneTimeStore, roughBytes } from '../one-time-store.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.import;
@@ -112,7 +112,6 @@ function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: 
  * for rows without one can be downloaded once, right after.
  */
 export async function attendeeImportRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, { maxEntries: 20, maxBytes: PREVIEWS_MAX_BYTES, weigh: roughBytes });
   const codes = new OneTimeStore<{ csv: string; count: number }>(KEPT_MS, 20);
   // Held for the session that made them, not for any organiser.
@@ -120,13 +119,13 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   const uploadPage = (request: FastifyRequest, reply: FastifyReply, errors?: Errors, status?: number) =>
     renderPage(request, reply, { title: T.title, status }, <UploadForm errors={errors} />);
 
-  scope.get('/attendees/import', { preHandler: requireOrganiser }, async (request, reply) => uploadPage(request, reply));
+  scope.get('/attendees/import', async (request, reply) => uploadPage(request, reply));
 
-  scope.post('/attendees/import', guarded, async (request, reply) => {
+  scope.post('/attendees/import', async (request, reply) => {
     const file = fileOf((request.body as Record<string, Part> | undefined)?.file);
     if (!file) return uploadPage(request, reply, { file: T.noFile }, 422);
-    const data = await file.toBuffer();
-    if (file.file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
+    if (file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
+    const data = await fs.promises.readFile(file.path);
     const checked = await checkAttendeeFile(
       data,
       (emails) => deps.repos.attendees.existingEmails(emails),
@@ -141,7 +140,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     ));
   });
 
-  scope.post('/attendees/import/commit', guarded, async (request, reply) => {
+  scope.post('/attendees/import/commit', async (request, reply) => {
     const key = textOf((request.body as Record<string, Part> | undefined)?.import) ?? '';
     const checked = pending.take(key, owner(request), deps.clock());
     if (!checked) return uploadPage(request, reply, { file: T.expired }, 410);
@@ -183,7 +182,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     ));
   });
 
-  scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', { preHandler: requireOrganiser }, async (request, reply) => {
+  scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', async (request, reply) => {
     // A HEAD (a download manager's, a link preview's) looks without taking:
     // these codes are the only copy, and only the download itself may use them up.
     const looking = request.method === 'HEAD';

@@ -9,7 +9,6 @@ import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.attendee;
@@ -126,7 +125,6 @@ function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}
 
 /** One attendee's page, and adding one by hand. */
 export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const show = (request: FastifyRequest, reply: FastifyReply, id: number, props: Omit<Parameters<typeof AttendeePage>[0], 'attendee' | 'timeZone'> & { status?: number } = {}) => {
     const attendee = deps.repos.attendees.listingById(id);
     if (!attendee) return renderError(request, reply, 404);
@@ -146,11 +144,11 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
       return handler(request, reply, attendee);
     };
 
-  scope.get('/attendees/new', { preHandler: requireOrganiser }, async (request, reply) =>
+  scope.get('/attendees/new', async (request, reply) =>
     renderPage(request, reply, { title: T.newTitle }, <NewAttendeeForm />),
   );
 
-  scope.post<{ Body: Body }>('/attendees/new', guarded, async (request, reply) => {
+  scope.post<{ Body: Body }>('/attendees/new', async (request, reply) => {
     const body = request.body ?? {};
     try {
       const { attendee, generatedCode } = addAttendee(organiserContext(deps, request), {
@@ -170,7 +168,6 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
 
   scope.get<{ Params: { id: string }; Querystring: { done?: string } }>(
     '/attendees/:id',
-    { preHandler: requireOrganiser },
     async (request, reply) => {
       const id = wholeNumber(request.params.id);
       if (id === undefined) return renderError(request, reply, 404);
@@ -179,7 +176,7 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     },
   );
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', guarded, withId(async (request, reply, { id }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', withId(async (request, reply, { id }) => {
     const texts = textsOf(request.body ?? {});
     try {
       editAttendee(organiserContext(deps, request), id, texts);
@@ -190,18 +187,18 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     }
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', guarded, withId(async (request, reply, { id }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', withId(async (request, reply, { id }) => {
     const locked = request.body?.locked === '1';
     setAttendeeLocked(organiserContext(deps, request), id, locked);
     return reply.redirect(`/console/attendees/${id}?done=${locked ? 'locked' : 'unlocked'}`, 303);
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', guarded, withId(async (request, reply, { id, email }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', withId(async (request, reply, { id, email }) => {
     revokeAttendee(organiserContext(deps, request), email);
     return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', guarded, withId(async (request, reply, { id }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', withId(async (request, reply, { id }) => {
     const { code } = reissueCode(organiserContext(deps, request), id);
     return show(request, reply, id, { newCode: code });
   }));

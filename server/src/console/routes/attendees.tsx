@@ -6,7 +6,6 @@ import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.attendees;
@@ -145,7 +144,6 @@ function ExportForm() {
 export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get<{ Querystring: { q?: string; sort?: string; page?: string } }>(
     '/attendees',
-    { preHandler: requireOrganiser },
     async (request, reply) => {
       const query = readQuery(request.query);
       const found = searchAttendees(organiserContext(deps, request), {
@@ -169,7 +167,6 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
 
   scope.post<{ Body: { codes?: string } }>(
     '/attendees/export',
-    { preHandler: [scope.csrfProtection, requireOrganiser] },
     async (request, reply) => {
       const withCodes = request.body?.codes === '1';
       const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes });

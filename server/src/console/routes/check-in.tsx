@@ -8,7 +8,6 @@ import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
 import { wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.checkIn;
@@ -110,12 +109,10 @@ function back(q: string, id: number, result: Result): string {
 
 /** Check-in at the door, made for a phone: find as one types, one large button per attendee. */
 export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const timeZone = deps.settings.eventTimeZone;
 
   scope.get<{ Querystring: { q?: string; attendee?: string; result?: string } }>(
     '/check-in',
-    { preHandler: requireOrganiser },
     async (request, reply) => {
       const q = (request.query.q ?? '').slice(0, 200);
       const { total, attendees } =
@@ -132,14 +129,14 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     },
   );
 
-  scope.post<{ Body: { id?: string; q?: string } }>('/check-in', guarded, async (request, reply) => {
+  scope.post<{ Body: { id?: string; q?: string } }>('/check-in', async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
     if (id === undefined || !deps.repos.attendees.findById(id)) return renderError(request, reply, 404);
     const { done } = checkIn(organiserContext(deps, request), id);
     return reply.redirect(back(request.body?.q ?? '', id, done ? 'done' : 'already'), 303);
   });
 
-  scope.post<{ Body: { id?: string; at?: string; q?: string } }>('/check-in/undo', guarded, async (request, reply) => {
+  scope.post<{ Body: { id?: string; at?: string; q?: string } }>('/check-in/undo', async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
     const at = wholeNumber(request.body?.at ?? '');
     if (id === undefined || at === undefined || !deps.repos.attendees.findById(id)) return renderError(request, reply, 404);

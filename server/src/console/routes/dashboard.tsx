@@ -5,7 +5,6 @@ import { dashboardFigures, type DashboardFigures } from '../../services/dashboar
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { auditActionLabel, TEXTS } from '../texts.ts';
 
 const T = TEXTS.dashboard;
@@ -98,7 +97,7 @@ function Dashboard({ figures, audit, timeZone }: { figures: DashboardFigures; au
 }
 
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  scope.get('/', { preHandler: requireOrganiser }, async (request, reply) => {
+  scope.get('/', async (request, reply) => {
     const figures = dashboardFigures(deps.repos, deps.clock());
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps.repos, 20);
@@ -107,7 +106,7 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     ));
   });
 
-  scope.get('/dashboard.json', { preHandler: requireOrganiser }, async (_request, reply) => {
+  scope.get('/dashboard.json', async (_request, reply) => {
     const figures = liveFigures(dashboardFigures(deps.repos, deps.clock()));
     return reply.header('cache-control', 'no-store').send(figures);
   });

@@ -6,7 +6,6 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { FieldError, described, errorsOf, type Errors } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.push;
@@ -36,9 +35,9 @@ export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       </>
     ));
 
-  scope.get('/push', { preHandler: requireOrganiser }, async (request, reply) => page(request, reply));
+  scope.get('/push', async (request, reply) => page(request, reply));
 
-  scope.post<{ Body: { body?: string } }>('/push', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
+  scope.post<{ Body: { body?: string } }>('/push', async (request, reply) => {
     const body = request.body?.body ?? '';
     try {
       return page(request, reply, { report: await pushToEveryone(organiserContext(deps, request), { body }) });

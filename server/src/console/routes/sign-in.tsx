@@ -3,7 +3,7 @@ import { Refusal } from '../../errors.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import type { ConsoleDeps } from '../deps.ts';
 import { renderPage } from '../render.tsx';
-import { clearSessionCookie, requireOrganiser, setSessionCookie } from '../session.ts';
+import { clearSessionCookie, setSessionCookie } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 function SignInForm({ email = '', error, notice }: { email?: string; error?: string; notice?: string }) {
@@ -51,7 +51,10 @@ export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps
     },
   );
 
-  scope.post('/sign-out', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
+}
+
+export async function signOutRoutes(scope: FastifyInstance, { auth }: ConsoleDeps) {
+  scope.post('/sign-out', async (request, reply) => {
     const session = request.consoleSession!;
     auth.signOut(session.token, session.organiser.email);
     clearSessionCookie(reply);
