@@ -59,7 +59,7 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
 
   assert.equal((await client.get(link)).statusCode, 410, 'the codes download once');
   assert.deepEqual(query(server.dbPath, `SELECT actor, target FROM audit WHERE action = 'attendees.import-codes'`), [
-    { actor: ORGANISER.email, target: '2 code(s)' },
+    { actor: ORGANISER.email, target: '2 mã đăng nhập' },
   ]);
   await client.get('/console/attendees/import');
   assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 410, 'an import commits once');

@@ -66,7 +66,7 @@ export const revokeCommand: Command = {
 
 export const clearFailuresCommand: Command = {
   usage: 'usage: clear-failures EMAIL',
-  summary: "forget that attendee's failed sign-in codes (lifts their wait)",
+  summary: "forget the failed sign-ins of that attendee or organiser (lifts their wait)",
   positionals: { min: 1, max: 1 },
   run(ctx, { positionals }) {
     const { email, failures } = clearSignInFailures(ctx, positionals[0]!);

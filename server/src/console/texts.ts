@@ -1,3 +1,4 @@
+import type { AuditAction } from '../services/audit.ts';
 /** The console's own texts, in the organisers' language. */
 export const TEXTS = {
   product: 'KORVA – Bảng điều khiển',
@@ -91,7 +92,9 @@ export const TEXTS = {
     'organiser.add': 'Thêm người tổ chức',
     'organiser.reset': 'Đặt lại mật khẩu người tổ chức',
     'organiser.remove': 'Xoá người tổ chức',
-  } as Record<string, string>,
+    'attendee.clear-failures': 'Xoá lần đăng nhập sai của người tham dự',
+    'organiser.clear-failures': 'Xoá lần đăng nhập sai của người tổ chức',
+  } satisfies Record<AuditAction, string>,
   attendees: {
     title: 'Người tham dự',
     search: 'Tìm theo tên, email, số điện thoại hoặc đối tác',
@@ -250,6 +253,7 @@ export const TEXTS = {
   },
 } as const;
 
+/** A stored action's label; an action this server does not know (an older or newer one) shows as it is. */
 export function auditActionLabel(action: string): string {
-  return Object.hasOwn(TEXTS.auditActions, action) ? TEXTS.auditActions[action]! : action;
+  return Object.hasOwn(TEXTS.auditActions, action) ? TEXTS.auditActions[action as AuditAction] : action;
 }

@@ -21,6 +21,6 @@ export function exportAttendeesCsv(ctx: OrganiserContext, { withCodes }: { withC
     a.open_sessions,
     a.devices,
   ]);
-  recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${rows.length} attendee(s)`);
+  recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${rows.length} người tham dự`);
   return formatCsv([header, ...rows]);
 }

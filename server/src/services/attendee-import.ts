@@ -239,7 +239,7 @@ export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport):
       return { ...attendee, code };
     });
     ctx.repos.attendees.insertAll(attendees, ctx.now);
-    recordAudit(ctx, 'attendees.import', `${attendees.length} attendee(s)`);
+    recordAudit(ctx, 'attendees.import', `${attendees.length} người tham dự`);
     return { count: attendees.length, codes };
   })();
 }

@@ -2,7 +2,7 @@ import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-searc
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
-import { forgetSignInFailures } from './throttle.ts';
+import { forgetSignInFailures, ORGANISER_FAILURE_PREFIX } from './throttle.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
 
@@ -52,12 +52,22 @@ export function revokeAttendee(ctx: OrganiserContext, email: string): Revoked {
 }
 
 /**
- * Forgets the failed sign-in codes for the attendee's e-mail, from every
- * address, so that a back-off caused by someone else stops at once.
+ * Forgets the failed sign-ins for an e-mail, from every address, so that a
+ * back-off caused by someone else stops at once: an attendee's codes and an
+ * organiser's passwords, whichever accounts have that e-mail.
  */
 export function clearSignInFailures(ctx: OrganiserContext, email: string): { email: string; failures: number } {
-  const { email: normalised } = attendeeByEmail(ctx, email);
-  const failures = forgetSignInFailures(ctx.repos.loginFailures, normalised);
-  recordAudit(ctx, 'attendee.clear-failures', normalised);
+  const normalised = normaliseEmail(email);
+  const organiser = ctx.repos.organisers.findByEmail(normalised);
+  if (!organiser) attendeeByEmail(ctx, normalised);
+  let failures = 0;
+  if (ctx.repos.attendees.findByEmail(normalised)) {
+    failures += forgetSignInFailures(ctx.repos.loginFailures, normalised);
+    recordAudit(ctx, 'attendee.clear-failures', normalised);
+  }
+  if (organiser) {
+    failures += forgetSignInFailures(ctx.repos.loginFailures, normalised, ORGANISER_FAILURE_PREFIX);
+    recordAudit(ctx, 'organiser.clear-failures', normalised);
+  }
   return { email: normalised, failures };
 }

@@ -1,6 +1,6 @@
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import { attendeeById } from './attendees.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit, type AuditAction } from './audit.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
 export interface CheckedIn {
@@ -28,7 +28,7 @@ export function undoCheckIn(ctx: OrganiserContext, id: number, at: number): Chec
 }
 
 /** A conditional update of one attendee's check-in, audited when it changed something, and the attendee as it is now. */
-function change(ctx: OrganiserContext, id: number, action: string, update: () => boolean): CheckedIn {
+function change(ctx: OrganiserContext, id: number, action: AuditAction, update: () => boolean): CheckedIn {
   return ctx.db.transaction(() => {
     const { email } = attendeeById(ctx, id);
     const done = update();

@@ -3,6 +3,7 @@ import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { hashPassword, newPassword } from './passwords.ts';
+import { forgetSignInFailures, ORGANISER_FAILURE_PREFIX } from './throttle.ts';
 import { normaliseEmail } from './tokens.ts';
 
 interface OrganiserPassword {
@@ -41,7 +42,7 @@ export async function addOrganiser(
   return { email: normalised, password };
 }
 
-/** A new generated password; every open session of that organiser ends. */
+/** A new generated password; every open session of that organiser ends, and their failed sign-ins are forgotten. */
 export async function resetOrganiser(ctx: OrganiserContext, email: string): Promise<OrganiserPassword & { sessions: number }> {
   const normalised = normaliseEmail(email);
   const organiser = ctx.repos.organisers.findByEmail(normalised);
@@ -50,6 +51,7 @@ export async function resetOrganiser(ctx: OrganiserContext, email: string): Prom
   const passwordHash = await hashPassword(password);
   const sessions = ctx.db.transaction(() => {
     ctx.repos.organisers.setPasswordHash(organiser.id, passwordHash);
+    forgetSignInFailures(ctx.repos.loginFailures, normalised, ORGANISER_FAILURE_PREFIX);
     return ctx.repos.organiserSessions.endAll(organiser.id, ctx.now);
   })();
   recordAudit(ctx, 'organiser.reset', normalised);

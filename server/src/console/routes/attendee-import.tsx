@@ -190,7 +190,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (taken === undefined) {
       return renderPage(request, reply, { title: T.doneTitle, status: 410 }, <p role="alert">{T.codesGone}</p>);
     }
-    if (!looking) recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} code(s)`);
+    if (!looking) recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} mã đăng nhập`);
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="ma-dang-nhap.csv"')
