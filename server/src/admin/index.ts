@@ -3,6 +3,7 @@ import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, type Env } from '../config.ts';
 import { openDatabase } from '../db/open.ts';
 import { repositories } from '../repositories/index.ts';
+import { printable } from '../printable.ts';
 import { InputError } from '../services/input-error.ts';
 import { deleteAnnouncementCommand, editAnnouncementCommand, listAnnouncementsCommand } from './announcements.ts';
 import {
@@ -106,13 +107,18 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
       env,
       now: io.now ?? Date.now(),
       actor: shellActor(env),
-      out,
-      err,
+      // Commands print stored texts (names, titles, audit targets): each line as a line, controls visible.
+      out: (line) => out(printable(line)),
+      err: (line) => err(printable(line)),
     };
     return await command.run(ctx, args);
   } catch (error) {
-    if (error instanceof UsageError || error instanceof InputError) {
+    if (error instanceof UsageError) {
       err(error.message);
+      return 1;
+    }
+    if (error instanceof InputError) {
+      err(printable(error.message));
       return 1;
     }
     throw error;
