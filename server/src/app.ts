@@ -95,7 +95,7 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   }
 
   await registerHeaders(app, settings.corsOrigins);
-  installRequestChecks(app);
+  installRequestChecks(app, settings);
   installErrorHandling(app);
   // JSON answers over 1 KB (an announcement list runs to megabytes) and any
   // text file of the web build that has no pre-compressed copy.

@@ -21,6 +21,7 @@ export const MESSAGES = {
   tooLarge: 'Yêu cầu quá lớn.',
   tooManyRequests: 'Bạn gửi quá nhiều yêu cầu. Vui lòng thử lại sau ít phút.',
   badRequest: 'Yêu cầu không hợp lệ.',
+  wrongHost: 'Yêu cầu được gửi đến sai địa chỉ máy chủ.',
   requestTimeout: 'Yêu cầu được gửi quá chậm. Vui lòng thử lại.',
   headersTooLarge: 'Phần đầu của yêu cầu quá lớn.',
   methodNotImplemented: 'Phương thức của yêu cầu không được hỗ trợ.',

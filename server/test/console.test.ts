@@ -48,7 +48,7 @@ test('signing in sets an HttpOnly, SameSite=Strict cookie for /console that open
 });
 
 test('behind a trusted proxy that was reached over HTTPS, the cookies are Secure', async (t) => {
-  const { app } = await startApp(t, { env: { TRUST_PROXY: '1' } });
+  const { app } = await startApp(t, { env: { TRUST_PROXY: '1', PUBLIC_URL: 'https://console.example.com' } });
   const inject = (options: { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }) =>
     app.inject({ ...options, headers: { 'x-forwarded-proto': 'https', host: 'console.example.com', ...options.headers } });
   const page = await inject({ method: 'GET', url: '/console/sign-in' });
