@@ -1,7 +1,8 @@
 import os from 'node:os';
 import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, type Env } from '../config.ts';
-import { openDatabase } from '../db/open.ts';
+import { DatabaseUnsound, openDatabase } from '../db/open.ts';
+import { STORAGE_FAULT_TEXT, storageFault } from '../db/storage-error.ts';
 import { repositories } from '../repositories/index.ts';
 import { printable } from '../printable.ts';
 import { InputError } from '../services/input-error.ts';
@@ -117,8 +118,13 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
       err(error.message);
       return 1;
     }
-    if (error instanceof InputError) {
+    if (error instanceof InputError || error instanceof DatabaseUnsound) {
       err(printable(error.message));
+      return 1;
+    }
+    const fault = storageFault(error);
+    if (fault) {
+      err(STORAGE_FAULT_TEXT[fault]);
       return 1;
     }
     throw error;
