@@ -105,7 +105,7 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   const auth = authService(repos, settings, clock, lifetime);
   const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
   app.addHook('preClose', async () => stopHousekeeping());
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, clock });
   await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock });
   if (relayWanted(settings, app)) {
     await app.register(relayRoutes, {

@@ -33,4 +33,6 @@ export const MESSAGES = {
   notFound: 'Không tìm thấy địa chỉ yêu cầu.',
   forbidden: 'Không được phép truy cập.',
   serverError: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
+  diskFull: 'Máy chủ tạm thời không lưu được dữ liệu vì ổ đĩa đã đầy. Vui lòng thử lại sau.',
+  storageFailed: 'Máy chủ tạm thời không ghi được dữ liệu. Vui lòng thử lại sau.',
 } as const;

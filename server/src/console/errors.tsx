@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { storageFault, type StorageFault } from '../db/storage-error.ts';
 import { renderPage } from './render.tsx';
 import { TEXTS } from './texts.ts';
 
-function messageFor(status: number): string {
+function messageFor(status: number, fault?: StorageFault): string {
+  if (fault) return fault === 'full' ? TEXTS.refusals.diskFull : TEXTS.refusals.storageFailed;
   if (status === 400) return TEXTS.refusals.badRequest;
   if (status === 403) return TEXTS.errors.forbidden;
   if (status === 404) return TEXTS.errors.notFound;
@@ -11,8 +13,8 @@ function messageFor(status: number): string {
 }
 
 /** A console page instead of the API's JSON: the reason in Vietnamese, internals only in the log. */
-export function renderError(request: FastifyRequest, reply: FastifyReply, status: number): FastifyReply {
-  return renderPage(request, reply, { title: messageFor(status), status }, (
+export function renderError(request: FastifyRequest, reply: FastifyReply, status: number, fault?: StorageFault): FastifyReply {
+  return renderPage(request, reply, { title: messageFor(status, fault), status }, (
     <p>
       <a href="/console">{TEXTS.errors.back}</a>
     </p>
@@ -20,6 +22,11 @@ export function renderError(request: FastifyRequest, reply: FastifyReply, status
 }
 
 export function consoleErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const fault = storageFault(error);
+  if (fault) {
+    request.log.error({ err: error }, 'console request refused: the database cannot be written');
+    return renderError(request, reply, 503, fault);
+  }
   const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (status >= 500) request.log.error({ err: error }, 'console request failed');
   else request.log.info({ code: error.code, statusCode: status }, 'console request refused');

@@ -250,6 +250,8 @@ export const TEXTS = {
   },
   refusals: {
     badRequest: 'Dữ liệu gửi lên không đầy đủ hoặc bị hỏng. Vui lòng thử lại.',
+    diskFull: 'Ổ đĩa của máy chủ đã đầy nên chưa lưu được thay đổi nào. Hãy báo người quản lý máy chủ giải phóng dung lượng rồi thử lại.',
+    storageFailed: 'Máy chủ tạm thời không ghi được dữ liệu nên chưa lưu được thay đổi nào. Vui lòng thử lại sau.',
   },
 } as const;
 

@@ -3,11 +3,20 @@ import type { Db } from '../db/open.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
+import { metaRepository } from '../repositories/meta.ts';
 
-/** True when the database answers and has exactly the schema steps this server knows. */
-function databaseReady(db: Db): boolean {
+const PROBE_KEY = 'ready-probe';
+
+/**
+ * True when the database answers, has exactly the schema steps this server
+ * knows, and takes a write: a small committed one, which a full disk or a
+ * read-only file refuses.
+ */
+function databaseReady(db: Db, now: number): boolean {
   try {
-    return db.pragma('user_version', { simple: true }) === MIGRATIONS.length;
+    if (db.pragma('user_version', { simple: true }) !== MIGRATIONS.length) return false;
+    metaRepository(db).set(PROBE_KEY, String(now));
+    return true;
   } catch {
     return false;
   }
@@ -17,11 +26,11 @@ function databaseReady(db: Db): boolean {
  * For load balancers and supervisors: /healthz while the process runs,
  * /readyz while it can also serve requests.
  */
-export async function healthRoutes(app: FastifyInstance, { db }: { db: Db }) {
+export async function healthRoutes(app: FastifyInstance, { db, clock }: { db: Db; clock: () => number }) {
   app.get('/healthz', async () => ({ status: 1, message: MESSAGES.running }));
   app.get('/readyz', async (request) => {
-    if (!databaseReady(db)) {
-      request.log.warn('not ready: the database does not answer or its schema is not this server\'s');
+    if (!databaseReady(db, clock())) {
+      request.log.warn('not ready: the database does not answer, its schema is not this server\'s, or it cannot be written');
       throw new Refusal(503, MESSAGES.notReady);
     }
     return { status: 1, message: MESSAGES.ready };

@@ -1,3 +1,4 @@
+import { storageFault } from '../db/storage-error.ts';
 import { Refusal } from '../errors.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { OrganiserSession } from '../repositories/organiser-sessions.ts';
@@ -8,6 +9,8 @@ import { hashToken, looksLikeToken, newToken, normaliseEmail } from './tokens.ts
 
 /** A console session ends after this long without a request. */
 const ORGANISER_IDLE_MS = 12 * 3_600_000;
+/** …and this long after its sign-in, however often it is used. */
+const ORGANISER_SESSION_MAX_MS = 7 * 24 * 3_600_000;
 
 const ORGANISER_AUTH_TEXTS = {
   wrongPassword: 'Email hoặc mật khẩu không đúng.',
@@ -55,7 +58,16 @@ export function organiserAuth(
     authenticate(token: string | undefined, { use = true }: { use?: boolean } = {}): OrganiserSession | undefined {
       if (token === undefined || !looksLikeToken(token)) return undefined;
       const now = clock();
-      return repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS, use ? now : undefined);
+      const session = repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS, now - ORGANISER_SESSION_MAX_MS);
+      if (session && use) {
+        try {
+          repos.organiserSessions.touch(session.sessionId, now);
+        } catch (error) {
+          // Best effort: on a full disk the pages still read; the session then ages from its last kept use.
+          if (!storageFault(error)) throw error;
+        }
+      }
+      return session;
     },
 
     signOut(token: string, organiserEmail: string): void {
