@@ -13,6 +13,7 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { renderError } from '../errors.tsx';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
 
@@ -119,9 +120,14 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     return id === undefined ? undefined : deps.repos.announcements.findById(id);
   };
 
-  scope.get<{ Querystring: { done?: string } }>('/announcements', async (request, reply) => {
+  const results = formResults<Announced>();
+
+  scope.get<{ Querystring: { done?: string; result?: string } }>('/announcements', async (request, reply) => {
     const done = request.query.done;
-    return listPage(request, reply, { notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as keyof typeof NOTICES] : undefined });
+    return listPage(request, reply, {
+      notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as keyof typeof NOTICES] : undefined,
+      pushed: results.show(request, request.query.result, deps.clock()),
+    });
   });
 
   scope.post<{ Body: Fields }>('/announcements', async (request, reply) => {
@@ -132,9 +138,9 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
         content: values.content ?? '',
         push: values.push === '1',
       });
-      // A push's result is shown on this answer; without one, back to the list.
-      if (!pushed.push) return reply.redirect('/console/announcements?done=posted', 303);
-      return listPage(request, reply, { notice: T.posted, pushed });
+      // A push's result is shown on the list the answer leads back to.
+      const result = pushed.push ? `&result=${results.keep(request, pushed, deps.clock())}` : '';
+      return reply.redirect(`/console/announcements?done=posted${result}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return listPage(request, reply, { form: { values, errors: errorsOf(error.problems) }, status: 422 });

@@ -16,6 +16,7 @@ import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { described, FieldError, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
 import { OneTimeStore, roughBytes } from '../one-time-store.ts';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
 
@@ -114,6 +115,7 @@ function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: 
 export async function attendeeImportRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, { maxEntries: 20, maxBytes: PREVIEWS_MAX_BYTES, weigh: roughBytes });
   const codes = new OneTimeStore<{ csv: string; count: number }>(KEPT_MS, 20);
+  const done = formResults<{ count: number; codes: number; codesKey: string | undefined }>();
   // Held for the session that made them, not for any organiser.
   const owner = (request: FastifyRequest) => request.consoleSession!.token;
   const uploadPage = (request: FastifyRequest, reply: FastifyReply, errors?: Errors, status?: number) =>
@@ -162,14 +164,21 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
       imported.codes.length > 0
         ? codes.put(owner(request), { csv: codesCsv(imported.codes), count: imported.codes.length }, deps.clock())
         : undefined;
+    const result = done.keep(request, { count: imported.count, codes: imported.codes.length, codesKey }, deps.clock());
+    return reply.redirect(`/console/attendees/import/done?result=${result}`, 303);
+  });
+
+  scope.get<{ Querystring: { result?: string } }>('/attendees/import/done', async (request, reply) => {
+    const imported = done.show(request, request.query.result, deps.clock());
+    if (!imported) return reply.redirect('/console/attendees', 303);
     return renderPage(request, reply, { title: T.doneTitle }, (
       <>
         <p role="status">{T.done(imported.count)}</p>
-        {codesKey && (
+        {imported.codesKey && (
           <article>
             <p>
-              <a href={`/console/attendees/import/codes/${codesKey}`} download="ma-dang-nhap.csv">
-                {T.codes(imported.codes.length)}
+              <a href={`/console/attendees/import/codes/${imported.codesKey}`} download="ma-dang-nhap.csv">
+                {T.codes(imported.codes)}
               </a>
             </p>
             <p>{T.codesOnce}</p>

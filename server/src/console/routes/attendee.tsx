@@ -8,6 +8,7 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
 
@@ -144,6 +145,8 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
       return handler(request, reply, attendee);
     };
 
+  const newCodes = formResults<string>();
+
   scope.get('/attendees/new', async (request, reply) =>
     renderPage(request, reply, { title: T.newTitle }, <NewAttendeeForm />),
   );
@@ -156,8 +159,9 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
         code: body.code ?? '',
         ...textsOf(body),
       });
-      // The generated code is shown on this answer only: no redirect.
-      return show(request, reply, attendee.id, { notice: T.added, newCode: generatedCode });
+      // A generated code is shown on the page redirected to, once.
+      const code = generatedCode === undefined ? '' : `&code=${newCodes.keep(request, generatedCode, deps.clock())}`;
+      return reply.redirect(`/console/attendees/${attendee.id}?done=added${code}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return renderPage(request, reply, { title: T.newTitle, status: 422 }, (
@@ -166,13 +170,16 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     }
   });
 
-  scope.get<{ Params: { id: string }; Querystring: { done?: string } }>(
+  scope.get<{ Params: { id: string }; Querystring: { done?: string; code?: string } }>(
     '/attendees/:id',
     async (request, reply) => {
       const id = wholeNumber(request.params.id);
       if (id === undefined) return renderError(request, reply, 404);
       const done = request.query.done;
-      return show(request, reply, id, { notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined });
+      return show(request, reply, id, {
+        notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined,
+        newCode: newCodes.showOnce(request, request.query.code, deps.clock()),
+      });
     },
   );
 
