@@ -241,7 +241,7 @@ test('announcements: push is ticked by default; edit and delete change what the 
   const pushed = await client.get(pushedPost.location!);
   assert.equal(pushed.statusCode, 200);
   assert.match(text(pushed.body), /Kết quả gửi/);
-  assert.match(text(pushed.body), /Relay \(trình duyệt\): Không gửi/);
+  assert.match(text(pushed.body), /Kênh chuyển tiếp \(trình duyệt\): Không gửi: Không có trình duyệt nào đăng ký qua kênh chuyển tiếp\./);
   assert.match(pushed.body, /role="alert">Chưa có thiết bị nào đăng ký nhận thông báo đẩy/, 'a push that reached nobody says so');
 
   await client.get(`/console/announcements/${newest!.id}`);
@@ -266,7 +266,7 @@ test('a push whose channel fails says so plainly and reports nothing as sent', a
   const answer = await client.get(posted.location!);
   assert.equal(answer.statusCode, 200);
   assert.match(answer.body, /role="alert">Có kênh gửi thất bại/);
-  assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal answered 400/);
+  assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal không nhận tin nhắn\. OneSignal answered 400/);
   assert.doesNotMatch(text(answer.body), /Đã gửi đến/);
   assert.equal(fake.received.length, 1);
 });
@@ -286,7 +286,7 @@ test('a OneSignal answer of 200 that names a device it did not reach is shown as
   await client.get('/console/push');
   const answer = await client.get((await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' })).location!);
   assert.match(answer.body, /role="alert">Có kênh gửi thất bại/);
-  assert.match(answer.body, /data-channel="OneSignal" data-failed="true"/);
+  assert.match(answer.body, /data-channel="onesignal" data-failed="true"/);
   assert.match(text(answer.body), /Đã gửi đến 1 thiết bị\. OneSignal báo không gửi được đến 1 thiết bị\./);
 });
 

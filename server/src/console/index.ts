@@ -14,6 +14,9 @@ import { COOKIE_OPTIONS, readSession, requireOrganiser } from './session.ts';
 /** Largest picture an organiser may upload. */
 const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 
+/** helmet's own default: 180 days, subdomains included. */
+const HSTS = 'max-age=15552000; includeSubDomains';
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The form's CSRF token (the fields are single strings by then: see `oneValueEach`). */
@@ -55,6 +58,8 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     getToken: csrfTokenOf,
   });
   await scope.register(helmet, {
+    // Sent only over HTTPS (below): over plain HTTP a browser ignores it, and it says nothing true.
+    strictTransportSecurity: false,
     // Under helmet's default "no-referrer" a browser posts forms with "Origin: null",
     // which the Origin check must refuse; same-origin keeps our own origin in them.
     referrerPolicy: { policy: 'same-origin' },
@@ -78,6 +83,11 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   // Multipart bodies are read by readMultipartBody, files to temporary files;
   // an oversized picture is told beside its field, not as a failed request.
   await scope.register(multipart, { throwFileSizeLimit: false });
+
+  scope.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    return payload;
+  });
 
   scope.setErrorHandler(consoleErrorHandler);
   scope.setNotFoundHandler((request, reply) => renderError(request, reply, 404));

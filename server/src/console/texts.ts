@@ -230,7 +230,7 @@ export const TEXTS = {
     noDevices: 'Chưa có thiết bị nào đăng ký nhận thông báo đẩy: tin nhắn không đến được ai.',
     failed: 'Có kênh gửi thất bại: tin nhắn chưa đến được mọi thiết bị.',
     oneSignal: 'OneSignal',
-    relay: 'Relay (trình duyệt)',
+    relay: 'Kênh chuyển tiếp (trình duyệt)',
     sent: (recipients: number) => `Đã gửi đến ${recipients} thiết bị.`,
     notificationIds: 'Mã thông báo',
     reachedNobody: 'Đã gửi nhưng không đến được thiết bị nào.',

@@ -25,7 +25,9 @@ export function deviceRepository(db: Db) {
   );
   const playerIds = db.prepare<[], { player_id: string }>(`SELECT player_id FROM devices ORDER BY player_id`);
   const byPlatform = db.prepare<[], { platform: string; devices: number }>(
-    `SELECT platform, COUNT(*) AS devices FROM devices GROUP BY platform ORDER BY platform`,
+    // A relay subscription is a browser's, whatever platform an older web build named.
+    `SELECT CASE WHEN player_id LIKE 'relay-%' THEN 'web' ELSE platform END AS platform, COUNT(*) AS devices
+     FROM devices GROUP BY 1 ORDER BY 1`,
   );
   const removeForAttendee = db.prepare<[number]>(`DELETE FROM devices WHERE attendee_id = ?`);
 
