@@ -6,6 +6,7 @@ import { STORAGE_FAULT_TEXT, storageFault } from '../db/storage-error.ts';
 import { repositories } from '../repositories/index.ts';
 import { printable } from '../printable.ts';
 import { InputError } from '../services/input-error.ts';
+import { NotFound } from '../services/not-found.ts';
 import { deleteAnnouncementCommand, editAnnouncementCommand, listAnnouncementsCommand } from './announcements.ts';
 import {
   addAttendeeCommand,
@@ -118,7 +119,7 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
       err(error.message);
       return 1;
     }
-    if (error instanceof InputError || error instanceof DatabaseUnsound) {
+    if (error instanceof InputError || error instanceof NotFound || error instanceof DatabaseUnsound) {
       err(printable(error.message));
       return 1;
     }

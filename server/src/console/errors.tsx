@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { storageFault, type StorageFault } from '../db/storage-error.ts';
+import { NotFound } from '../services/not-found.ts';
 import { renderPage } from './render.tsx';
 import { TEXTS } from './texts.ts';
 
@@ -22,6 +23,7 @@ export function renderError(request: FastifyRequest, reply: FastifyReply, status
 }
 
 export function consoleErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof NotFound) return renderError(request, reply, 404);
   const fault = storageFault(error);
   if (fault) {
     request.log.error({ err: error }, 'console request refused: the database cannot be written');

@@ -1,5 +1,6 @@
 import type { AnnouncementRow } from '../repositories/announcements.ts';
 import { recordAudit } from './audit.ts';
+import { NotFound } from './not-found.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { pushToEveryone, type PushReport } from './push.ts';
@@ -26,8 +27,8 @@ function readAnnouncement(input: { title: string; content: string }): { title: s
   return { title, content };
 }
 
-function noSuchAnnouncement(id: number): InputError {
-  return new InputError({ message: `there is no announcement ${id}`, vi: 'Không tìm thấy thông báo này.' });
+function noSuchAnnouncement(id: number): NotFound {
+  return new NotFound({ message: `there is no announcement ${id}`, vi: 'Không tìm thấy thông báo này.' });
 }
 
 /** The announcements as the app lists them, newest first. */

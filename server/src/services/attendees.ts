@@ -1,7 +1,7 @@
 import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-search.ts';
-import type { AttendeeRow } from '../repositories/attendees.ts';
+import type { AttendeeListing, AttendeeRow } from '../repositories/attendees.ts';
 import { recordAudit } from './audit.ts';
-import { InputError } from './input-error.ts';
+import { NotFound } from './not-found.ts';
 import { forgetSignInFailures, ORGANISER_FAILURE_PREFIX } from './throttle.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
@@ -16,17 +16,24 @@ export function attendeeByEmail(ctx: OrganiserContext, email: string): AttendeeR
   const normalised = normaliseEmail(email);
   const attendee = ctx.repos.attendees.findByEmail(normalised);
   if (attendee) return attendee;
-  throw new InputError({
+  throw new NotFound({
     message: `no attendee has the e-mail ${normalised}`,
     vi: `Không có người tham dự nào có email ${normalised}.`,
     field: 'email',
   });
 }
 
+/** An attendee as the lists show them (with their check-in), or NotFound. */
+export function attendeeListing(ctx: OrganiserContext, id: number): AttendeeListing {
+  const attendee = ctx.repos.attendees.listingById(id);
+  if (attendee) return attendee;
+  throw new NotFound({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
+}
+
 export function attendeeById(ctx: OrganiserContext, id: number): AttendeeRow {
   const attendee = ctx.repos.attendees.findById(id);
   if (attendee) return attendee;
-  throw new InputError({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
+  throw new NotFound({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
 }
 
 export interface Revoked {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnnouncementRow } from '../../repositories/announcements.ts';
 import {
   announce,
+  announcementById,
   deleteAnnouncement,
   editAnnouncement,
   listAnnouncements,
@@ -10,7 +11,6 @@ import {
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
-import { renderError } from '../errors.tsx';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
 import { formResults } from '../form-results.ts';
@@ -114,11 +114,9 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
         </form>
       </>
     ));
-  /** The announcement of the path, or undefined (a 404). */
-  const existing = (text: string) => {
-    const id = wholeNumber(text);
-    return id === undefined ? undefined : deps.repos.announcements.findById(id);
-  };
+  /** The announcement of the path; the service's NotFound answers 404. */
+  const existing = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    announcementById(organiserContext(deps, request), wholeNumber(request.params.id) ?? 0);
 
   const results = formResults<Announced>();
 
@@ -148,14 +146,12 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
   });
 
   scope.get<{ Params: { id: string } }>('/announcements/:id', async (request, reply) => {
-    const announcement = existing(request.params.id);
-    if (!announcement) return renderError(request, reply, 404);
+    const announcement = existing(request);
     return editPage(request, reply, announcement.id, announcement);
   });
 
   scope.post<{ Params: { id: string }; Body: Fields }>('/announcements/:id', async (request, reply) => {
-    const id = existing(request.params.id)?.id;
-    if (id === undefined) return renderError(request, reply, 404);
+    const { id } = existing(request);
     const values = request.body ?? {};
     try {
       editAnnouncement(organiserContext(deps, request), id, { title: values.title ?? '', content: values.content ?? '' });
@@ -167,8 +163,7 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
   });
 
   scope.post<{ Params: { id: string } }>('/announcements/:id/delete', async (request, reply) => {
-    const id = existing(request.params.id)?.id;
-    if (id === undefined) return renderError(request, reply, 404);
+    const { id } = existing(request);
     deleteAnnouncement(organiserContext(deps, request), id);
     return reply.redirect('/console/announcements?done=deleted', 303);
   });

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ATTENDEE_TEXT_COLUMNS, type AttendeeListing, type AttendeeRow } from '../../repositories/attendees.ts';
 import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../../services/attendee-account.ts';
-import { revokeAttendee } from '../../services/attendees.ts';
+import { attendeeById, attendeeListing, revokeAttendee } from '../../services/attendees.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
-import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { formResults } from '../form-results.ts';
@@ -127,23 +126,18 @@ function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}
 /** One attendee's page, and adding one by hand. */
 export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const show = (request: FastifyRequest, reply: FastifyReply, id: number, props: Omit<Parameters<typeof AttendeePage>[0], 'attendee' | 'timeZone'> & { status?: number } = {}) => {
-    const attendee = deps.repos.attendees.listingById(id);
-    if (!attendee) return renderError(request, reply, 404);
+    const attendee = attendeeListing(organiserContext(deps, request), id);
     const { status, ...rest } = props;
     return renderPage(request, reply, { title: attendee.nguoi_tham_du ?? attendee.email, status }, (
       <AttendeePage attendee={attendee} timeZone={deps.settings.eventTimeZone} {...rest} />
     ));
   };
-  /** Runs an action on the attendee of the path, or answers 404. */
+  /** Runs an action on the attendee of the path; the service's NotFound answers 404. */
   const withId = (
     handler: (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply, attendee: AttendeeRow) => unknown,
   ) =>
-    async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) => {
-      const id = wholeNumber(request.params.id);
-      const attendee = id === undefined ? undefined : deps.repos.attendees.findById(id);
-      if (!attendee) return renderError(request, reply, 404);
-      return handler(request, reply, attendee);
-    };
+    async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) =>
+      handler(request, reply, attendeeById(organiserContext(deps, request), wholeNumber(request.params.id) ?? 0));
 
   const newCodes = formResults<string>();
 
@@ -173,10 +167,8 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
   scope.get<{ Params: { id: string }; Querystring: { done?: string; code?: string } }>(
     '/attendees/:id',
     async (request, reply) => {
-      const id = wholeNumber(request.params.id);
-      if (id === undefined) return renderError(request, reply, 404);
       const done = request.query.done;
-      return show(request, reply, id, {
+      return show(request, reply, wholeNumber(request.params.id) ?? 0, {
         notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined,
         newCode: newCodes.showOnce(request, request.query.code, deps.clock()),
       });
