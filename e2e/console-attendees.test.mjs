@@ -87,7 +87,7 @@ describe('attendees at the door and announcements from the console', () => {
     assert.equal(await desk.getByLabel('Gửi thông báo đẩy').isChecked(), true);
     await desk.getByRole('button', { name: 'Đăng thông báo' }).click();
     await desk.getByText('Đã đăng thông báo.').waitFor();
-    assert.match(await desk.locator('[data-channel="Relay (trình duyệt)"]').textContent(), /Đã chuyển đến 1 kết nối đang mở/);
+    assert.match(await desk.locator('[data-channel="relay"]').textContent(), /Đã chuyển đến 1 kết nối đang mở/);
 
     const dialog = app.getByRole('alert');
     await dialog.waitFor({ state: 'visible', timeout: 10_000 });

@@ -66,7 +66,7 @@ describe('app shell in the browser', () => {
         assert.equal(answer.status, 1, JSON.stringify(answer));
         const request = (await registration).request().postData() ?? '';
         assert.match(request, /player_id=relay-/);
-        assert.match(request, /platform=android/);
+        assert.match(request, /platform=web/);
 
         // The session was restored; the event lies ahead, so this is the countdown screen.
         const bar = page.getByTestId('app-bar');

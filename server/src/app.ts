@@ -96,7 +96,7 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   }
 
   await registerHeaders(app, settings.corsOrigins);
-  installRequestChecks(app);
+  installRequestChecks(app, settings);
   installErrorHandling(app);
   // JSON answers over 1 KB (an announcement list runs to megabytes) and any
   // text file of the web build that has no pre-compressed copy.
@@ -109,7 +109,7 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   const auth = authService(repos, settings, clock, lifetime);
   const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
   app.addHook('preClose', async () => stopHousekeeping());
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, clock });
   const webPush = {
     // Made and kept beside the database at the first start, unless the settings give them.
     publicKey: vapidKeys(settings).publicKey,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storageFault } from './db/storage-error.ts';
 import { MESSAGES } from './messages.ts';
 
 /** A refusal the client is told about in the normal answer shape. */
@@ -36,6 +37,8 @@ function toRefusal(error: FastifyError): Refusal {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new Refusal(415, MESSAGES.formRequired);
   }
+  const fault = storageFault(error);
+  if (fault) return new Refusal(503, fault === 'full' ? MESSAGES.diskFull : MESSAGES.storageFailed);
   const status = error.statusCode ?? 500;
   if (status === 429) return new Refusal(429, MESSAGES.tooManyRequests);
   if (status === 404) return new Refusal(404, MESSAGES.notFound);
@@ -55,7 +58,7 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = toRefusal(error);
   if (refusal.statusCode >= 500) {
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error }, refusal.statusCode === 503 ? 'request refused: the database cannot be written' : 'request failed');
   } else if (refusal !== error) {
     // Not the error's message: a parser's message may quote the body.
     request.log.info({ code: error.code, statusCode: refusal.statusCode }, 'request refused');

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Settings } from './config.ts';
 import { answerError, Refusal, type Refused } from './errors.ts';
+import { namesThisServer } from './host-rule.ts';
 import { MESSAGES } from './messages.ts';
 
 /** Node's parser errors with a status of their own; any other is a plain 400. */
@@ -76,11 +77,11 @@ export function httpLayerOptions(
 
 /**
  * Refusals of whole requests before any route: an HTTP/1.1 request without
- * the Host header it requires, and any request that arrives on an open
- * connection once the server is stopping (instead of Fastify's own 503,
- * which lacks the API's shape).
+ * the Host header it requires, a Host that does not name this server (421),
+ * and any request that arrives on an open connection once the server is
+ * stopping (instead of Fastify's own 503, which lacks the API's shape).
  */
-export function installRequestChecks(app: FastifyInstance): void {
+export function installRequestChecks(app: FastifyInstance, settings: Pick<Settings, 'publicUrl'>): void {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
@@ -93,6 +94,11 @@ export function installRequestChecks(app: FastifyInstance): void {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       reply.header('connection', 'close');
       throw new Refusal(400, MESSAGES.badRequest);
+    }
+    if (request.headers.host !== undefined && !namesThisServer(request, settings.publicUrl)) {
+      // Answered here in the API's shape, the console's pages included: their plugins have not run yet.
+      const body: Refused = { status: 0, message: MESSAGES.wrongHost };
+      return reply.code(421).header('connection', 'close').type('application/json; charset=utf-8').send(body);
     }
   });
 }

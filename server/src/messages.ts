@@ -26,6 +26,7 @@ export const MESSAGES = {
   tooLarge: 'Yêu cầu quá lớn.',
   tooManyRequests: 'Bạn gửi quá nhiều yêu cầu. Vui lòng thử lại sau ít phút.',
   badRequest: 'Yêu cầu không hợp lệ.',
+  wrongHost: 'Yêu cầu được gửi đến sai địa chỉ máy chủ.',
   requestTimeout: 'Yêu cầu được gửi quá chậm. Vui lòng thử lại.',
   headersTooLarge: 'Phần đầu của yêu cầu quá lớn.',
   methodNotImplemented: 'Phương thức của yêu cầu không được hỗ trợ.',
@@ -37,4 +38,6 @@ export const MESSAGES = {
   notFound: 'Không tìm thấy địa chỉ yêu cầu.',
   forbidden: 'Không được phép truy cập.',
   serverError: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
+  diskFull: 'Máy chủ tạm thời không lưu được dữ liệu vì ổ đĩa đã đầy. Vui lòng thử lại sau.',
+  storageFailed: 'Máy chủ tạm thời không ghi được dữ liệu. Vui lòng thử lại sau.',
 } as const;

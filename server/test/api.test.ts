@@ -81,14 +81,51 @@ test('login answers the token, the event configuration and the attendee', async 
   assert.equal(customer.time_checkin, null);
 });
 
-test('addresses are built from PUBLIC_URL when it is set, else from the request host', async (t) => {
+test('addresses are built from PUBLIC_URL alone when it is set, else from the loopback host the request names', async (t) => {
   const { app } = await startApp(t);
-  const byHost = await postForm(app, '/api/v1/login', AN, { headers: { host: '192.168.1.20:8080' } });
-  assertConfigs(byHost.json.data.configs, 'http://192.168.1.20:8080');
+  const byHost = await postForm(app, '/api/v1/login', AN, { headers: { host: '127.0.0.1:8080' } });
+  assertConfigs(byHost.json.data.configs, 'http://127.0.0.1:8080');
 
   const { app: fixed } = await startApp(t, { env: { PUBLIC_URL: 'https://event.example.org/' } });
-  const byUrl = await postForm(fixed, '/api/v1/login', AN, { headers: { host: '10.1.1.1:9' } });
+  const byUrl = await postForm(fixed, '/api/v1/login', AN, { headers: { host: 'event.example.org' } });
   assertConfigs(byUrl.json.data.configs, 'https://event.example.org');
+});
+
+test('a Host that does not name this server is refused with 421, before any route', async (t) => {
+  const { app } = await startApp(t);
+  const { app: fixed } = await startApp(t, { env: { PUBLIC_URL: 'https://event.example.org/' } });
+  const cases: { server: typeof app; host: string; status: number }[] = [
+    { server: app, host: 'localhost:8080', status: 200 },
+    { server: app, host: '127.0.0.1:8080', status: 200 },
+    { server: app, host: '[::1]:8080', status: 200 },
+    { server: app, host: 'evil.example', status: 421 },
+    { server: app, host: '192.168.1.20:8080', status: 421 },
+    { server: fixed, host: 'event.example.org', status: 200 },
+    { server: fixed, host: 'EVENT.example.org:443', status: 200 },
+    { server: fixed, host: 'localhost:8080', status: 421 },
+    { server: fixed, host: 'evil.example', status: 421 },
+  ];
+  for (const { server, host, status } of cases) {
+    const answer = await postForm(server, '/api/v1/login', AN, { headers: { host } });
+    assert.equal(answer.statusCode, status, `${host}${server === fixed ? ' with PUBLIC_URL' : ''}`);
+    if (status === 421) assert.equal(answer.json.message, 'Yêu cầu được gửi đến sai địa chỉ máy chủ.');
+  }
+  assert.equal((await fixed.inject({ method: 'GET', url: '/readyz', headers: { host: '10.0.0.3:8080' } })).statusCode, 200, 'health probes answer any Host');
+  const console = await fixed.inject({ method: 'GET', url: '/console/sign-in', headers: { host: 'evil.example' } });
+  assert.equal(console.statusCode, 421, 'the console too');
+});
+
+test('on a real connection, the address it reached is a Host of its own', async (t) => {
+  const { app } = await startApp(t);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as import('node:net').AddressInfo;
+  const answer = await fetch(`http://127.0.0.1:${port}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(AN),
+  });
+  assert.equal(answer.status, 200);
+  assertConfigs(((await answer.json()) as { data: { configs: Record<string, unknown> } }).data.configs, `http://127.0.0.1:${port}`);
 });
 
 test('the e-mail is matched trimmed and case-insensitively', async (t) => {

@@ -35,9 +35,13 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
   assert.equal(count(server.dbPath), before, 'the preview writes nothing');
 
   const importKey = attribute(good.body, '[name="import"]', 'value');
-  const done = await client.post('/console/attendees/import/commit', { import: importKey });
+  const committed = await client.post('/console/attendees/import/commit', { import: importKey });
+  assert.equal(committed.statusCode, 303, 'post, redirect, get');
+  const done = await client.get(committed.location!);
   assert.equal(done.statusCode, 200);
   assert.match(text(done.body), /Đã nhập 3 người tham dự/);
+  assert.equal(text((await client.get(committed.location!)).body), text(done.body), 'a reload shows the same and imports nothing more');
+  assert.equal(count(server.dbPath), before + 3);
   assert.equal(count(server.dbPath), before + 3);
   const link = attribute(done.body, '[href^="/console/attendees/import/codes/"]', 'href');
 
@@ -59,7 +63,7 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
 
   assert.equal((await client.get(link)).statusCode, 410, 'the codes download once');
   assert.deepEqual(query(server.dbPath, `SELECT actor, target FROM audit WHERE action = 'attendees.import-codes'`), [
-    { actor: ORGANISER.email, target: '2 code(s)' },
+    { actor: ORGANISER.email, target: '2 mã đăng nhập' },
   ]);
   await client.get('/console/attendees/import');
   assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 410, 'an import commits once');
@@ -76,7 +80,7 @@ test('an .xlsx file imports through the same preview', async (t) => {
   assert.equal(preview.statusCode, 200);
   assert.match(text(preview.body), /excel@example\.com Từ Excel/);
   const importKey = attribute(preview.body, '[name="import"]', 'value');
-  assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 200);
+  assert.equal((await client.post('/console/attendees/import/commit', { import: importKey })).statusCode, 303);
   assert.equal(query(server.dbPath, `SELECT email FROM attendees WHERE email = 'excel@example.com'`).length, 1);
 });
 
@@ -197,10 +201,13 @@ test("one attendee's page: a new code is shown once and ends the sessions; lock;
   assert.ok(present(edited.body, '[aria-invalid="true"][aria-describedby="chuc_vu-error"]'));
 
   await client.get('/console/attendees/new');
-  const added = await client.post('/console/attendees/new', { email: 'tay@example.com', nguoi_tham_du: 'Thêm Tay' });
+  const posted = await client.post('/console/attendees/new', { email: 'tay@example.com', nguoi_tham_du: 'Thêm Tay' });
+  assert.equal(posted.statusCode, 303, 'post, redirect, get');
+  const added = await client.get(posted.location!);
   assert.equal(added.statusCode, 200);
   const generated = text(first(added.body, 'code[data-new-code="true"]'));
   assert.match(generated, /^\d{8}$/);
+  assert.ok(!present((await client.get(posted.location!)).body, '[data-new-code]'), 'a reload shows the code no more and adds nobody');
   assert.equal((await postForm(server.app, '/api/v1/login', { email: 'tay@example.com', code: generated })).json.status, 1);
   await client.get('/console/attendees/new');
   assert.equal((await client.post('/console/attendees/new', { email: 'tay@example.com' })).statusCode, 422);
@@ -243,10 +250,12 @@ test('announcements: push is ticked by default; edit and delete change what the 
   assert.equal(newest!.title, 'Không đẩy');
 
   await client.get('/console/announcements');
-  const pushed = await client.post('/console/announcements', { title: 'Có đẩy', content: 'Nội dung', push: '1' });
+  const pushedPost = await client.post('/console/announcements', { title: 'Có đẩy', content: 'Nội dung', push: '1' });
+  assert.equal(pushedPost.statusCode, 303, 'post, redirect, get');
+  const pushed = await client.get(pushedPost.location!);
   assert.equal(pushed.statusCode, 200);
   assert.match(text(pushed.body), /Kết quả gửi/);
-  assert.match(text(pushed.body), /Relay \(trình duyệt\): Không gửi/);
+  assert.match(text(pushed.body), /Kênh chuyển tiếp \(trình duyệt\): Không gửi: Không có trình duyệt nào đăng ký qua kênh chuyển tiếp\./);
   assert.ok(present(pushed.body, '[role="alert"]', /^Chưa có thiết bị nào đăng ký nhận thông báo đẩy/), 'a push that reached nobody says so');
 
   await client.get(`/console/announcements/${newest!.id}`);
@@ -266,10 +275,12 @@ test('a push whose channel fails says so plainly and reports nothing as sent', a
   const token = await signIn(server.app);
   await postForm(server.app, '/api/v1/splash', { token, player_id: 'a1b2c3d4-0000-4000-8000-000000000001', platform: 'ios' });
   await client.get('/console/push');
-  const answer = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
+  const posted = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
+  assert.equal(posted.statusCode, 303, 'post, redirect, get');
+  const answer = await client.get(posted.location!);
   assert.equal(answer.statusCode, 200);
   assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
-  assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal answered 400/);
+  assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal không nhận tin nhắn\. OneSignal answered 400/);
   assert.doesNotMatch(text(answer.body), /Đã gửi đến/);
   assert.equal(fake.received.length, 1);
 });
@@ -287,9 +298,9 @@ test('a OneSignal answer of 200 that names a device it did not reach is shown as
     await postForm(server.app, '/api/v1/splash', { token, player_id: player, platform: 'ios' });
   }
   await client.get('/console/push');
-  const answer = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
+  const answer = await client.get((await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' })).location!);
   assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
-  assert.ok(present(answer.body, '[data-channel="OneSignal"][data-failed="true"]'));
+  assert.ok(present(answer.body, '[data-channel="onesignal"][data-failed="true"]'));
   assert.match(text(answer.body), /Đã gửi đến 1 thiết bị\. OneSignal báo không gửi được đến 1 thiết bị\./);
 });
 

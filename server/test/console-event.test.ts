@@ -87,6 +87,9 @@ test('a bad field answers the form again with its message beside it and changes 
     { name: 'an empty date', parts: [{ name: 'end_date', value: '' }], field: 'end_date', message: /Cần nhập thời gian kết thúc/ },
     { name: 'the end before the start', parts: [{ name: 'start_date', value: '2020-03-03T08:00' }, { name: 'end_date', value: '2020-03-01T08:00' }], field: 'end_date', message: /phải sau thời gian bắt đầu/ },
     { name: 'a map page that is not http(s)', parts: [{ name: 'map_url', value: 'javascript:alert(1)' }], field: 'map_url', message: /http:\/\/ hoặc https:\/\// },
+    ...['/\\evil.example/map', '//evil.example/map', 'https:\\\\evil.example/map', 'https:evil.example', 'https:/evil.example', 'https://evil.example\\@ok.example/'].map((value) => ({
+      name: `a map page that names another host: ${value}`, parts: [{ name: 'map_url', value }], field: 'map_url', message: /http:\/\/ hoặc https:\/\//,
+    })),
     { name: 'a hotline with letters', parts: [{ name: 'credit', value: 'gọi cho chúng tôi' }], field: 'credit', message: /chữ số/ },
     { name: 'a text file named .png', parts: [{ name: 'banner', value: Buffer.from('not a picture at all'), filename: 'banner.png', type: 'image/png' }], field: 'banner', message: /không phải ảnh JPEG, PNG hoặc WebP/ },
     { name: 'a GIF', parts: [{ name: 'map_image', value: await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).gif().toBuffer(), filename: 'map.gif' }], field: 'map_image', message: /không phải ảnh/ },
@@ -108,6 +111,16 @@ test('a bad field answers the form again with its message beside it and changes 
       assert.deepEqual(fs.existsSync(uploads) ? fs.readdirSync(uploads) : [], []);
     });
   }
+});
+
+test('the event name is required: an empty one is not saved', async (t) => {
+  const { server, client } = await signedIn(t);
+  const before = eventRow(server.dbPath);
+  await client.get('/console/event');
+  const answer = await client.postMultipart('/console/event', [{ name: 'event_name', value: '  ' }]);
+  assert.equal(answer.statusCode, 422);
+  assert.match(answer.body, /<small id="event_name-error">Cần nhập tên sự kiện\.<\/small>/);
+  assert.deepEqual(eventRow(server.dbPath), before);
 });
 
 test('a picture can be cleared, and a form without a CSRF token changes nothing', async (t) => {

@@ -48,11 +48,15 @@ test('signing in sets an HttpOnly, SameSite=Strict cookie for /console that open
   assert.equal(figures.announcements, '3');
 });
 
-test('behind a trusted proxy that was reached over HTTPS, the cookies are Secure', async (t) => {
-  const { app } = await startApp(t, { env: { TRUST_PROXY: '1' } });
+test('behind a trusted proxy that was reached over HTTPS, the cookies are Secure and HSTS is sent; over plain HTTP it is not', async (t) => {
+  const { app } = await startApp(t, { env: { TRUST_PROXY: '1', PUBLIC_URL: 'https://console.example.com' } });
   const inject = (options: { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }) =>
     app.inject({ ...options, headers: { 'x-forwarded-proto': 'https', host: 'console.example.com', ...options.headers } });
+  const plain = await app.inject({ method: 'GET', url: '/console/sign-in', headers: { host: 'console.example.com' } });
+  assert.equal(plain.statusCode, 200);
+  assert.equal(plain.headers['strict-transport-security'], undefined, 'no HSTS over plain HTTP');
   const page = await inject({ method: 'GET', url: '/console/sign-in' });
+  assert.equal(page.headers['strict-transport-security'], 'max-age=15552000; includeSubDomains');
   const csrfCookie = String([page.headers['set-cookie']].flat()[0]);
   assert.match(csrfCookie, /; Secure/);
   const token = csrfTokenIn(page.body);

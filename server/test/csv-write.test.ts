@@ -10,21 +10,33 @@ test('cells a spreadsheet would run as formulas are written as text, others as t
     ['-2+3', "'-2+3"],
     ['@SUM(A1:A2)', "'@SUM(A1:A2)"],
     ['\t=1+1', "'\t=1+1"],
-    ['\r=1+1', "'\r=1+1"],
+    ['\r=1+1', "'\r'=1+1"],
     ['=HYPERLINK("http://x","bấm")', '\'=HYPERLINK("http://x","bấm")'],
     ['Nguyễn Văn An', 'Nguyễn Văn An'],
     ['a=b', 'a=b'],
     ['Công ty A, "chi nhánh" 2\nlầu 3', 'Công ty A, "chi nhánh" 2\nlầu 3'],
+    ['x\n=1+1', "x\n'=1+1"],
+    ['x\r\n+1\r@A1\n-2', "x\r\n'+1\r'@A1\n'-2"],
     ['0900000001', '0900000001'],
     [12345678, '12345678'],
     [null, ''],
     ['', ''],
   ];
-  const text = formatCsv([['cell'], ...cells.map(([cell]) => [cell])]);
-  assert.ok(text.startsWith('\uFEFFcell\r\n'), 'a byte-order mark, then the header');
-  const read = parse(text, { bom: true }) as string[][];
-  assert.deepEqual(
-    read.slice(1).map(([cell]) => cell),
-    cells.map(([, written]) => written),
-  );
+  for (const delimiter of [',', ';', '\t'] as const) {
+    const text = formatCsv([['cell', 'next'], ...cells.map(([cell]) => [cell, 'x'])], { delimiter });
+    assert.ok(text.startsWith(`\uFEFFcell${delimiter}next\r\n`), 'a byte-order mark, then the header');
+    const read = parse(text, { bom: true, delimiter }) as string[][];
+    assert.equal(read.length, cells.length + 1, `one row per record (${JSON.stringify(delimiter)})`);
+    assert.deepEqual(
+      read.slice(1).map(([cell]) => cell),
+      cells.map(([, written]) => written),
+      `delimiter ${JSON.stringify(delimiter)}`,
+    );
+  }
+});
+
+test('every cell holding a line break is quoted, so that no line of it begins a row', () => {
+  const text = formatCsv([['a'], ['x\n=1+1'], ['y\rz'], ['plain']]);
+  assert.equal(text, '\uFEFFa\r\n"x\n\'=1+1"\r\n"y\rz"\r\nplain\r\n');
+  for (const line of text.split(/\r\n|\r|\n/)) assert.doesNotMatch(line, /^[=+\-@]/, `no line begins a formula: ${JSON.stringify(line)}`);
 });

@@ -96,6 +96,28 @@ test('a second server on the same database refuses to start and names the first'
   await next.close();
 });
 
+test('a second server reaching the same file by a symlink or a hard link is refused too, and the first keeps its entries', async (t) => {
+  const first = await startApp(t);
+  const dir = tempDir(t);
+  const symlink = path.join(dir, 'symlink.db');
+  fs.symlinkSync(first.dbPath, symlink);
+  const hardLink = path.join(dir, 'hard-link.db');
+  const entry = () => query<{ value: string }>(first.dbPath, "SELECT value FROM meta WHERE key = 'server'")[0]!.value;
+  const before = entry();
+  const start = (file: string) => buildApp({ settings: loadSettings({ DATABASE_PATH: file, WEB_DIST: path.join(dir, 'none') }), log: false });
+  await assert.rejects(start(symlink), new RegExp(`another event server runs on .*symlink\\.db: process ${process.pid} on `));
+  const { serverRunsOn } = await import('../src/db/server-lock.ts');
+  assert.ok(serverRunsOn(symlink), 'the organiser tools see the server through the symlink');
+  fs.linkSync(first.dbPath, hardLink);
+  await assert.rejects(start(hardLink), /hard-link\.db has 2 names \(hard links\)/);
+  assert.equal((await admin({ env: { ...first.env, DATABASE_PATH: hardLink } }, 'list-attendees')).code, 1, 'the organiser tools refuse the second name too');
+  assert.equal(entry(), before, "the first server's entry stays");
+  fs.unlinkSync(hardLink);
+  await first.app.close();
+  const next = await start(symlink);
+  await next.close();
+});
+
 test('across processes: the second server exits with the first one named, and a killed first lets the next start', async (t) => {
   const databasePath = path.join(tempDir(t), 'event.db');
   const first = await startedServer(t, databasePath);

@@ -9,25 +9,25 @@ const FORM = 'content-type: application/x-www-form-urlencoded';
 
 /** What reaches the server byte for byte, as a hostile or broken client sends it. */
 const MALFORMED: { name: string; request: string; statusCode: number; message: string }[] = [
-  { name: 'a request line with a bad version', request: 'GET / HTTQ/1.1\r\nHost: x\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
-  { name: 'an unknown method', request: 'BREW / HTTP/1.1\r\nHost: x\r\n\r\n', statusCode: 501, message: MESSAGES.methodNotImplemented },
+  { name: 'a request line with a bad version', request: 'GET / HTTQ/1.1\r\nHost: 127.0.0.1\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  { name: 'an unknown method', request: 'BREW / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', statusCode: 501, message: MESSAGES.methodNotImplemented },
   // The parser takes a first word it does not know for a method.
   { name: 'a line that is not HTTP', request: 'HELLO\r\n\r\n', statusCode: 501, message: MESSAGES.methodNotImplemented },
-  { name: 'a bad escape in the URL', request: 'GET /public/%ZZ HTTP/1.1\r\nHost: x\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  { name: 'a bad escape in the URL', request: 'GET /public/%ZZ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
   {
     name: 'headers over the limit',
-    request: `GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+    request: `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
     statusCode: 431,
     message: MESSAGES.headersTooLarge,
   },
   {
     name: 'Content-Length together with Transfer-Encoding',
-    request: `POST /api/v1/login HTTP/1.1\r\nHost: x\r\n${FORM}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+    request: `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\n${FORM}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
     statusCode: 400,
     message: MESSAGES.badRequest,
   },
   { name: 'an HTTP/1.1 request without Host', request: 'GET /api/v1/login HTTP/1.1\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
-  { name: 'a header line without a colon', request: 'GET / HTTP/1.1\r\nHost: x\r\nbroken\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  { name: 'a header line without a colon', request: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nbroken\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
 ];
 
 test('what the HTTP parser and the router refuse is answered in the API shape', async (t) => {
@@ -37,7 +37,7 @@ test('what the HTTP parser and the router refuse is answered in the API shape', 
     await t.test(name, async () => {
       // A second request follows on the same connection: after a refusal the
       // server must not read on, so it answers once and closes.
-      const received = await rawExchange(port, `${request}GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      const received = await rawExchange(port, `${request}GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
       assert.equal(received.match(/^HTTP\/1\.1 /gm)?.length, 1, received);
       const answer = parseRawAnswer(received);
       assert.equal(answer.statusCode, statusCode);
@@ -53,7 +53,7 @@ async function halfSent(port: number) {
   const started = Date.now();
   const received = await rawExchange(
     port,
-    `POST /api/v1/login HTTP/1.1\r\nHost: x\r\n${FORM}\r\nContent-Length: 100\r\n\r\nemail=an%40example.com`,
+    `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\n${FORM}\r\nContent-Length: 100\r\n\r\nemail=an%40example.com`,
   );
   return { ...parseRawAnswer(received), ms: Date.now() - started };
 }
@@ -70,7 +70,7 @@ test('a request whose body stops short is answered 408 once the request timeout 
 test('headers that never end are answered 408 too', async (t) => {
   const server = await startApp(t, { env: { REQUEST_TIMEOUT_SECONDS: '1' } });
   const { port } = await listen(server);
-  const answer = parseRawAnswer(await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: a'));
+  const answer = parseRawAnswer(await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: a'));
   assert.equal(answer.statusCode, 408);
   assert.equal(answer.json.status, 0);
 });
@@ -102,7 +102,7 @@ test('an idle keep-alive connection is not answered 408', async (t) => {
   let received = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (received += chunk));
-  socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+  socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
   // Another connection's timeout marks the time; the idle one got one answer and nothing more.
   assert.equal((await halfSent(port)).statusCode, 408);
   assert.equal(received.match(/HTTP\/1\.1 /g)?.length, 1);
@@ -126,11 +126,11 @@ test('a request that arrives while the server is stopping is refused 503 in the 
   let received = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (received += chunk));
-  socket.write(`POST /api/v1/login HTTP/1.1\r\nHost: x\r\n${FORM}\r\nContent-Length: ${form.length}\r\n\r\nemail=`);
+  socket.write(`POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\n${FORM}\r\nContent-Length: ${form.length}\r\n\r\nemail=`);
   await arrived;
   const closing = server.app.close();
   await stopping;
-  socket.write(`${form.slice(6)}GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
+  socket.write(`${form.slice(6)}GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
   await once(socket, 'close');
   await closing;
 

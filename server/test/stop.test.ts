@@ -41,7 +41,7 @@ test('SIGTERM lets the request in flight finish, ends the relay streams and leav
   socket.on('data', (chunk: string) => (received += chunk));
   const answered = once(socket, 'close');
   socket.write(
-    `POST /api/v1/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: ${form.length}\r\n\r\n${form.slice(0, 5)}`,
+    `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: ${form.length}\r\n\r\n${form.slice(0, 5)}`,
   );
   await logged('"url":"/api/v1/login"'); // the server has the request
 

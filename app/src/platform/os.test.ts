@@ -1,20 +1,21 @@
 import { Platform } from 'react-native';
 
-import { isIos } from './os';
+import { devicePlatform, isIos } from './os';
 
-describe('isIos', () => {
+describe('isIos and devicePlatform', () => {
   const os = Platform.OS;
   afterEach(() => {
     Platform.OS = os;
   });
 
   it.each([
-    ['ios', true],
-    ['android', false],
-    ['web', false],
-    ['windows', false],
-  ] as const)('on %s is %s', (name, expected) => {
+    ['ios', true, 'ios'],
+    ['android', false, 'android'],
+    ['web', false, 'web'],
+    ['windows', false, 'android'],
+  ] as const)('on %s: isIos %s, counted as %s', (name, ios, platform) => {
     Platform.OS = name;
-    expect(isIos()).toBe(expected);
+    expect(isIos()).toBe(ios);
+    expect(devicePlatform()).toBe(platform);
   });
 });

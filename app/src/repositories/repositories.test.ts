@@ -3,11 +3,11 @@
  */
 import { setupLoopbackServer } from '../../test/loopback_server';
 import { globals } from '../globals';
-import { isIos } from '../platform/os';
+import { devicePlatform } from '../platform/os';
 import { NotificationRepo } from './notification_repository';
 import { UserRepository } from './user_repository';
 
-jest.mock('../platform/os', () => ({ isIos: jest.fn(() => false) }));
+jest.mock('../platform/os', () => ({ devicePlatform: jest.fn(() => 'android') }));
 
 const server = setupLoopbackServer();
 
@@ -38,11 +38,8 @@ describe('UserRepository', () => {
     expect(server.requests[0].body.toString('latin1')).toBe(body);
   });
 
-  it.each([
-    [true, 'ios'],
-    [false, 'android'],
-  ])('registerDevice on iOS %s sends platform=%s', async (ios, platform) => {
-    jest.mocked(isIos).mockReturnValue(ios);
+  it.each(['ios', 'android', 'web'] as const)('registerDevice sends platform=%s', async (platform) => {
+    jest.mocked(devicePlatform).mockReturnValue(platform);
     await new UserRepository().registerDevice('tk', 'p');
     expect(server.requests[0].body.toString('latin1')).toBe(`token=tk&player_id=p&platform=${platform}`);
   });

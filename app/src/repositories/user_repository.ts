@@ -1,5 +1,5 @@
 import { type HttpResponse, postForm } from '../platform/http';
-import { isIos } from '../platform/os';
+import { devicePlatform } from '../platform/os';
 
 /** The attendee's session requests; answers are returned raw, undecoded. */
 export class UserRepository {
@@ -18,7 +18,7 @@ export class UserRepository {
     return postForm('/api/v1/splash', [
       ['token', token],
       ['player_id', playerId],
-      ['platform', isIos() ? 'ios' : 'android'],
+      ['platform', devicePlatform()],
     ]);
   }
 }

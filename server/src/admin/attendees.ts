@@ -72,10 +72,10 @@ export const revokeCommand: Command = {
 
 export const clearFailuresCommand: Command = {
   usage: 'usage: clear-failures EMAIL',
-  summary: "forget that attendee's failed sign-in codes (lifts their wait)",
+  summary: "forget the failed sign-ins of that attendee or organiser (lifts their wait)",
   positionals: { min: 1, max: 1 },
   run(ctx, { positionals }) {
-    const { email, failures } = clearSignInFailures(ctx, attendeeByEmail(ctx, positionals[0]!).id);
+    const { email, failures } = clearSignInFailures(ctx, positionals[0]!);
     ctx.out(`${email}: ${failures} failed sign-in record(s) removed`);
     return 0;
   },

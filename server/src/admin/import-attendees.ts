@@ -3,6 +3,7 @@ import path from 'node:path';
 import { UsageError } from '../cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
 import { checkAttendeeFile, codesCsv, importAttendees, registeredEmails } from '../services/attendee-import.ts';
+import { sheetLimits } from '../sheets/read-sheet.ts';
 import { CSV_FILE_MODE } from '../sheets/write-csv.ts';
 import type { Command } from './context.ts';
 
@@ -38,7 +39,7 @@ export const importAttendeesCommand: Command = {
       throw new UsageError(`cannot read ${input}: ${(error as Error).message}`);
     }
 
-    const checked = await checkAttendeeFile(data, registeredEmails(ctx));
+    const checked = await checkAttendeeFile(data, registeredEmails(ctx), sheetLimits(ctx.settings.importMaxRows));
     if (checked.problems.length > 0) {
       for (const { line, message } of checked.problems) ctx.err(line > 0 ? `line ${line}: ${message}` : message);
       ctx.err(`nothing imported from ${input}`);

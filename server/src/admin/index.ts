@@ -1,8 +1,11 @@
 import os from 'node:os';
 import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, type Env } from '../config.ts';
-import { openDatabase } from '../db/open.ts';
+import { DatabaseUnsound, openDatabase } from '../db/open.ts';
+import { STORAGE_FAULT_TEXT, storageFault } from '../db/storage-error.ts';
+import { printable } from '../printable.ts';
 import { InputError } from '../services/input-error.ts';
+import { NotFound } from '../services/not-found.ts';
 import { organiserContextOn } from '../services/organiser-context.ts';
 import { deleteAnnouncementCommand, editAnnouncementCommand, listAnnouncementsCommand } from './announcements.ts';
 import {
@@ -101,11 +104,26 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
     }
     const settings = loadSettings(env);
     db = openDatabase(settings.databasePath).db;
-    const ctx: AdminContext = { ...organiserContextOn(db, settings, io.now ?? Date.now(), shellActor(env)), env, out, err };
+    const ctx: AdminContext = {
+      ...organiserContextOn(db, settings, io.now ?? Date.now(), shellActor(env)),
+      env,
+      // Commands print stored texts (names, titles, audit targets): each line as a line, controls visible.
+      out: (line) => out(printable(line)),
+      err: (line) => err(printable(line)),
+    };
     return await command.run(ctx, args);
   } catch (error) {
-    if (error instanceof UsageError || error instanceof InputError) {
+    if (error instanceof UsageError) {
       err(error.message);
+      return 1;
+    }
+    if (error instanceof InputError || error instanceof NotFound || error instanceof DatabaseUnsound) {
+      err(printable(error.message));
+      return 1;
+    }
+    const fault = storageFault(error);
+    if (fault) {
+      err(STORAGE_FAULT_TEXT[fault]);
       return 1;
     }
     throw error;

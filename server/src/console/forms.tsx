@@ -1,18 +1,18 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { Problem } from '../services/input-error.ts';
+import type { UploadedFile } from './multipart-body.ts';
 
 /** A form's messages by field name, in Vietnamese. */
 export type Errors = Partial<Record<string, string>>;
 
 /** One field of a form body: a text, or a file of a multipart form (the console's hook leaves nothing else). */
-export type Part = MultipartFile | string | undefined;
+export type Part = UploadedFile | string | undefined;
 
 /** A text field's value, or undefined when the field is a file or missing. */
 export function textOf(part: Part): string | undefined {
   return typeof part === 'string' ? part : undefined;
 }
 
-export function fileOf(part: Part): MultipartFile | undefined {
+export function fileOf(part: Part): UploadedFile | undefined {
   return part && typeof part !== 'string' && part.filename !== '' ? part : undefined;
 }
 

@@ -6,13 +6,19 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleDeps } from './deps.ts';
 import { consoleErrorHandler, renderError } from './errors.tsx';
+import { readMultipartBody, removeUploads } from './multipart-body.ts';
 import { isSameOrigin } from './origin.ts';
 import { refuseOutsideRole } from './roles.ts';
-import { consolePages } from './routes/index.ts';
-import { COOKIE_OPTIONS, readSession } from './session.ts';
+import { openPages, signedInPages } from './routes/index.ts';
+import { COOKIE_OPTIONS, readSession, requireOrganiser } from './session.ts';
 
 /** Largest picture an organiser may upload. */
 const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
+
+/** helmet's own default: 180 days, subdomains included. */
+const HSTS = 'max-age=15552000; includeSubDomains';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The form's CSRF token (the fields are single strings by then: see `oneValueEach`). */
 function csrfTokenOf(request: FastifyRequest): string | undefined {
@@ -22,7 +28,7 @@ function csrfTokenOf(request: FastifyRequest): string | undefined {
 
 /**
  * Hands the pages one value per name, whatever the client sent: a text as a
- * string, a multipart text part as its text, a file part as it is. A name
+ * string, a file as the multipart reader left it (multipart-body.ts). A name
  * given twice (an array) counts as missing, so that no page meets a list
  * where it reads a text.
  */
@@ -31,9 +37,8 @@ function oneValueEach(fields: unknown): void {
   const record = fields as Record<string, unknown>;
   for (const [name, value] of Object.entries(record)) {
     if (typeof value === 'string') continue;
-    const part = value as { type?: unknown; value?: unknown } | null;
-    if (part?.type === 'field') record[name] = typeof part.value === 'string' ? part.value : undefined;
-    else if (part?.type !== 'file') record[name] = undefined;
+    const part = value as { type?: unknown } | null;
+    if (part?.type !== 'file') record[name] = undefined;
   }
 }
 
@@ -54,6 +59,8 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     getToken: csrfTokenOf,
   });
   await scope.register(helmet, {
+    // Sent only over HTTPS (below): over plain HTTP a browser ignores it, and it says nothing true.
+    strictTransportSecurity: false,
     // Under helmet's default "no-referrer" a browser posts forms with "Origin: null",
     // which the Origin check must refuse; same-origin keeps our own origin in them.
     referrerPolicy: { policy: 'same-origin' },
@@ -75,16 +82,19 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     },
   });
   await scope.register(formbody, { bodyLimit: 16 * 1024 });
-  await scope.register(multipart, {
-    attachFieldsToBody: true,
-    // An oversized picture is told beside its field, not as a failed request.
-    throwFileSizeLimit: false,
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 },
+  // Multipart bodies are read by readMultipartBody, files to temporary files;
+  // an oversized picture is told beside its field, not as a failed request.
+  await scope.register(multipart, { throwFileSizeLimit: false });
+
+  scope.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    return payload;
   });
 
   scope.setErrorHandler(consoleErrorHandler);
   scope.setNotFoundHandler((request, reply) => renderError(request, reply, 404));
   scope.decorateRequest('consoleSession', null);
+  scope.decorateRequest('uploadedFiles', null);
   // Another site's form is refused before its body is read.
   scope.addHook('onRequest', async (request, reply) => {
     if (!isSameOrigin(request, deps.settings.publicUrl)) return renderError(request, reply, 403);
@@ -92,12 +102,37 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   // After the Origin check and before the session is read: a read waits while attendees are served.
   scope.addHook('onRequest', scope.apiFirst.consoleRequest);
   scope.addHook('onRequest', readSession(deps.auth));
-  scope.addHook('onRequest', refuseOutsideRole);
+  // The onRequest checks have passed: only now is a multipart body read.
+  scope.addHook(
+    'preValidation',
+    readMultipartBody({ fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 }),
+  );
   // After the form plugins have read the body, before CSRF and the pages look at it.
   scope.addHook('preValidation', async (request) => {
     oneValueEach(request.body);
     oneValueEach(request.query);
   });
+  // Before the answer goes out: the page is done with its files, and a test or a client seeing the answer finds them gone.
+  scope.addHook('onSend', async (request, _reply, payload) => {
+    await removeUploads(request);
+    return payload;
+  });
+  scope.addHook('onRequestAbort', removeUploads);
 
-  await scope.register(consolePages, deps);
+  // Sign-in and the console's own stylesheets and script: open to anyone.
+  await scope.register(openPages, deps);
+  await scope.register(async (guarded: FastifyInstance) => {
+    // Every signed-in page. A request without a session is answered here,
+    // before its body is read, whatever the route.
+    guarded.addHook('onRequest', requireOrganiser);
+    // A door account outside its routes (a route's `config`), refused here
+    // too, so that its body is never read either.
+    guarded.addHook('onRequest', refuseOutsideRole);
+    // The CSRF token travels in the form, so it is checked once the body is read.
+    guarded.addHook('preHandler', function checkCsrf(request, reply, done) {
+      if (SAFE_METHODS.has(request.method)) return done();
+      return guarded.csrfProtection.call(this, request, reply, done);
+    });
+    await guarded.register(signedInPages, deps);
+  });
 }

@@ -4,6 +4,14 @@ interface Entry<T> {
   owner: string;
   value: T;
   expires: number;
+  bytes: number;
+}
+
+/** How much a store may hold: entries, and the memory they take together as `weigh` estimates it. */
+export interface StoreBounds<T> {
+  maxEntries: number;
+  maxBytes?: number;
+  weigh?: (value: T) => number;
 }
 
 /**
@@ -14,17 +22,29 @@ interface Entry<T> {
  */
 export class OneTimeStore<T> {
   private readonly entries = new Map<string, Entry<T>>();
+  private bytes = 0;
+  private readonly bounds: Required<StoreBounds<T>>;
   constructor(
     private readonly ttlMs: number,
-    private readonly max: number,
-  ) {}
+    bounds: number | StoreBounds<T>,
+  ) {
+    const given = typeof bounds === 'number' ? { maxEntries: bounds } : bounds;
+    this.bounds = { maxBytes: Infinity, weigh: () => 0, ...given };
+  }
 
+  /**
+   * Keeps `value`; the oldest go first when the store is full, so forgotten
+   * previews never hold memory. The newest is always kept: the store holds at
+   * most its budget, or the one value put last when that alone is larger.
+   */
   put(owner: string, value: T, now: number): string {
     this.prune(now);
-    // The oldest goes first when full: a forgotten preview must not keep memory.
-    while (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+    const bytes = this.bounds.weigh(value);
+    const full = () => this.entries.size >= this.bounds.maxEntries || this.bytes + bytes > this.bounds.maxBytes;
+    while (this.entries.size > 0 && full()) this.delete(this.entries.keys().next().value!);
     const key = randomBytes(16).toString('base64url');
-    this.entries.set(key, { owner, value, expires: now + this.ttlMs });
+    this.entries.set(key, { owner, value, expires: now + this.ttlMs, bytes });
+    this.bytes += bytes;
     return key;
   }
 
@@ -38,11 +58,32 @@ export class OneTimeStore<T> {
   /** The value, taken out: a second take finds nothing. */
   take(key: string, owner: string, now: number): T | undefined {
     const value = this.peek(key, owner, now);
-    if (value !== undefined) this.entries.delete(key);
+    if (value !== undefined) this.delete(key);
     return value;
   }
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) if (entry.expires <= now) this.entries.delete(key);
+  /** What the kept values weigh together. */
+  get heldBytes(): number {
+    return this.bytes;
   }
+
+  private delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= entry.bytes;
+    this.entries.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [key, entry] of this.entries) if (entry.expires <= now) this.delete(key);
+  }
+}
+
+/** A rough size in memory of plain data (strings, numbers, arrays, records), for `weigh`. */
+export function roughBytes(value: unknown): number {
+  if (typeof value === 'string') return 16 + 2 * value.length;
+  if (value === null || typeof value !== 'object') return 8;
+  let bytes = 32;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) bytes += 8 + roughBytes(item);
+  return bytes;
 }

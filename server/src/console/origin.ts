@@ -13,12 +13,14 @@ function originOf(address: string | undefined): string | undefined {
 
 /**
  * Refuses a form from another site before its body is read: the Origin (or,
- * without one, the Referer) must be this server's own address, as the request
- * reached it or as PUBLIC_URL names it. Beside the CSRF token, not instead.
+ * without one, the Referer) must be this server's own address: PUBLIC_URL's
+ * when it is set, else the one the request reached (its Host already checked
+ * to name this server). Beside the CSRF token, not instead.
  */
 export function isSameOrigin(request: FastifyRequest, publicUrl: string | undefined): boolean {
   if (SAFE_METHODS.has(request.method)) return true;
   const origin = request.headers.origin ?? originOf(request.headers.referer);
   if (origin === undefined || origin === 'null') return false;
-  return origin === `${request.protocol}://${request.host}` || origin === originOf(publicUrl);
+  if (publicUrl !== undefined) return origin === originOf(publicUrl);
+  return origin === `${request.protocol}://${request.host}`;
 }

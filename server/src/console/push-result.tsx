@@ -4,23 +4,23 @@ import { TEXTS } from './texts.ts';
 
 const T = TEXTS.push;
 
-function Channel({ name, failed, children }: { name: string; failed: boolean; children: ReactNode }) {
+function Channel({ id, name, failed, children }: { id: string; name: string; failed: boolean; children: ReactNode }) {
   return (
-    <li data-channel={name} data-failed={failed ? 'true' : undefined}>
+    <li data-channel={id} data-failed={failed ? 'true' : undefined}>
       <strong>{name}:</strong> {children}
     </li>
   );
 }
 
-/** A channel that did not send: it failed (said plainly), or had nothing to do. */
-function NotSent({ outcome }: { outcome: { error: string } | { reason: string } }) {
+/** A channel that did not send: it failed (said plainly, the service's own words beside), or had nothing to do. */
+function NotSent({ outcome }: { outcome: { error: string; vi: string } | { reason: string; vi: string } }) {
   return 'error' in outcome ? (
     <>
-      {T.channelFailed}: <small>{outcome.error}</small>
+      {T.channelFailed}: {outcome.vi} <small lang="en">{outcome.error}</small>
     </>
   ) : (
     <>
-      {T.skipped}: <small>{outcome.reason}</small>
+      {T.skipped}: {outcome.vi}
     </>
   );
 }
@@ -34,7 +34,7 @@ export function PushResult({ report }: { report: PushReport }) {
       {report.devices === 0 ? <p role="alert">{T.noDevices}</p> : <p>{T.devices(report.devices)}</p>}
       {pushFailed(report) && <p role="alert">{T.failed}</p>}
       <ul>
-        <Channel name={T.oneSignal} failed={'error' in oneSignal || (oneSignal.sent && oneSignal.result.unreached.length > 0)}>
+        <Channel id="onesignal" name={T.oneSignal} failed={'error' in oneSignal || (oneSignal.sent && oneSignal.result.unreached.length > 0)}>
           {oneSignal.sent ? (
             <>
               {oneSignal.result.recipients > 0 ? T.sent(oneSignal.result.recipients) : T.reachedNobody}
@@ -47,10 +47,10 @@ export function PushResult({ report }: { report: PushReport }) {
             <NotSent outcome={oneSignal} />
           )}
         </Channel>
-        <Channel name={T.relay} failed={'error' in relay}>
+        <Channel id="relay" name={T.relay} failed={'error' in relay}>
           {relay.reached ? T.delivered(relay.delivered, relay.queued) : <NotSent outcome={relay} />}
         </Channel>
-        <Channel name={T.webPush} failed={webPushFailed(report)}>
+        <Channel id="webpush" name={T.webPush} failed={webPushFailed(report)}>
           {webPush.sent ? (
             <>
               {webPush.delivered > 0 ? T.sent(webPush.delivered) : T.reachedNobody}
@@ -58,7 +58,7 @@ export function PushResult({ report }: { report: PushReport }) {
               {webPush.failed > 0 && (
                 <>
                   {' '}
-                  {T.webPushFailed(webPush.failed)} <small>{webPush.problems.join('; ')}</small>
+                  {T.webPushFailed(webPush.failed)} <small lang="en">{webPush.problems.join('; ')}</small>
                 </>
               )}
             </>

@@ -19,9 +19,8 @@ function roleAllows(role: OrganiserRole, config: { door?: boolean } | undefined)
 }
 
 /**
- * onRequest of the whole console, after the session is read: a door account
+ * onRequest of the signed-in pages, after the session check: a door account
  * asking for anything but its own routes is refused before its body is read.
- * Without a session the route's own guard answers (the sign-in page).
  */
 export async function refuseOutsideRole(request: FastifyRequest, reply: FastifyReply) {
   const role = request.consoleSession?.organiser.role;

@@ -1,3 +1,4 @@
+import type { AuditAction } from '../services/audit.ts';
 /** The console's own texts, in the organisers' language. */
 export const TEXTS = {
   product: 'KORVA – Bảng điều khiển',
@@ -94,7 +95,9 @@ export const TEXTS = {
     'organiser.remove': 'Xoá người tổ chức',
     'attendee.renew-pass': 'Cấp mã QR check-in mới',
     'attendees.badges': 'In thẻ tên người tham dự',
-  } as Record<string, string>,
+    'attendee.clear-failures': 'Xoá lần đăng nhập sai của người tham dự',
+    'organiser.clear-failures': 'Xoá lần đăng nhập sai của người tổ chức',
+  } satisfies Record<AuditAction, string>,
   attendees: {
     title: 'Người tham dự',
     search: 'Tìm theo tên, email, số điện thoại hoặc đối tác',
@@ -244,7 +247,7 @@ export const TEXTS = {
     noDevices: 'Chưa có thiết bị nào đăng ký nhận thông báo đẩy: tin nhắn không đến được ai.',
     failed: 'Có kênh gửi thất bại: tin nhắn chưa đến được mọi thiết bị.',
     oneSignal: 'OneSignal',
-    relay: 'Relay (trình duyệt)',
+    relay: 'Kênh chuyển tiếp (trình duyệt)',
     sent: (recipients: number) => `Đã gửi đến ${recipients} thiết bị.`,
     notificationIds: 'Mã thông báo',
     reachedNobody: 'Đã gửi nhưng không đến được thiết bị nào.',
@@ -308,8 +311,14 @@ export const TEXTS = {
     message: 'Máy chủ đang ưu tiên phục vụ người tham dự. Vui lòng thử lại sau giây lát.',
     again: 'Thử lại',
   },
+  refusals: {
+    badRequest: 'Dữ liệu gửi lên không đầy đủ hoặc bị hỏng. Vui lòng thử lại.',
+    diskFull: 'Ổ đĩa của máy chủ đã đầy nên chưa lưu được thay đổi nào. Hãy báo người quản lý máy chủ giải phóng dung lượng rồi thử lại.',
+    storageFailed: 'Máy chủ tạm thời không ghi được dữ liệu nên chưa lưu được thay đổi nào. Vui lòng thử lại sau.',
+  },
 } as const;
 
+/** A stored action's label; an action this server does not know (an older or newer one) shows as it is. */
 export function auditActionLabel(action: string): string {
-  return Object.hasOwn(TEXTS.auditActions, action) ? TEXTS.auditActions[action]! : action;
+  return Object.hasOwn(TEXTS.auditActions, action) ? TEXTS.auditActions[action as AuditAction] : action;
 }

@@ -231,4 +231,8 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE answer_versions SET version = version + 1 WHERE answer = 'announcements';
   END;
   `,
+  `
+  -- Relay subscriptions are browsers: older web builds registered them as 'android'.
+  UPDATE devices SET platform = 'web' WHERE player_id LIKE 'relay-%';
+  `,
 ];

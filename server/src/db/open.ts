@@ -21,7 +21,7 @@ export interface OpenOptions {
 }
 
 /** The database cannot be used as it is; the message says why and what to do. */
-class DatabaseUnsound extends Error {
+export class DatabaseUnsound extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DatabaseUnsound';
@@ -38,6 +38,7 @@ const RESTORE_HINT = 'restore it from a backup (server/README.md, "Backups")';
 export function openDatabase(file: string, { allowEmptyFile = false }: OpenOptions = {}): OpenedDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   refuseEmptyFile(file, allowEmptyFile);
+  refuseSecondNames(file);
   createOwnerOnly(file);
   let db: Db | undefined;
   try {
@@ -65,6 +66,21 @@ function refuseEmptyFile(file: string, allowEmptyFile: boolean): void {
     throw new DatabaseUnsound(
       `${file} is empty (0 bytes), so it was cut short or is not this server's: ${RESTORE_HINT}, ` +
         'or delete it to start a new event (DEMO=1 seeds the demo event on it instead)',
+    );
+  }
+}
+
+/**
+ * SQLite keeps the write-ahead log beside the name it was given, so a file
+ * reached by two names (hard links) would have two logs, and neither the
+ * server's lock nor its log would be seen through the other name.
+ */
+function refuseSecondNames(file: string): void {
+  const names = fs.statSync(file, { throwIfNoEntry: false })?.nlink ?? 1;
+  if (names > 1) {
+    throw new DatabaseUnsound(
+      `${file} has ${names} names (hard links): one server and one write-ahead log per database file, so keep one ` +
+        `name and remove the others (find them with: find / -xdev -samefile ${file})`,
     );
   }
 }

@@ -5,8 +5,10 @@ import Database from 'better-sqlite3';
 import type { Db } from './open.ts';
 
 /**
- * One server per database: the running server holds an exclusive SQLite lock
- * on `<database>.lock`. The kernel drops the lock when the process ends, a
+ * One server per database file: the running server holds an exclusive SQLite
+ * lock on `<database>.lock` beside the file's real path, so that every
+ * symlink to it leads to the same lock (a second name by hard link is
+ * refused when the database is opened: db/open.ts). The kernel drops the lock when the process ends, a
  * SIGKILL included, so a crashed server never blocks the next start. The
  * organiser tools only look whether it is held (taking it for an instant).
  */
@@ -43,7 +45,17 @@ function removeHolder(db: Db, value: string): void {
 const WAIT_MS = 500;
 
 function lockFileOf(databaseFile: string): string {
-  return `${databaseFile}.lock`;
+  const absolute = path.resolve(databaseFile);
+  try {
+    return `${fs.realpathSync(absolute)}.lock`;
+  } catch {
+    // Not there yet: its folder may still be reached through a link.
+    try {
+      return `${path.join(fs.realpathSync(path.dirname(absolute)), path.basename(absolute))}.lock`;
+    } catch {
+      return `${absolute}.lock`;
+    }
+  }
 }
 
 function take(lockFile: string, waitMs: number): Database.Database {

@@ -12,11 +12,11 @@ export interface PushReport {
   oneSignal:
     | { sent: true; result: OneSignalResult }
     /** Nothing to send. */
-    | { sent: false; reason: string }
-    /** Registered devices that the message did not get to. */
-    | { sent: false; error: string };
+    | { sent: false; reason: string; vi: string }
+    /** Registered devices that the message did not get to; `vi` says so for the console. */
+    | { sent: false; error: string; vi: string };
   relay: RelayResult;
-  webPush: WebPushResult | { sent: false; error: string };
+  webPush: WebPushResult | { sent: false; error: string; vi: string };
 }
 
 /**
@@ -36,17 +36,22 @@ export async function pushToAllDevices(
 
   let oneSignalReport: PushReport['oneSignal'];
   if (serviceIds.length === 0) {
-    oneSignalReport = { sent: false, reason: 'no device is registered with a OneSignal player id' };
+    oneSignalReport = {
+      sent: false,
+      reason: 'no device is registered with a OneSignal player id',
+      vi: 'Không có điện thoại nào đăng ký qua OneSignal.',
+    };
   } else if (!oneSignalConfigured(settings.oneSignal)) {
     oneSignalReport = {
       sent: false,
       error: `${serviceIds.length} device(s) registered with a OneSignal player id, but ONESIGNAL_APP_ID and ONESIGNAL_REST_API_KEY are not set`,
+      vi: `${serviceIds.length} điện thoại đã đăng ký qua OneSignal nhưng máy chủ chưa được cấu hình OneSignal (ONESIGNAL_APP_ID, ONESIGNAL_REST_API_KEY).`,
     };
   } else {
     try {
       oneSignalReport = { sent: true, result: await sendThroughOneSignal(settings.oneSignal, serviceIds, message) };
     } catch (error) {
-      oneSignalReport = { sent: false, error: (error as Error).message };
+      oneSignalReport = { sent: false, error: (error as Error).message, vi: 'OneSignal không nhận tin nhắn.' };
     }
   }
 
@@ -54,7 +59,7 @@ export async function pushToAllDevices(
   try {
     relayReport = await sendThroughRelay(repos.meta, settings.databasePath, relayIds, message);
   } catch (error) {
-    relayReport = { reached: false, error: (error as Error).message };
+    relayReport = { reached: false, error: (error as Error).message, vi: 'Không gửi được qua kênh chuyển tiếp.' };
   }
 
   let webPushReport: PushReport['webPush'];
@@ -65,7 +70,7 @@ export async function pushToAllDevices(
       onExpired: (endpoint) => repos.webPushSubscriptions.remove(endpoint),
     });
   } catch (error) {
-    webPushReport = { sent: false, error: (error as Error).message };
+    webPushReport = { sent: false, error: (error as Error).message, vi: 'Không gửi được qua Web Push.' };
   }
 
   return { devices: playerIds.length, oneSignal: oneSignalReport, relay: relayReport, webPush: webPushReport };

@@ -6,9 +6,9 @@ import { readRelayEndpoint, RELAY_META_KEY, RELAY_SECRET_HEADER } from './relay-
 export type RelayResult =
   | { reached: true; delivered: number; queued: number }
   /** Nothing to send. */
-  | { reached: false; reason: string }
-  /** Registered subscriptions that the message did not get to. */
-  | { reached: false; error: string };
+  | { reached: false; reason: string; vi: string }
+  /** Registered subscriptions that the message did not get to; `vi` says so for the console. */
+  | { reached: false; error: string; vi: string };
 
 // Well under the relay's body limit, however many subscriptions there are.
 const BATCH = 500;
@@ -20,11 +20,19 @@ export async function sendThroughRelay(
   subscriptionIds: readonly string[],
   message: PushMessage,
 ): Promise<RelayResult> {
-  if (subscriptionIds.length === 0) return { reached: false, reason: 'no device is registered with a relay subscription' };
+  if (subscriptionIds.length === 0) return {
+    reached: false,
+    reason: 'no device is registered with a relay subscription',
+    vi: 'Không có trình duyệt nào đăng ký qua kênh chuyển tiếp.',
+  };
   const stored = meta.get(RELAY_META_KEY);
   const endpoint = readRelayEndpoint(stored);
   if (!endpoint) {
-    return { reached: false, error: `${subscriptionIds.length} relay subscription(s) registered, but no server with PUSH_RELAY=1 runs on this database` };
+    return {
+      reached: false,
+      error: `${subscriptionIds.length} relay subscription(s) registered, but no server with PUSH_RELAY=1 runs on this database`,
+      vi: `${subscriptionIds.length} trình duyệt đã đăng ký nhưng kênh chuyển tiếp không chạy (PUSH_RELAY=1).`,
+    };
   }
   // A server killed without closing leaves its entry behind; the server lock tells.
   if (!serverRunsOn(databasePath)) {
@@ -32,6 +40,7 @@ export async function sendThroughRelay(
     return {
       reached: false,
       error: `the relay entry for ${endpoint.url} is stale (its server stopped without closing) and no server runs on this database`,
+      vi: 'Kênh chuyển tiếp không chạy: máy chủ của nó đã dừng.',
     };
   }
 
@@ -48,7 +57,11 @@ export async function sendThroughRelay(
         signal: AbortSignal.timeout(5000),
       });
     } catch (error) {
-      return { reached: false, error: `the relay at ${endpoint.url} cannot be reached (${(error as Error).message})${sofar()}` };
+      return {
+        reached: false,
+        error: `the relay at ${endpoint.url} cannot be reached (${(error as Error).message})${sofar()}`,
+        vi: 'Không kết nối được kênh chuyển tiếp.',
+      };
     }
     const answer = (await response.json().catch(() => ({}))) as {
       status?: number;
@@ -60,6 +73,7 @@ export async function sendThroughRelay(
       return {
         reached: false,
         error: `the relay at ${endpoint.url} refused the message (${response.status} ${answer.message ?? ''})${sofar()}`,
+        vi: 'Kênh chuyển tiếp từ chối tin nhắn.',
       };
     }
     delivered += answer.delivered ?? 0;

@@ -18,7 +18,7 @@ export type WebPushResult =
       problems: string[];
     }
   /** Nothing to send. */
-  | { sent: false; reason: string };
+  | { sent: false; reason: string; vi: string };
 
 export interface WebPushOptions {
   settings: WebPushSettings;
@@ -128,7 +128,7 @@ export async function sendThroughWebPush(
   message: PushMessage,
   options: WebPushOptions,
 ): Promise<WebPushResult> {
-  if (subscriptions.length === 0) return { sent: false, reason: 'no browser is subscribed to Web Push' };
+  if (subscriptions.length === 0) return { sent: false, reason: 'no browser is subscribed to Web Push', vi: 'Không có trình duyệt nào đăng ký nhận Web Push.' };
   const payload = webPushPayload(message);
   const result = { sent: true as const, delivered: 0, expired: 0, failed: 0, problems: [] as string[] };
   let next = 0;

@@ -10,10 +10,13 @@ export interface DeviceRegistration {
 /** Devices kept per attendee: one more registration pushes out the one registered longest ago. */
 const MAX_DEVICES_PER_ATTENDEE = 10;
 
+// A relay subscription is a browser's, whatever platform an older web build named.
+const PLATFORM = `CASE WHEN @playerId LIKE 'relay-%' THEN 'web' ELSE @platform END`;
+
 export function deviceRepository(db: Db) {
   const upsert = db.prepare(
     `INSERT INTO devices (player_id, platform, attendee_id, session_id, updated_at)
-     VALUES (@playerId, @platform, @attendeeId, @sessionId, @now)
+     VALUES (@playerId, ${PLATFORM}, @attendeeId, @sessionId, @now)
      ON CONFLICT (player_id) DO UPDATE SET
        platform = excluded.platform, attendee_id = excluded.attendee_id,
        session_id = excluded.session_id, updated_at = excluded.updated_at`,

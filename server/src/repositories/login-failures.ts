@@ -27,6 +27,9 @@ export function loginFailureRepository(db: Db) {
      WHERE key = @key AND (SELECT MAX(at) FROM login_failures WHERE key = @key) <= @before`,
   );
   const clear = db.prepare<[string]>(`DELETE FROM login_failures WHERE key = ?`);
+  const removeOne = db.prepare<[string, number]>(
+    `DELETE FROM login_failures WHERE rowid = (SELECT rowid FROM login_failures WHERE key = ? AND at = ? LIMIT 1)`,
+  );
   const clearKeyAndEndings = db.prepare<[{ key: string; ending: string }]>(
     `DELETE FROM login_failures WHERE key = @key OR substr(key, -length(@ending)) = @ending`,
   );
@@ -66,6 +69,12 @@ export function loginFailureRepository(db: Db) {
     },
     clear(key: string): void {
       clear.run(key);
+    },
+    /** Takes back one failure recorded at `at` under each key (a guess that turned out right). */
+    removeOne(keys: string[], at: number): void {
+      db.transaction(() => {
+        for (const key of keys) removeOne.run(key, at);
+      })();
     },
     /** Removes the failures of `key` and of every key ending in `ending`; returns how many. */
     clearKeyAndEndings(key: string, ending: string): number {

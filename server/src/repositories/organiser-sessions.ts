@@ -13,10 +13,10 @@ export function organiserSessionRepository(db: Db) {
   const insert = db.prepare<[number, string, number, number]>(
     `INSERT INTO organiser_sessions (organiser_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)`,
   );
-  const open = db.prepare<[string, number], SessionOrganiser & { session_id: number }>(
+  const open = db.prepare<[string, number, number], SessionOrganiser & { session_id: number }>(
     `SELECT s.id AS session_id, o.id, o.email, o.name, o.role
      FROM organiser_sessions s JOIN organisers o ON o.id = s.organiser_id
-     WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_used_at > ?`,
+     WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_used_at > ? AND s.created_at > ?`,
   );
   const touch = db.prepare<[number, number]>(`UPDATE organiser_sessions SET last_used_at = ? WHERE id = ?`);
   const end = db.prepare<[number, string]>(
@@ -30,13 +30,16 @@ export function organiserSessionRepository(db: Db) {
     create(organiserId: number, tokenHash: string, now: number): void {
       insert.run(organiserId, tokenHash, now, now);
     },
-    /** The open session of this token hash used after `usedSince`; marked as used at `touchAt` when given. */
-    find(tokenHash: string, usedSince: number, touchAt?: number): OrganiserSession | undefined {
-      const row = open.get(tokenHash, usedSince);
+    /** The open session of this token hash used after `usedSince` and begun after `createdSince`. */
+    find(tokenHash: string, usedSince: number, createdSince: number): OrganiserSession | undefined {
+      const row = open.get(tokenHash, usedSince, createdSince);
       if (!row) return undefined;
       const { session_id, ...organiser } = row;
-      if (touchAt !== undefined) touch.run(touchAt, session_id);
       return { sessionId: session_id, organiser };
+    },
+    /** Marks the session as used at `at`. */
+    touch(sessionId: number, at: number): void {
+      touch.run(at, sessionId);
     },
     end(tokenHash: string, now: number): void {
       end.run(now, tokenHash);

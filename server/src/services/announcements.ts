@@ -1,5 +1,6 @@
 import type { AnnouncementRow } from '../repositories/announcements.ts';
 import { recordAudit } from './audit.ts';
+import { NotFound } from './not-found.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { pushToEveryone, type PushReport } from './push.ts';
@@ -26,8 +27,8 @@ function readAnnouncement(input: { title: string; content: string }): { title: s
   return { title, content };
 }
 
-function noSuchAnnouncement(id: number): InputError {
-  return new InputError({ message: `there is no announcement ${id}`, vi: 'Không tìm thấy thông báo này.' });
+function noSuchAnnouncement(id: number): NotFound {
+  return new NotFound({ message: `there is no announcement ${id}`, vi: 'Không tìm thấy thông báo này.' });
 }
 
 /** The announcements as the app lists them, newest first. */
@@ -35,12 +36,8 @@ export function listAnnouncements(ctx: OrganiserContext): AnnouncementRow[] {
   return ctx.repos.announcements.newestFirst();
 }
 
-/** The announcement with this id, if there is one. */
-export function findAnnouncement(ctx: Pick<OrganiserContext, 'repos'>, id: number): AnnouncementRow | undefined {
-  return ctx.repos.announcements.findById(id);
-}
-
-function announcementById(ctx: OrganiserContext, id: number): AnnouncementRow {
+/** The announcement with this id; `NotFound` when there is none. */
+export function announcementById(ctx: Pick<OrganiserContext, 'repos'>, id: number): AnnouncementRow {
   const announcement = ctx.repos.announcements.findById(id);
   if (!announcement) throw noSuchAnnouncement(id);
   return announcement;

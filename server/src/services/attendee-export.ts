@@ -26,6 +26,6 @@ export function exportAttendeesCsv(
     a.open_sessions,
     a.devices,
   ]);
-  recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${rows.length} attendee(s)`);
+  recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${rows.length} người tham dự`);
   return formatCsv([header, ...rows]);
 }

@@ -2,7 +2,8 @@ import type { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 
 export { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
+// No spaces and no control characters (an ESC would reach whatever prints the address).
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u;
 const MAX_EMAIL = 254;
 const CODE = /^\S{4,64}$/;
 const MAX_TEXT = 255;

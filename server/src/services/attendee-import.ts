@@ -1,5 +1,5 @@
 import { ATTENDEE_TEXT_COLUMNS, type NewAttendee } from '../repositories/attendees.ts';
-import { readSheet, SheetError, type SheetErrorKind, type SheetRecord } from '../sheets/read-sheet.ts';
+import { readSheet, SheetError, SheetTooLarge, type SheetErrorKind, type SheetLimits, type SheetRecord } from '../sheets/read-sheet.ts';
 import { formatCsv } from '../sheets/write-csv.ts';
 import { codeFault, emailFault, registeredFault, textFault, type FieldFault } from './attendee-fields.ts';
 import { recordAudit } from './audit.ts';
@@ -21,7 +21,8 @@ type ImportProblemKind =
   | 'duplicate-email'
   | 'registered-email'
   | 'bad-code'
-  | 'too-long';
+  | 'too-long'
+  | 'too-large';
 
 /** What is wrong with a file (line 0) or with the row starting on `line`. */
 export interface ImportProblem extends Problem {
@@ -47,6 +48,22 @@ const UNREADABLE: Record<SheetErrorKind, [string, string]> = {
   'quote-not-closed': ['a quoted field is not closed', 'có dấu ngoặc kép chưa đóng.'],
   'stray-quote': ['a quote inside a field that is not quoted', 'có dấu ngoặc kép đặt sai chỗ.'],
 };
+
+/** A file past one of the sheet limits, refused whole. */
+function tooLargeProblem({ limit, max }: SheetTooLarge): ImportProblem {
+  const en = max.toLocaleString('en');
+  const vi = max.toLocaleString('vi-VN');
+  const [message, text] = {
+    maxRows: [`the file has more than ${en} rows; split it into smaller files`, `Tệp có hơn ${vi} dòng: hãy chia thành nhiều tệp nhỏ hơn.`],
+    maxColumns: [`a row has a filled cell past column ${en}`, `Tệp có ô dữ liệu ngoài cột thứ ${vi}: hãy xoá các cột thừa.`],
+    maxCells: [`the file has more than ${en} filled cells`, `Tệp có hơn ${vi} ô dữ liệu.`],
+    maxBytes: [
+      `the file is larger than ${Math.round(max / 1048576)} MB once unpacked`,
+      `Tệp quá lớn khi giải nén (hơn ${Math.round(max / 1048576)} MB).`,
+    ],
+  }[limit];
+  return problem(0, 'too-large', message, text);
+}
 
 /** An attendee as the file gives them; `code` is null where one is to be generated. */
 type ImportedAttendee = Omit<NewAttendee, 'code' | 'is_active'> & { code: string | null };
@@ -170,12 +187,20 @@ function checkAttendeeRecords(records: SheetRecord[], registered: RegisteredEmai
   return { rows, problems: problems.sort((a, b) => a.line - b.line) };
 }
 
-/** `checkAttendeeRecords` of an uploaded CSV or .xlsx file; a file that is no table is one problem. */
-export async function checkAttendeeFile(data: Buffer, registered: RegisteredEmails): Promise<AttendeeImport> {
+/**
+ * `checkAttendeeRecords` of an uploaded CSV or .xlsx file, read in a worker;
+ * a file that is no table, or is past the limits, is one problem.
+ */
+export async function checkAttendeeFile(
+  data: Buffer,
+  registered: RegisteredEmails,
+  limits?: SheetLimits,
+): Promise<AttendeeImport> {
   let records: SheetRecord[];
   try {
-    records = await readSheet(data);
+    records = await readSheet(data, limits);
   } catch (error) {
+    if (error instanceof SheetTooLarge) return { rows: [], problems: [tooLargeProblem(error)] };
     if (!(error instanceof SheetError)) throw error;
     const [message, vi] = UNREADABLE[error.kind];
     return { rows: [], problems: [problem(error.line ?? 0, 'unreadable', message, vi)] };
@@ -219,7 +244,7 @@ export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport):
       return { ...attendee, code };
     });
     ctx.repos.attendees.insertAll(attendees, ctx.now);
-    recordAudit(ctx, 'attendees.import', `${attendees.length} attendee(s)`);
+    recordAudit(ctx, 'attendees.import', `${attendees.length} người tham dự`);
     return { count: attendees.length, codes };
   })();
 }

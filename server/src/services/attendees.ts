@@ -1,8 +1,8 @@
 import type { AttendeePage, AttendeeQuery } from '../repositories/attendee-search.ts';
 import type { AttendeeListing, AttendeeRow } from '../repositories/attendees.ts';
 import { recordAudit } from './audit.ts';
-import { InputError } from './input-error.ts';
-import { forgetSignInFailures } from './throttle.ts';
+import { NotFound } from './not-found.ts';
+import { forgetSignInFailures, ORGANISER_FAILURE_PREFIX } from './throttle.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { normaliseEmail } from './tokens.ts';
 
@@ -11,11 +11,6 @@ export { ATTENDEE_SORTS, type AttendeeSort } from '../repositories/attendee-sear
 /** The attendee with this id, if there is one. */
 export function findAttendee(ctx: Pick<OrganiserContext, 'repos'>, id: number): AttendeeRow | undefined {
   return ctx.repos.attendees.findById(id);
-}
-
-/** The attendee with this id as the console shows them (sessions, devices), if there is one. */
-export function findAttendeeListing(ctx: Pick<OrganiserContext, 'repos'>, id: number): AttendeeListing | undefined {
-  return ctx.repos.attendees.listingById(id);
 }
 
 /** One page of the attendees matching a search, with how many match in all. */
@@ -28,17 +23,24 @@ export function attendeeByEmail(ctx: OrganiserContext, email: string): AttendeeR
   const normalised = normaliseEmail(email);
   const attendee = ctx.repos.attendees.findByEmail(normalised);
   if (attendee) return attendee;
-  throw new InputError({
+  throw new NotFound({
     message: `no attendee has the e-mail ${normalised}`,
     vi: `Không có người tham dự nào có email ${normalised}.`,
     field: 'email',
   });
 }
 
+/** An attendee as the lists show them (with their check-in), or NotFound. */
+export function attendeeListing(ctx: OrganiserContext, id: number): AttendeeListing {
+  const attendee = ctx.repos.attendees.listingById(id);
+  if (attendee) return attendee;
+  throw new NotFound({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
+}
+
 export function attendeeById(ctx: OrganiserContext, id: number): AttendeeRow {
   const attendee = ctx.repos.attendees.findById(id);
   if (attendee) return attendee;
-  throw new InputError({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
+  throw new NotFound({ message: `no attendee has the id ${id}`, vi: 'Không tìm thấy người tham dự này.' });
 }
 
 export interface Revoked {
@@ -64,12 +66,22 @@ export function revokeAttendee(ctx: OrganiserContext, id: number): Revoked {
 }
 
 /**
- * Forgets the failed sign-in codes for the attendee's e-mail, from every
- * address, so that a back-off caused by someone else stops at once.
+ * Forgets the failed sign-ins for an e-mail, from every address, so that a
+ * back-off caused by someone else stops at once: an attendee's codes and an
+ * organiser's passwords, whichever accounts have that e-mail.
  */
-export function clearSignInFailures(ctx: OrganiserContext, id: number): { email: string; failures: number } {
-  const { email: normalised } = attendeeById(ctx, id);
-  const failures = forgetSignInFailures(ctx.repos.loginFailures, normalised);
-  recordAudit(ctx, 'attendee.clear-failures', normalised);
+export function clearSignInFailures(ctx: OrganiserContext, email: string): { email: string; failures: number } {
+  const normalised = normaliseEmail(email);
+  const organiser = ctx.repos.organisers.findByEmail(normalised);
+  if (!organiser) attendeeByEmail(ctx, normalised);
+  let failures = 0;
+  if (ctx.repos.attendees.findByEmail(normalised)) {
+    failures += forgetSignInFailures(ctx.repos.loginFailures, normalised);
+    recordAudit(ctx, 'attendee.clear-failures', normalised);
+  }
+  if (organiser) {
+    failures += forgetSignInFailures(ctx.repos.loginFailures, normalised, ORGANISER_FAILURE_PREFIX);
+    recordAudit(ctx, 'organiser.clear-failures', normalised);
+  }
   return { email: normalised, failures };
 }

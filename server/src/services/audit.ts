@@ -2,14 +2,42 @@ import type { AuditRow } from '../repositories/audit.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
+/** Every action the audit trail records, `noun.verb`; each has its label in console/texts.ts. */
+export type AuditAction =
+  | 'console.sign-in'
+  | 'console.sign-out'
+  | 'event.update'
+  | 'attendees.import'
+  | 'attendees.import-codes'
+  | 'attendees.export'
+  | 'attendees.export-with-codes'
+  | 'attendee.add'
+  | 'attendee.edit'
+  | 'attendee.lock'
+  | 'attendee.unlock'
+  | 'attendee.revoke'
+  | 'attendee.reissue-code'
+  | 'attendee.clear-failures'
+  | 'attendee.check-in'
+  | 'attendee.undo-check-in'
+  | 'attendee.renew-pass'
+  | 'attendees.badges'
+  | 'announcement.add'
+  | 'announcement.edit'
+  | 'announcement.delete'
+  | 'push.send'
+  | 'organiser.add'
+  | 'organiser.reset'
+  | 'organiser.remove'
+  | 'organiser.clear-failures';
+
 /**
- * Writes one row of the audit trail: `ctx.actor` did `action` (a short verb
- * such as "event.update") on `target` (an e-mail, a field list…), now.
- * Never pass a secret as the target.
+ * Writes one row of the audit trail: `ctx.actor` did `action` on `target`
+ * (an e-mail, a field list…), now. Never pass a secret as the target.
  */
 export function recordAudit(
   ctx: Pick<OrganiserContext, 'now' | 'actor'> & { repos: Pick<Repositories, 'audit'> },
-  action: string,
+  action: AuditAction,
   target: string | null = null,
 ): void {
   ctx.repos.audit.record(ctx.now, ctx.actor, action, target);

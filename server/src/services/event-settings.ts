@@ -34,9 +34,16 @@ function isDateField(field: EventField): field is DateField {
   return (EVENT_DATE_FIELDS as readonly string[]).includes(field);
 }
 
-/** An http(s) address, or a path on this server such as /public/banner.png. */
+/** A path on this server: one slash, then neither a slash nor a backslash (`//host`, `/\\host` name another host). */
+const LOCAL_PATH = /^\/(?![/\\])/;
+/** Written out as `http(s)://host…`: parsers forgive `https:\\host` or `https:host`, which the app may read otherwise. */
+const HTTP_ADDRESS = /^https?:\/\/[^/\\?#@]/i;
+
+/** An http(s) address, or a path on this server such as /public/banner.png; no backslash or space anywhere. */
 function isAddress(value: string): boolean {
-  if (value.startsWith('/')) return !value.startsWith('//');
+  if (/[\\\s]/.test(value)) return false;
+  if (value.startsWith('/')) return LOCAL_PATH.test(value);
+  if (!HTTP_ADDRESS.test(value)) return false;
   try {
     const url = new URL(value);
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
@@ -95,6 +102,9 @@ export function checkEventInput(ctx: Pick<OrganiserContext, 'now' | 'settings'>,
       } catch (error) {
         problems.push(dateProblem(field, error));
       }
+    } else if (value === '' && field === 'event_name') {
+      // The app shows it on every screen: it cannot be cleared.
+      problems.push({ field, message: 'event_name cannot be empty', vi: 'Cần nhập tên sự kiện.' });
     } else if (value === '') {
       values[field] = null;
     } else {

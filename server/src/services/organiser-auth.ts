@@ -1,14 +1,17 @@
+import { storageFault } from '../db/storage-error.ts';
 import { Refusal } from '../errors.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { OrganiserSession } from '../repositories/organiser-sessions.ts';
 import type { OrganiserRole } from '../repositories/organisers.ts';
 import { recordAudit } from './audit.ts';
 import { passwordMatches } from './passwords.ts';
-import { signInThrottle, type ThrottleSettings } from './throttle.ts';
+import { ORGANISER_FAILURE_PREFIX, signInThrottle, type ThrottleSettings } from './throttle.ts';
 import { hashToken, looksLikeToken, newToken, normaliseEmail } from './tokens.ts';
 
 /** A console session ends after this long without a request. */
 const ORGANISER_IDLE_MS = 12 * 3_600_000;
+/** …and this long after its sign-in, however often it is used. */
+const ORGANISER_SESSION_MAX_MS = 7 * 24 * 3_600_000;
 
 const ORGANISER_AUTH_TEXTS = {
   wrongPassword: 'Email hoặc mật khẩu không đúng.',
@@ -25,21 +28,23 @@ export function organiserAuth(
   throttle: ThrottleSettings,
   clock: () => number,
 ) {
-  const failures = signInThrottle(repos.loginFailures, throttle, 'organiser:', ORGANISER_AUTH_TEXTS.throttled);
+  const failures = signInThrottle(repos.loginFailures, throttle, ORGANISER_FAILURE_PREFIX, ORGANISER_AUTH_TEXTS.throttled, {
+    emailLimitOnlyWhereFailed: true,
+  });
 
   return {
     /** Opens a session; refuses with 401 (wrong e-mail or password alike) or 429. */
     async signIn(email: string, password: string, clientAddress: string): Promise<{ token: string; role: OrganiserRole }> {
       const normalised = normaliseEmail(email);
-      failures.check(normalised, clientAddress, clock());
+      // The guess takes its place among the failures before the slow check,
+      // so that guesses sent at once cannot all pass the throttle together.
+      const triedAt = clock();
+      failures.attempt(normalised, clientAddress, triedAt);
       const organiser = repos.organisers.findByEmail(normalised);
       const matches = await passwordMatches(password, organiser?.password_hash);
       const now = clock();
-      if (!organiser || !matches) {
-        failures.failed(normalised, clientAddress, now);
-        throw new Refusal(401, ORGANISER_AUTH_TEXTS.wrongPassword);
-      }
-      failures.succeeded(normalised, clientAddress);
+      if (!organiser || !matches) throw new Refusal(401, ORGANISER_AUTH_TEXTS.wrongPassword);
+      failures.attemptSucceeded(normalised, clientAddress, triedAt);
       const token = newToken();
       repos.organiserSessions.create(organiser.id, hashToken(token), now);
       recordAudit({ repos, now, actor: organiser.email }, 'console.sign-in');
@@ -54,7 +59,16 @@ export function organiserAuth(
     authenticate(token: string | undefined, { use = true }: { use?: boolean } = {}): OrganiserSession | undefined {
       if (token === undefined || !looksLikeToken(token)) return undefined;
       const now = clock();
-      return repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS, use ? now : undefined);
+      const session = repos.organiserSessions.find(hashToken(token), now - ORGANISER_IDLE_MS, now - ORGANISER_SESSION_MAX_MS);
+      if (session && use) {
+        try {
+          repos.organiserSessions.touch(session.sessionId, now);
+        } catch (error) {
+          // Best effort: on a full disk the pages still read; the session then ages from its last kept use.
+          if (!storageFault(error)) throw error;
+        }
+      }
+      return session;
     },
 
     signOut(token: string, organiserEmail: string): void {

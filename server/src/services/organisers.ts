@@ -4,6 +4,7 @@ import { recordAudit } from './audit.ts';
 import { InputError } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { hashPassword, newPassword } from './passwords.ts';
+import { forgetSignInFailures, ORGANISER_FAILURE_PREFIX } from './throttle.ts';
 import { normaliseEmail } from './tokens.ts';
 
 /** The console roles: `admin` runs everything, `door` only checks attendees in. */
@@ -65,7 +66,7 @@ export async function addOrganiser(
   return { email: normalised, password, role };
 }
 
-/** A new generated password; every open session of that organiser ends. */
+/** A new generated password; every open session of that organiser ends, and their failed sign-ins are forgotten. */
 export async function resetOrganiser(
   ctx: OrganiserContext,
   email: string,
@@ -77,6 +78,7 @@ export async function resetOrganiser(
   const passwordHash = await hashPassword(password);
   const sessions = ctx.db.transaction(() => {
     ctx.repos.organisers.setPasswordHash(organiser.id, passwordHash);
+    forgetSignInFailures(ctx.repos.loginFailures, normalised, ORGANISER_FAILURE_PREFIX);
     return ctx.repos.organiserSessions.endAll(organiser.id, ctx.now);
   })();
   recordAudit(ctx, 'organiser.reset', target(normalised, organiser.role));

@@ -32,11 +32,11 @@ function notAPicture(field: PictureField): InputError {
 }
 
 /**
- * Checks by content that `input` is a JPEG, PNG or WebP picture, turns it
+ * Checks by content that `input` (the picture, or the path of its file) is a JPEG, PNG or WebP picture, turns it
  * upright, scales it down to the field's long side and re-encodes it in its
  * own format without its metadata.
  */
-export async function preparePicture(field: PictureField, input: Buffer): Promise<PreparedPicture> {
+export async function preparePicture(field: PictureField, input: Buffer | string): Promise<PreparedPicture> {
   const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
   let format: string | undefined;
   try {
@@ -69,8 +69,14 @@ function writeOnce(file: string, data: Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Written aside and renamed, so that a half-written file is never served.
   const partial = `${file}.${process.pid}.partial`;
-  fs.writeFileSync(partial, data);
-  fs.renameSync(partial, file);
+  try {
+    fs.writeFileSync(partial, data);
+    fs.renameSync(partial, file);
+  } catch (error) {
+    // A full disk leaves a short file: it must not stay behind either.
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
 }
 
 /**

@@ -11,6 +11,9 @@ export type ThrottleSettings = Pick<
   | 'loginBackoffMaxMs'
 >;
 
+/** Organisers' failed passwords are counted apart from attendees' codes under this prefix. */
+export const ORGANISER_FAILURE_PREFIX = 'organiser:';
+
 /** The back-off's first wait; each further failure doubles it. */
 const FIRST_WAIT_MS = 60_000;
 
@@ -50,6 +53,16 @@ export function signInThrottle(
   settings: ThrottleSettings,
   prefix: string,
   throttledMessage: (minutes: number) => string,
+  {
+    emailLimitOnlyWhereFailed = false,
+  }: {
+    /**
+     * The e-mail's own limit holds back only addresses that have failed for
+     * it themselves: guessing from elsewhere never locks its owner out of an
+     * address of their own.
+     */
+    emailLimitOnlyWhereFailed?: boolean;
+  } = {},
 ) {
   /**
    * Past `free` failures, each one makes the next attempt wait, twice as long
@@ -68,20 +81,40 @@ export function signInThrottle(
     return at === undefined ? 0 : at + settings.loginFailureWindowMs;
   }
 
+  function check(email: string, clientAddress: string, now: number): void {
+    const keys = failureKeys(prefix, email, clientAddress);
+    const emailCounts = !emailLimitOnlyWhereFailed || loginFailures.streak(keys.emailFromClient) !== undefined;
+    const until = Math.max(
+      backoffUntil(keys.emailFromClient, settings.loginMaxFailures),
+      emailCounts ? backoffUntil(keys.email, settings.loginMaxFailuresPerEmail) : 0,
+      windowUntil(keys.client, settings.loginMaxFailuresPerAddress, now),
+    );
+    if (until > now) throw new Refusal(429, throttledMessage(Math.ceil((until - now) / 60_000)));
+  }
+
+  function failed(email: string, clientAddress: string, now: number): void {
+    const keys = failureKeys(prefix, email, clientAddress);
+    loginFailures.record([keys.email, keys.emailFromClient, keys.client], now);
+  }
+
   return {
     /** Refuses with 429 while this e-mail, or this address, must wait. */
-    check(email: string, clientAddress: string, now: number): void {
-      const keys = failureKeys(prefix, email, clientAddress);
-      const until = Math.max(
-        backoffUntil(keys.emailFromClient, settings.loginMaxFailures),
-        backoffUntil(keys.email, settings.loginMaxFailuresPerEmail),
-        windowUntil(keys.client, settings.loginMaxFailuresPerAddress, now),
-      );
-      if (until > now) throw new Refusal(429, throttledMessage(Math.ceil((until - now) / 60_000)));
+    check,
+    failed,
+    /**
+     * For a secret checked slowly (a password hash): checks and counts the
+     * attempt as failed at once, in one step, so that guesses sent together
+     * each meet the ones before them. `succeeded` takes the count back.
+     */
+    attempt(email: string, clientAddress: string, now: number): void {
+      check(email, clientAddress, now);
+      failed(email, clientAddress, now);
     },
-    failed(email: string, clientAddress: string, now: number): void {
+    /** A right guess after `attempt`: its failure taken back, as if it was never counted. */
+    attemptSucceeded(email: string, clientAddress: string, at: number): void {
       const keys = failureKeys(prefix, email, clientAddress);
-      loginFailures.record([keys.email, keys.emailFromClient, keys.client], now);
+      loginFailures.removeOne([keys.email, keys.client], at);
+      loginFailures.clear(keys.emailFromClient);
     },
     /** Only this address's own typos are forgotten: failures from elsewhere may be someone guessing. */
     succeeded(email: string, clientAddress: string): void {

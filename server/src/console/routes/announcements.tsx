@@ -2,20 +2,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnnouncementRow } from '../../repositories/announcements.ts';
 import {
   announce,
+  announcementById,
   deleteAnnouncement,
   editAnnouncement,
-  findAnnouncement,
   listAnnouncements,
   type Announced,
 } from '../../services/announcements.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
-import { renderError } from '../errors.tsx';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.announcements;
@@ -83,7 +82,6 @@ function List({ announcements }: { announcements: AnnouncementRow[] }) {
 
 /** The announcements as the app lists them: posting (and pushing), editing and deleting. */
 export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const listPage = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -116,18 +114,21 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
         </form>
       </>
     ));
-  /** The announcement of the path, or undefined (a 404). */
-  const existing = (text: string) => {
-    const id = wholeNumber(text);
-    return id === undefined ? undefined : findAnnouncement(deps, id);
-  };
+  /** The announcement of the path; the service's NotFound answers 404. */
+  const existing = (request: FastifyRequest<{ Params: { id: string } }>) =>
+    announcementById(organiserContext(deps, request), wholeNumber(request.params.id) ?? 0);
 
-  scope.get<{ Querystring: { done?: string } }>('/announcements', { preHandler: requireOrganiser }, async (request, reply) => {
+  const results = formResults<Announced>();
+
+  scope.get<{ Querystring: { done?: string; result?: string } }>('/announcements', async (request, reply) => {
     const done = request.query.done;
-    return listPage(request, reply, { notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as keyof typeof NOTICES] : undefined });
+    return listPage(request, reply, {
+      notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as keyof typeof NOTICES] : undefined,
+      pushed: results.show(request, request.query.result, deps.clock()),
+    });
   });
 
-  scope.post<{ Body: Fields }>('/announcements', guarded, async (request, reply) => {
+  scope.post<{ Body: Fields }>('/announcements', async (request, reply) => {
     const values = request.body ?? {};
     try {
       const pushed = await announce(organiserContext(deps, request), {
@@ -135,24 +136,22 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
         content: values.content ?? '',
         push: values.push === '1',
       });
-      // A push's result is shown on this answer; without one, back to the list.
-      if (!pushed.push) return reply.redirect('/console/announcements?done=posted', 303);
-      return listPage(request, reply, { notice: T.posted, pushed });
+      // A push's result is shown on the list the answer leads back to.
+      const result = pushed.push ? `&result=${results.keep(request, pushed, deps.clock())}` : '';
+      return reply.redirect(`/console/announcements?done=posted${result}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return listPage(request, reply, { form: { values, errors: errorsOf(error.problems) }, status: 422 });
     }
   });
 
-  scope.get<{ Params: { id: string } }>('/announcements/:id', { preHandler: requireOrganiser }, async (request, reply) => {
-    const announcement = existing(request.params.id);
-    if (!announcement) return renderError(request, reply, 404);
+  scope.get<{ Params: { id: string } }>('/announcements/:id', async (request, reply) => {
+    const announcement = existing(request);
     return editPage(request, reply, announcement.id, announcement);
   });
 
-  scope.post<{ Params: { id: string }; Body: Fields }>('/announcements/:id', guarded, async (request, reply) => {
-    const id = existing(request.params.id)?.id;
-    if (id === undefined) return renderError(request, reply, 404);
+  scope.post<{ Params: { id: string }; Body: Fields }>('/announcements/:id', async (request, reply) => {
+    const { id } = existing(request);
     const values = request.body ?? {};
     try {
       editAnnouncement(organiserContext(deps, request), id, { title: values.title ?? '', content: values.content ?? '' });
@@ -163,9 +162,8 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     }
   });
 
-  scope.post<{ Params: { id: string } }>('/announcements/:id/delete', guarded, async (request, reply) => {
-    const id = existing(request.params.id)?.id;
-    if (id === undefined) return renderError(request, reply, 404);
+  scope.post<{ Params: { id: string } }>('/announcements/:id/delete', async (request, reply) => {
+    const { id } = existing(request);
     deleteAnnouncement(organiserContext(deps, request), id);
     return reply.redirect('/console/announcements?done=deleted', 303);
   });

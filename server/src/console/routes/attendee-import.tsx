@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   checkAttendeeFile,
@@ -11,16 +12,19 @@ import {
 } from '../../services/attendee-import.ts';
 import { recordAudit } from '../../services/audit.ts';
 import { InputError } from '../../services/input-error.ts';
+import { sheetLimits } from '../../sheets/read-sheet.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { described, FieldError, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
-import { OneTimeStore } from '../one-time-store.ts';
+import { OneTimeStore, roughBytes } from '../one-time-store.ts';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.import;
 const KEPT_MS = 30 * 60_000;
+/** Checked files waiting for "Nhập", all sessions together. */
+const PREVIEWS_MAX_BYTES = 64 * 1024 * 1024;
 
 function UploadForm({ errors = {} }: { errors?: Errors }) {
   return (
@@ -110,22 +114,22 @@ function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: 
  * for rows without one can be downloaded once, right after.
  */
 export async function attendeeImportRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
-  const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, 20);
+  const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, { maxEntries: 20, maxBytes: PREVIEWS_MAX_BYTES, weigh: roughBytes });
   const codes = new OneTimeStore<{ csv: string; count: number }>(KEPT_MS, 20);
+  const done = formResults<{ count: number; codes: number; codesKey: string | undefined }>();
   // Held for the session that made them, not for any organiser.
   const owner = (request: FastifyRequest) => request.consoleSession!.token;
   const uploadPage = (request: FastifyRequest, reply: FastifyReply, errors?: Errors, status?: number) =>
     renderPage(request, reply, { title: T.title, status }, <UploadForm errors={errors} />);
 
-  scope.get('/attendees/import', { preHandler: requireOrganiser }, async (request, reply) => uploadPage(request, reply));
+  scope.get('/attendees/import', async (request, reply) => uploadPage(request, reply));
 
-  scope.post('/attendees/import', guarded, async (request, reply) => {
+  scope.post('/attendees/import', async (request, reply) => {
     const file = fileOf((request.body as Record<string, Part> | undefined)?.file);
     if (!file) return uploadPage(request, reply, { file: T.noFile }, 422);
-    const data = await file.toBuffer();
-    if (file.file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
-    const checked = await checkAttendeeFile(data, registeredEmails(deps));
+    if (file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
+    const data = await fs.promises.readFile(file.path);
+    const checked = await checkAttendeeFile(data, registeredEmails(deps), sheetLimits(deps.settings.importMaxRows));
     const importKey = importable(checked) ? pending.put(owner(request), checked, deps.clock()) : undefined;
     return renderPage(request, reply, { title: T.previewTitle, status: importKey || checked.problems.length === 0 ? 200 : 422 }, (
       <>
@@ -135,7 +139,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     ));
   });
 
-  scope.post('/attendees/import/commit', guarded, async (request, reply) => {
+  scope.post('/attendees/import/commit', async (request, reply) => {
     const key = textOf((request.body as Record<string, Part> | undefined)?.import) ?? '';
     const checked = pending.take(key, owner(request), deps.clock());
     if (!checked) return uploadPage(request, reply, { file: T.expired }, 410);
@@ -157,14 +161,21 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
       imported.codes.length > 0
         ? codes.put(owner(request), { csv: codesCsv(imported.codes), count: imported.codes.length }, deps.clock())
         : undefined;
+    const result = done.keep(request, { count: imported.count, codes: imported.codes.length, codesKey }, deps.clock());
+    return reply.redirect(`/console/attendees/import/done?result=${result}`, 303);
+  });
+
+  scope.get<{ Querystring: { result?: string } }>('/attendees/import/done', async (request, reply) => {
+    const imported = done.show(request, request.query.result, deps.clock());
+    if (!imported) return reply.redirect('/console/attendees', 303);
     return renderPage(request, reply, { title: T.doneTitle }, (
       <>
         <p role="status">{T.done(imported.count)}</p>
-        {codesKey && (
+        {imported.codesKey && (
           <article>
             <p>
-              <a href={`/console/attendees/import/codes/${codesKey}`} download="ma-dang-nhap.csv">
-                {T.codes(imported.codes.length)}
+              <a href={`/console/attendees/import/codes/${imported.codesKey}`} download="ma-dang-nhap.csv">
+                {T.codes(imported.codes)}
               </a>
             </p>
             <p>{T.codesOnce}</p>
@@ -177,7 +188,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     ));
   });
 
-  scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', { preHandler: requireOrganiser }, async (request, reply) => {
+  scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', async (request, reply) => {
     // A HEAD (a download manager's, a link preview's) looks without taking:
     // these codes are the only copy, and only the download itself may use them up.
     const looking = request.method === 'HEAD';
@@ -185,7 +196,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (taken === undefined) {
       return renderPage(request, reply, { title: T.doneTitle, status: 410 }, <p role="alert">{T.codesGone}</p>);
     }
-    if (!looking) recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} code(s)`);
+    if (!looking) recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} mã đăng nhập`);
     return reply
       .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="ma-dang-nhap.csv"')

@@ -2,15 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttendeeListing, AttendeeRow } from '../../repositories/attendees.ts';
 import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../../services/attendee-account.ts';
 import { ATTENDEE_TEXT_COLUMNS } from '../../services/attendee-fields.ts';
-import { findAttendee, findAttendeeListing, revokeAttendee } from '../../services/attendees.ts';
+import { attendeeById, attendeeListing, revokeAttendee } from '../../services/attendees.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
-import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.attendee;
@@ -127,31 +126,27 @@ function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}
 
 /** One attendee's page, and adding one by hand. */
 export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
   const show = (request: FastifyRequest, reply: FastifyReply, id: number, props: Omit<Parameters<typeof AttendeePage>[0], 'attendee' | 'timeZone'> & { status?: number } = {}) => {
-    const attendee = findAttendeeListing(deps, id);
-    if (!attendee) return renderError(request, reply, 404);
+    const attendee = attendeeListing(organiserContext(deps, request), id);
     const { status, ...rest } = props;
     return renderPage(request, reply, { title: attendee.nguoi_tham_du ?? attendee.email, status }, (
       <AttendeePage attendee={attendee} timeZone={deps.settings.eventTimeZone} {...rest} />
     ));
   };
-  /** Runs an action on the attendee of the path, or answers 404. */
+  /** Runs an action on the attendee of the path; the service's NotFound answers 404. */
   const withId = (
     handler: (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply, attendee: AttendeeRow) => unknown,
   ) =>
-    async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) => {
-      const id = wholeNumber(request.params.id);
-      const attendee = id === undefined ? undefined : findAttendee(deps, id);
-      if (!attendee) return renderError(request, reply, 404);
-      return handler(request, reply, attendee);
-    };
+    async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) =>
+      handler(request, reply, attendeeById(organiserContext(deps, request), wholeNumber(request.params.id) ?? 0));
 
-  scope.get('/attendees/new', { preHandler: requireOrganiser }, async (request, reply) =>
+  const newCodes = formResults<string>();
+
+  scope.get('/attendees/new', async (request, reply) =>
     renderPage(request, reply, { title: T.newTitle }, <NewAttendeeForm />),
   );
 
-  scope.post<{ Body: Body }>('/attendees/new', guarded, async (request, reply) => {
+  scope.post<{ Body: Body }>('/attendees/new', async (request, reply) => {
     const body = request.body ?? {};
     try {
       const { attendee, generatedCode } = addAttendee(organiserContext(deps, request), {
@@ -159,8 +154,9 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
         code: body.code ?? '',
         ...textsOf(body),
       });
-      // The generated code is shown on this answer only: no redirect.
-      return show(request, reply, attendee.id, { notice: T.added, newCode: generatedCode });
+      // A generated code is shown on the page redirected to, once.
+      const code = generatedCode === undefined ? '' : `&code=${newCodes.keep(request, generatedCode, deps.clock())}`;
+      return reply.redirect(`/console/attendees/${attendee.id}?done=added${code}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return renderPage(request, reply, { title: T.newTitle, status: 422 }, (
@@ -169,18 +165,18 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     }
   });
 
-  scope.get<{ Params: { id: string }; Querystring: { done?: string } }>(
+  scope.get<{ Params: { id: string }; Querystring: { done?: string; code?: string } }>(
     '/attendees/:id',
-    { preHandler: requireOrganiser },
     async (request, reply) => {
-      const id = wholeNumber(request.params.id);
-      if (id === undefined) return renderError(request, reply, 404);
       const done = request.query.done;
-      return show(request, reply, id, { notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined });
+      return show(request, reply, wholeNumber(request.params.id) ?? 0, {
+        notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined,
+        newCode: newCodes.showOnce(request, request.query.code, deps.clock()),
+      });
     },
   );
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', guarded, withId(async (request, reply, { id }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', withId(async (request, reply, { id }) => {
     const texts = textsOf(request.body ?? {});
     try {
       editAttendee(organiserContext(deps, request), id, texts);
@@ -191,18 +187,18 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     }
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', guarded, withId(async (request, reply, { id }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', withId(async (request, reply, { id }) => {
     const locked = request.body?.locked === '1';
     setAttendeeLocked(organiserContext(deps, request), id, locked);
     return reply.redirect(`/console/attendees/${id}?done=${locked ? 'locked' : 'unlocked'}`, 303);
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', guarded, withId(async (request, reply, { id }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', withId(async (request, reply, { id }) => {
     revokeAttendee(organiserContext(deps, request), id);
     return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
   }));
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', guarded, withId(async (request, reply, { id }) => {
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', withId(async (request, reply, { id }) => {
     const { code } = reissueCode(organiserContext(deps, request), id);
     return show(request, reply, id, { newCode: code });
   }));

@@ -8,7 +8,6 @@ import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.attendees;
@@ -191,7 +190,6 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
 export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get<{ Querystring: { q?: string; sort?: string; checkin?: string; page?: string } }>(
     '/attendees',
-    { preHandler: requireOrganiser },
     async (request, reply) => {
       const query = readQuery(request.query);
       const found = searchWithCheckInFilter(
@@ -213,7 +211,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
   );
 
   // Name badges for the list's current search (all attendees without one).
-  scope.get<{ Querystring: { q?: string; checkin?: string } }>('/attendees/badges.pdf', { preHandler: requireOrganiser }, async (request, reply) => {
+  scope.get<{ Querystring: { q?: string; checkin?: string } }>('/attendees/badges.pdf', async (request, reply) => {
     const publicUrl = deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
     const pdf = await badgesPdf(organiserContext(deps, request), {
       text: (request.query.q ?? '').slice(0, 200),
@@ -229,7 +227,6 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
 
   scope.post<{ Body: { codes?: string; checkin?: string } }>(
     '/attendees/export',
-    { preHandler: [scope.csrfProtection, requireOrganiser] },
     async (request, reply) => {
       const withCodes = request.body?.codes === '1';
       const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes, checkIn: checkInFilterOf(request.body?.checkin) });

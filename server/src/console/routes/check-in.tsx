@@ -12,7 +12,6 @@ import { formatDateTime } from '../format.ts';
 import { wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
 import { DOOR } from '../roles.ts';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.checkIn;
@@ -215,12 +214,12 @@ function back(id: number, result: Result): string {
  * Door accounts use these routes too.
  */
 export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser], config: DOOR };
+  const guarded = { config: DOOR };
   const timeZone = deps.settings.eventTimeZone;
 
   scope.get<{ Querystring: { q?: string; attendee?: string; result?: string } }>(
     '/check-in',
-    { preHandler: requireOrganiser, config: DOOR },
+    { config: DOOR },
     async (request, reply) => {
       const ctx = organiserContext(deps, request);
       const q = (request.query.q ?? '').slice(0, 200);

@@ -7,7 +7,6 @@ import { dashboardFigures, type DashboardFigures } from '../../services/dashboar
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { auditActionLabel, TEXTS } from '../texts.ts';
 
 const T = TEXTS.dashboard;
@@ -139,7 +138,7 @@ function Dashboard({ figures, partners, audit, timeZone }: {
 }
 
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  scope.get('/', { preHandler: requireOrganiser }, async (request, reply) => {
+  scope.get('/', async (request, reply) => {
     const figures = dashboardFigures(deps, deps.clock());
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
@@ -148,7 +147,7 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     ));
   });
 
-  scope.get('/dashboard.json', { preHandler: requireOrganiser }, async (_request, reply) => {
+  scope.get('/dashboard.json', async (_request, reply) => {
     const figures = { ...liveFigures(dashboardFigures(deps, deps.clock())), ...partnerFigures(checkInsByPartner(deps)) };
     return reply.header('cache-control', 'no-store').send(figures);
   });

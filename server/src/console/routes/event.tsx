@@ -9,7 +9,6 @@ import { described, FieldError, errorsOf, fileOf, textOf, type Errors, type Part
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatOffset } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.event;
@@ -116,12 +115,11 @@ async function readPictures(
     }
     const file = fileOf(body[field]);
     if (!file) continue;
-    const data = await file.toBuffer();
-    if (file.file.truncated) {
+    if (file.truncated) {
       problems.push({ field, message: `${field} is over the limit`, vi: T.tooLarge });
-    } else if (data.length > 0) {
+    } else if (file.size > 0) {
       try {
-        pictures.push(await preparePicture(field, data));
+        pictures.push(await preparePicture(field, file.path));
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
         problems.push(...error.problems);
@@ -149,11 +147,11 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     ));
   };
 
-  scope.get<{ Querystring: { saved?: string } }>('/event', { preHandler: requireOrganiser }, async (request, reply) =>
+  scope.get<{ Querystring: { saved?: string } }>('/event', async (request, reply) =>
     page(request, reply, { saved: request.query.saved === '1' }),
   );
 
-  scope.post('/event', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
+  scope.post('/event', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, Part>;
     const ctx = organiserContext(deps, request);
     const input: EventInput = {};

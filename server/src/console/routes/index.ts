@@ -1,19 +1,23 @@
 /**
- * Every console page is registered here.
+ * Every console page is registered here: sign-in and the console's static
+ * files in `openPages`, every other page in `signedInPages`, which
+ * ../index.ts registers in the guarded scope. There, before any body is read,
+ * a request without a session is sent to sign-in (JSON routes: 401); every
+ * POST must also pass the Origin check and carry the page's CSRF token.
  *
  * To add a page:
- * 1. write its routes in a file beside this one, as a plugin taking `ConsoleDeps`;
- * 2. guard each route with `preHandler: requireOrganiser` (../session.ts); a route
- *    is for admin accounts only unless its options say `config: DOOR` (../roles.ts);
- * 3. answer with `renderPage(request, reply, { title }, <Content />)` (../render.tsx),
+ * 1. write its routes in a file beside this one, as a plugin taking `ConsoleDeps`,
+ *    and register it in `signedInPages` below: nothing else guards it;
+ *    a route is for admin accounts only unless its options say `config: DOOR` (../roles.ts);
+ * 2. answer with `renderPage(request, reply, { title }, <Content />)` (../render.tsx),
  *    put `<CsrfField />` (../csrf-field.tsx) in every form it posts, and give every
  *    control a label;
- * 4. change things only through the organiser services (../../services/), with
+ * 3. change things only through the organiser services (../../services/), with
  *    `organiserContext(deps, request)` (../deps.ts): they write the audit row; an
  *    action of the console's own records one with `recordAudit` (../../services/audit.ts);
- * 5. register the plugin below and add its entry to `NAV` in ../layout.tsx.
- * Texts go in ../texts.ts (Vietnamese). Every POST is checked for its origin
- * and CSRF token before the handler runs (../index.ts).
+ *    after a POST that changes something, redirect (303) to a page that shows it;
+ * 4. add its entry to `NAV` in ../layout.tsx.
+ * Texts go in ../texts.ts (Vietnamese).
  */
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleDeps } from '../deps.ts';
@@ -26,12 +30,16 @@ import { dashboardRoutes } from './dashboard.tsx';
 import { eventRoutes } from './event.tsx';
 import { organiserRoutes } from './organisers.tsx';
 import { pushRoutes } from './push.tsx';
-import { signInRoutes } from './sign-in.tsx';
+import { signInRoutes, signOutRoutes } from './sign-in.tsx';
 import { staticRoutes } from './static.ts';
 
-export async function consolePages(scope: FastifyInstance, deps: ConsoleDeps) {
+export async function openPages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(staticRoutes);
   await scope.register(signInRoutes, deps);
+}
+
+export async function signedInPages(scope: FastifyInstance, deps: ConsoleDeps) {
+  await scope.register(signOutRoutes, deps);
   await scope.register(dashboardRoutes, deps);
   await scope.register(eventRoutes, deps);
   await scope.register(attendeesRoutes, deps);

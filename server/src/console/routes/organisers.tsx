@@ -7,7 +7,6 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { FieldError, described, errorsOf, type Errors } from '../forms.tsx';
 import { OneTimeStore } from '../one-time-store.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.organisers;
@@ -114,7 +113,6 @@ function AddForm({ values = {}, errors = {} }: { values?: { email?: string; name
  */
 export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const passwords = new OneTimeStore<string>(SHOWN_MS, 50);
-  const guarded = { preHandler: [scope.csrfProtection, requireOrganiser] };
 
   function page(request: FastifyRequest, reply: FastifyReply, props: { notice?: Notice; status?: number; values?: { email?: string; name?: string }; errors?: Errors }) {
     const organisers = listOrganisers(organiserContext(deps, request));
@@ -138,7 +136,6 @@ export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps)
 
   scope.get<{ Querystring: { done?: string; email?: string; shown?: string } }>(
     '/organisers',
-    { preHandler: requireOrganiser },
     async (request, reply) => {
       const done = DONE.find((d) => d === request.query.done);
       const { email = '', shown: key } = request.query;
@@ -147,7 +144,7 @@ export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     },
   );
 
-  scope.post<{ Body: { email?: string; name?: string } }>('/organisers', guarded, async (request, reply) => {
+  scope.post<{ Body: { email?: string; name?: string } }>('/organisers', async (request, reply) => {
     const values = { email: request.body?.email ?? '', name: request.body?.name ?? '' };
     try {
       const added = await addOrganiser(organiserContext(deps, request), { ...values, role: 'door' });
@@ -158,7 +155,7 @@ export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     }
   });
 
-  scope.post<{ Body: { email?: string } }>('/organisers/reset', guarded, async (request, reply) => {
+  scope.post<{ Body: { email?: string } }>('/organisers/reset', async (request, reply) => {
     try {
       const reset = await resetOrganiser(organiserContext(deps, request), request.body?.email ?? '', { only: 'door' });
       return reply.redirect(shown(request, 'reset', reset.email, reset.password), 303);
@@ -168,7 +165,7 @@ export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     }
   });
 
-  scope.post<{ Body: { email?: string } }>('/organisers/remove', guarded, async (request, reply) => {
+  scope.post<{ Body: { email?: string } }>('/organisers/remove', async (request, reply) => {
     try {
       const email = removeOrganiser(organiserContext(deps, request), request.body?.email ?? '', { only: 'door' });
       return reply.redirect(shown(request, 'removed', email), 303);

@@ -5,8 +5,8 @@ import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { FieldError, described, errorsOf, type Errors } from '../forms.tsx';
 import { PushResult } from '../push-result.tsx';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
-import { requireOrganiser } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.push;
@@ -36,12 +36,17 @@ export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       </>
     ));
 
-  scope.get('/push', { preHandler: requireOrganiser }, async (request, reply) => page(request, reply));
+  const results = formResults<PushReport>();
 
-  scope.post<{ Body: { body?: string } }>('/push', { preHandler: [scope.csrfProtection, requireOrganiser] }, async (request, reply) => {
+  scope.get<{ Querystring: { result?: string } }>('/push', async (request, reply) =>
+    page(request, reply, { report: results.show(request, request.query.result, deps.clock()) }),
+  );
+
+  scope.post<{ Body: { body?: string } }>('/push', async (request, reply) => {
     const body = request.body?.body ?? '';
     try {
-      return page(request, reply, { report: await pushToEveryone(organiserContext(deps, request), { body }) });
+      const report = await pushToEveryone(organiserContext(deps, request), { body });
+      return reply.redirect(`/console/push?result=${results.keep(request, report, deps.clock())}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return page(request, reply, { body, errors: errorsOf(error.problems), status: 422 });

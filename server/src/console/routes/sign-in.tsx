@@ -5,7 +5,7 @@ import { CsrfField } from '../csrf-field.tsx';
 import { DOOR } from '../roles.ts';
 import type { ConsoleDeps } from '../deps.ts';
 import { renderPage } from '../render.tsx';
-import { clearSessionCookie, requireOrganiser, setSessionCookie } from '../session.ts';
+import { clearSessionCookie, setSessionCookie } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
 function SignInForm({ email = '', error, notice }: { email?: string; error?: string; notice?: string }) {
@@ -58,7 +58,10 @@ export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps
     },
   );
 
-  scope.post('/sign-out', { preHandler: [scope.csrfProtection, requireOrganiser], config: DOOR }, async (request, reply) => {
+}
+
+export async function signOutRoutes(scope: FastifyInstance, { auth }: ConsoleDeps) {
+  scope.post('/sign-out', { config: DOOR }, async (request, reply) => {
     const session = request.consoleSession!;
     auth.signOut(session.token, session.organiser.email);
     clearSessionCookie(reply);

@@ -1,0 +1,28 @@
+import type { FastifyRequest } from 'fastify';
+import { isLoopback } from './net.ts';
+
+/** Paths that answer whatever Host names them: health probes, and the relay with its own loopback rule. */
+const ANY_HOST = /^\/(healthz|readyz)(\?|$)|^\/relay\//;
+
+function plainAddress(address: string): string {
+  const bare = address.replace(/^\[|\]$/g, '');
+  return bare.startsWith('::ffff:') ? bare.slice(7) : bare;
+}
+
+/**
+ * Whether the request names this server. With PUBLIC_URL, only its host
+ * does; without it, a loopback name or address, or the address the
+ * connection itself reached. Any other Host is a page of another site
+ * rebound onto this server, or a name the addresses it answers must not be
+ * built from.
+ */
+export function namesThisServer(request: FastifyRequest, publicUrl: string | undefined): boolean {
+  if (ANY_HOST.test(request.url)) return true;
+  const hostname = request.hostname.toLowerCase();
+  if (publicUrl !== undefined) return hostname === new URL(publicUrl).hostname.toLowerCase();
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
+  const address = plainAddress(hostname);
+  if (isLoopback(address)) return true;
+  const reached = request.raw.socket?.localAddress;
+  return reached !== undefined && address === plainAddress(reached);
+}
