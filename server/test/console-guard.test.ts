@@ -4,39 +4,23 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import Fastify, { type RouteOptions } from 'fastify';
-import { loadSettings } from '../src/config.ts';
-import { consolePlugin } from '../src/console/index.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { createDemoDatabase, demoOrganiser } from '../src/demo/index.ts';
-import { repositories } from '../src/repositories/index.ts';
-import { organiserAuth } from '../src/services/organiser-auth.ts';
+import type { RouteOptions } from 'fastify';
+import { demoOrganiser } from '../src/demo/index.ts';
 import { ConsoleClient, csrfTokenIn, signedIn } from './console-client.ts';
-import { tempDir } from './helpers.ts';
+import { startApp } from './helpers.ts';
 
 // Uploads go to temporary files: this test's own folder, to see that none stays.
 const uploadsTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'console-guard-'));
 process.env.TMPDIR = uploadsTmp;
 const leftovers = () => fs.readdirSync(uploadsTmp).filter((name) => name.startsWith('korva-upload-'));
 
-/** The console alone, with every route it registers as Fastify lists them. */
+/** The event server, with every console route as Fastify lists them. */
 async function consoleWithRoutes(t: TestContext) {
-  const dir = tempDir(t);
-  const dbPath = path.join(dir, 'event.db');
-  createDemoDatabase(dbPath);
-  const settings = loadSettings({ DATABASE_PATH: dbPath, WEB_DIST: path.join(dir, 'none') });
-  const { db } = openDatabase(dbPath);
-  const repos = repositories(db);
-  const app = Fastify();
   const routes: RouteOptions[] = [];
-  app.addHook('onRoute', (route) => {
-    routes.push(route);
-  });
-  await app.register(consolePlugin, { prefix: '/console', settings, db, repos, auth: organiserAuth(repos, settings, Date.now), clock: Date.now });
-  await app.ready();
-  t.after(async () => {
-    await app.close();
-    db.close();
+  const { app } = await startApp(t, {
+    onRoute: (route) => {
+      if (route.url.startsWith('/console')) routes.push(route);
+    },
   });
   return { app, routes };
 }

@@ -13,6 +13,7 @@ import { vapidKeysFile } from '../src/push/vapid-keys.ts';
 import { signedIn } from './console-client.ts';
 import { admin, AN, BINH, postForm, query, signIn, startApp, tempDir, type TestServer } from './helpers.ts';
 import type { PushService } from '../testing/push-service.d.cts';
+import { present } from './html.ts';
 
 const { startPushService } = createRequire(import.meta.url)('../testing/push-service.cjs') as typeof import('../testing/push-service.d.cts');
 
@@ -59,10 +60,11 @@ test("a browser subscribed through the API gets the console's push, encrypted fo
   assert.deepEqual(subscriptionRows(server), [{ endpoint: browser.endpoint, attendee_id: 1, platform: 'web' }]);
 
   await client.get('/console/push');
-  const page = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
-  assert.equal(page.statusCode, 200);
-  assert.match(page.body, /data-channel="Web Push \(trình duyệt\)">/);
-  assert.doesNotMatch(page.body, /Có kênh gửi thất bại/);
+  const sent = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
+  assert.equal(sent.statusCode, 303, 'post, redirect, get');
+  const page = await client.get(sent.location!);
+  assert.ok(present(page.body, '[data-channel="webpush"]:not([data-failed])'));
+  assert.ok(!present(page.body, '[role="alert"]', /Có kênh gửi thất bại/));
   assert.deepEqual((await service.notifications(browser.clientHash)).map((text) => JSON.parse(text)), [
     { body: 'Xe khởi hành lúc 07:30' },
   ]);
