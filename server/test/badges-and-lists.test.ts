@@ -5,6 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { signedIn } from './console-client.ts';
 import { admin, query, type TestServer } from './helpers.ts';
+import { first, present, tableRows, textOf } from './html.ts';
 
 /** 19 guests of one partner, with names that need every kind of diacritic. */
 const GUESTS = Array.from({ length: 19 }, (_, i) => ({
@@ -98,9 +99,12 @@ test('the dashboard shows check-ins per partner, and its polled figures follow t
   await admin(server, 'check-in', GUESTS[0]!.email);
   await admin(server, 'check-in', 'an@example.com');
   const page = await client.get('/console');
-  assert.match(page.body, /<h2 id="partners-heading">Check-in theo đối tác<\/h2>/);
-  assert.match(page.body, /<td>Công ty Đông Á<\/td><td data-figure="partner:Công ty Đông Á">1\/19<\/td>/);
-  assert.match(page.body, /<td>Công ty Korva Việt Nam<\/td><td data-figure="partner:Công ty Korva Việt Nam">1\/2<\/td>/);
+  assert.ok(present(page.body, 'h2#partners-heading', 'Check-in theo đối tác'));
+  const rows = tableRows(page.body);
+  assert.ok(rows.some((row) => row.join('|') === 'Công ty Đông Á|1/19'), 'Đông Á: 1 of 19');
+  assert.ok(rows.some((row) => row.join('|') === 'Công ty Korva Việt Nam|1/2'), 'Korva: 1 of 2');
+  // The figure the dashboard's poll refreshes is the one in the row.
+  assert.equal(textOf(first(page.body, '[data-figure="partner:Công ty Đông Á"]')), '1/19');
   await admin(server, 'check-in', GUESTS[1]!.email);
   const figures = JSON.parse((await client.get('/console/dashboard.json')).body);
   assert.equal(figures['partner:Công ty Đông Á'], '2/19');

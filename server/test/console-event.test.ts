@@ -119,7 +119,7 @@ test('the event name is required: an empty one is not saved', async (t) => {
   await client.get('/console/event');
   const answer = await client.postMultipart('/console/event', [{ name: 'event_name', value: '  ' }]);
   assert.equal(answer.statusCode, 422);
-  assert.match(answer.body, /<small id="event_name-error">Cần nhập tên sự kiện\.<\/small>/);
+  assert.ok(present(answer.body, 'small#event_name-error', 'Cần nhập tên sự kiện.'));
   assert.deepEqual(eventRow(server.dbPath), before);
 });
 

@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { ConsoleClient, csrfTokenIn } from './console-client.ts';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { admin, query, startApp, tempDir, type TestServer } from './helpers.ts';
+import { attribute, first, select, textOf as text } from './html.ts';
 
 /** The routes a door account may use; every other console route is for admins. */
 const DOOR_ROUTES = [
@@ -19,10 +20,6 @@ const DOOR_ROUTES = [
   'POST /console/check-in/pass',
   'POST /console/check-in/undo',
 ].sort();
-
-function text(html: string): string {
-  return html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
-}
 
 /** A real server whose console routes are all listed as they are added. */
 async function serverWithRoutes(t: test.TestContext) {
@@ -112,9 +109,9 @@ test("a door account's menu shows only check-in; it checks in and undoes only it
   const server = await startApp(t);
   const door = await doorSession(server);
   const page = await door.get('/console/check-in');
-  const menu = /<nav aria-label="Menu chính">(.*?)<\/nav>/s.exec(page.body)![1]!;
-  assert.deepEqual([...menu.matchAll(/<a href="([^"]+)"/g)].map((m) => m[1]), ['/console/check-in']);
-  assert.match(menu, /Đăng xuất/);
+  const menu = first(page.body, 'nav[aria-label="Menu chính"]');
+  assert.deepEqual(menu.querySelectorAll('a[href]').map((link) => link.getAttribute('href')), ['/console/check-in']);
+  assert.match(text(menu), /Đăng xuất/);
   assert.equal((await door.get('/console')).statusCode, 403);
   assert.match(text((await door.get('/console/attendees')).body), /Tài khoản check-in chỉ dùng được trang check-in/);
 
@@ -123,7 +120,7 @@ test("a door account's menu shows only check-in; it checks in and undoes only it
   const an = await door.get('/console/check-in?q=an%40example.com');
   assert.match(an.body, /Đã check-in lúc/);
   assert.doesNotMatch(an.body, /Huỷ check-in/);
-  const anId = /data-attendee="(\d+)"/.exec(an.body)![1]!;
+  const anId = attribute(an.body, '[data-attendee]', 'data-attendee');
   const anAt = String(query<{ time_checkin: number }>(server.dbPath, `SELECT time_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.time_checkin);
   const refused = await door.get((await door.post('/console/check-in/undo', { id: anId, at: anAt })).location!);
   assert.match(text(refused.body), /Không huỷ được/);
@@ -131,10 +128,11 @@ test("a door account's menu shows only check-in; it checks in and undoes only it
 
   // Its own: checked in, then undone.
   const binh = await door.get('/console/check-in?q=binh%40example.com');
-  const binhId = /data-attendee="(\d+)"/.exec(binh.body)![1]!;
+  const binhId = attribute(binh.body, '[data-attendee]', 'data-attendee');
   await door.post('/console/check-in', { id: binhId });
   const mine = await door.get('/console/check-in?q=binh%40example.com');
-  const at = /name="at" value="(\d+)"/.exec(mine.body)![1]!;
+  const at = attribute(mine.body, '[name="at"]', 'value');
+  assert.match(at, /^\d+$/);
   const undone = await door.get((await door.post('/console/check-in/undo', { id: binhId, at })).location!);
   assert.match(text(undone.body), /Đã huỷ check-in của Trần Thị Bình/);
   assert.deepEqual(
@@ -181,7 +179,7 @@ test('/console/organisers: an admin adds, resets and removes door accounts; a pa
   const added = await client.post('/console/organisers', { email: 'Cua2@Example.com', name: 'Cửa 2' });
   assert.equal(added.statusCode, 303);
   const shown = await client.get(added.location!);
-  const generated = /<code class="password">([^<]+)<\/code>/.exec(shown.body)?.[1];
+  const generated = select(shown.body, 'code.password').map((code) => text(code))[0];
   assert.ok(generated, 'the password is on the page the form leads to');
   assert.match(text(shown.body), /Đã thêm tài khoản check-in cua2@example.com/);
   const reloaded = await client.get(added.location!);
@@ -194,7 +192,7 @@ test('/console/organisers: an admin adds, resets and removes door accounts; a pa
   const door = new ConsoleClient(server.app);
   assert.equal((await door.signIn('cua2@example.com', generated!)).location, '/console/check-in');
   const reset = await client.get((await client.post('/console/organisers/reset', { email: 'cua2@example.com' })).location!);
-  const renewed = /<code class="password">([^<]+)<\/code>/.exec(reset.body)![1]!;
+  const renewed = text(first(reset.body, 'code.password'));
   assert.notEqual(renewed, generated);
   assert.equal((await door.get('/console/check-in')).location, '/console/sign-in');
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import { signedIn } from './console-client.ts';
 import { admin, query } from './helpers.ts';
+import { attribute, first, present, textOf } from './html.ts';
 
 function passOf(dbPath: string, email: string): string {
   return query<{ pass: string }>(dbPath, 'SELECT pass FROM attendees WHERE email = ?', email)[0]!.pass;
@@ -15,8 +16,8 @@ test("the scanner's pass check-in: green once, amber after, red for a renewed, u
   const now = Date.UTC(2019, 10, 23, 1, 5);
   const { server, client } = await signedIn(t, { clock: () => now });
   const page = await client.get('/console/check-in');
-  assert.match(page.body, /<button type="button" class="scan"[^>]*>Quét mã QR<\/button>/);
-  const token = /<section id="scanner".*?name="_csrf" value="([^"]+)"/s.exec(page.body)![1]!;
+  assert.ok(present(page.body, 'button[type="button"].scan', 'Quét mã QR'));
+  const token = attribute(page.body, 'section#scanner [name="_csrf"]', 'value');
   const scan = async (text: string) => {
     const answer = await server.app.inject({
       method: 'POST',
@@ -73,12 +74,13 @@ test("the scanner's pass check-in: green once, amber after, red for a renewed, u
 test('a locked attendee found by search is refused with a red card and not checked in', async (t) => {
   const { server, client } = await signedIn(t);
   const found = await client.get('/console/check-in?q=khoa');
-  assert.match(found.body, /<article data-attendee="\d+" class="found locked">/);
-  assert.match(found.body, /Tài khoản bị khoá: không check-in được/);
-  const id = /data-attendee="(\d+)"/.exec(found.body)![1]!;
+  assert.ok(present(found.body, 'article.found.locked[data-attendee]'));
+  assert.match(textOf(found.body), /Tài khoản bị khoá: không check-in được/);
+  const id = attribute(found.body, 'article.found.locked', 'data-attendee');
   const answer = await client.post('/console/check-in', { id });
   const card = await client.get(answer.location!);
-  assert.match(card.body, /<article class="result-card refused" role="alert" data-result="locked"><h2>Không check-in: tài khoản bị khoá<\/h2><p class="who">Võ Đăng Khoa<\/p>/);
+  const refused = first(card.body, 'article.result-card.refused[role="alert"][data-result="locked"]');
+  assert.deepEqual(['h2', '.who'].map((part) => textOf(refused.querySelector(part)!)), ['Không check-in: tài khoản bị khoá', 'Võ Đăng Khoa']);
   assert.equal(checkedIn(server.dbPath, 'khoa@example.com'), 0);
   assert.equal((await admin(server, 'check-in', 'khoa@example.com')).code, 1, 'the shell is refused as well');
   assert.equal(checkedIn(server.dbPath, 'khoa@example.com'), 0);
