@@ -1,19 +1,24 @@
 import fs from 'node:fs';
 import { UsageError } from '../cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
-import { exportAttendeesCsv } from '../services/attendee-export.ts';
+import { exportAttendeesCsv, exportAttendeesXlsx } from '../services/attendee-export.ts';
+import { publicAddress } from '../services/public-address.ts';
 import { CSV_FILE_MODE } from '../sheets/write-csv.ts';
 import type { Command } from './context.ts';
 
 export const exportAttendeesCommand: Command = {
-  usage: 'usage: export-attendees FILE.csv [--with-codes]\n  writes a new file, readable by the owner only',
-  summary: 'write the attendees to a CSV file',
+  usage:
+    'usage: export-attendees FILE.csv|FILE.xlsx [--with-codes]\n' +
+    '  writes a new file, readable by the owner only; .xlsx: the mail-merge sheet, codes and phones as text',
+  summary: 'write the attendees to a CSV or .xlsx file',
   positionals: { min: 1, max: 1 },
   options: { 'with-codes': { type: 'boolean' } },
-  run(ctx, { positionals, values }) {
+  async run(ctx, { positionals, values }) {
     const file = resolveFromInvocation(positionals[0]!, ctx.env);
     const withCodes = values['with-codes'] === true;
-    const text = exportAttendeesCsv(ctx, { withCodes });
+    const text = file.toLowerCase().endsWith('.xlsx')
+      ? await exportAttendeesXlsx(ctx, { withCodes, appAddress: publicAddress(ctx.settings) })
+      : exportAttendeesCsv(ctx, { withCodes });
     try {
       fs.writeFileSync(file, text, { flag: 'wx', mode: CSV_FILE_MODE });
     } catch (error) {

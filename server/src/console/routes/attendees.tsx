@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ATTENDEE_SORTS, type AttendeePage, type AttendeeSort } from '../../repositories/attendee-search.ts';
-import { exportAttendeesCsv } from '../../services/attendee-export.ts';
+import { exportAttendeesCsv, exportAttendeesXlsx } from '../../services/attendee-export.ts';
+import { publicAddress } from '../../services/public-address.ts';
+import { XLSX_TYPE } from '../../sheets/write-xlsx.ts';
 import { searchAttendees } from '../../services/attendees.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -134,9 +136,14 @@ function ExportForm() {
           {T.exportWithCodes}
         </label>
       </fieldset>
-      <button type="submit" className="secondary">
-        {T.exportButton}
-      </button>
+      <div className="grid">
+        <button type="submit" className="secondary">
+          {T.exportButton}
+        </button>
+        <button type="submit" name="format" value="xlsx" className="secondary">
+          {TEXTS.sheets.exportXlsx}
+        </button>
+      </div>
     </form>
   );
 }
@@ -167,11 +174,21 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     },
   );
 
-  scope.post<{ Body: { codes?: string } }>(
+  scope.post<{ Body: { codes?: string; format?: string } }>(
     '/attendees/export',
     { preHandler: [scope.csrfProtection, requireOrganiser] },
     async (request, reply) => {
       const withCodes = request.body?.codes === '1';
+      const name = withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du';
+      if (request.body?.format === 'xlsx') {
+        const appAddress = publicAddress(deps.settings, `${request.protocol}://${request.host}`);
+        const sheet = await exportAttendeesXlsx(organiserContext(deps, request), { withCodes, appAddress });
+        return reply
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `attachment; filename="${name}.xlsx"`)
+          .type(XLSX_TYPE)
+          .send(sheet);
+      }
       const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes });
       return reply
         .header('cache-control', 'no-store')
