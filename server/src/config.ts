@@ -55,6 +55,21 @@ export interface Settings {
   rateLimitMax: number;
   /** Days after the event's end date that attendee sessions end. */
   sessionDaysAfterEvent: number;
+  mail: MailSettings;
+}
+
+export interface MailSettings {
+  /** `smtp://user:pass@host:587` (STARTTLS when offered) or `smtps://…` (TLS from the start); unset: .eml files in `outboxDir`. */
+  smtpUrl: string | undefined;
+  from: string;
+  perMinute: number;
+  /** The first wait before a temporary failure is tried again; each further one doubles it. */
+  retryMs: number;
+  /** Where mails go as .eml files without a mail server: beside the database. */
+  outboxDir: string;
+  /** Store pages of the app, named in the invitation when given. */
+  appStoreUrl: string | undefined;
+  playStoreUrl: string | undefined;
 }
 
 export type TrustProxy = false | number | string[];
@@ -133,6 +148,33 @@ function httpUrl(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function smtpUrl(env: Env): string | undefined {
+  const raw = text(env, 'SMTP_URL');
+  if (raw === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Never repeat the value: it may hold the mail server's password.
+    throw new Error('SMTP_URL must be an address such as smtp://user:pass@host:587 or smtps://user:pass@host:465');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  return raw;
+}
+
+function mailSettings(env: Env, databasePath: string, publicUrl: string | undefined): MailSettings {
+  const host = publicUrl ? new URL(publicUrl).hostname : 'localhost';
+  return {
+    smtpUrl: smtpUrl(env),
+    from: text(env, 'MAIL_FROM') ?? `Ban tổ chức <no-reply@${host}>`,
+    perMinute: integer(env, 'MAIL_PER_MINUTE', 60, 1, 100_000),
+    retryMs: integer(env, 'MAIL_RETRY_SECONDS', 30, 1, 3600) * 1000,
+    outboxDir: path.join(path.dirname(databasePath), 'outbox'),
+    appStoreUrl: httpUrl(env, 'APP_STORE_URL'),
+    playStoreUrl: httpUrl(env, 'PLAY_STORE_URL'),
+  };
+}
+
 function timeZone(env: Env, name: string): string {
   const raw = text(env, name) ?? DEFAULT_EVENT_TIME_ZONE;
   try {
@@ -148,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ? resolveFromInvocation(databaseSetting, env)
     : path.join(SERVER_DIR, 'data', 'event.db');
   const webDist = text(env, 'WEB_DIST');
+  const publicUrl = httpUrl(env, 'PUBLIC_URL');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -167,7 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    publicUrl: httpUrl(env, 'PUBLIC_URL'),
+    publicUrl,
     webDist: webDist
       ? resolveFromInvocation(webDist, env)
       : path.resolve(SERVER_DIR, '..', 'app', 'dist'),
@@ -185,5 +228,6 @@ export function loadSettings(env: Env = process.env): Settings {
     loginBackoffMaxMs: integer(env, 'LOGIN_BACKOFF_MAX_MINUTES', 60, 1, 24 * 60) * 60_000,
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 1200, 0, 10_000_000),
     sessionDaysAfterEvent: integer(env, 'SESSION_DAYS_AFTER_EVENT', 7, 0, 3650),
+    mail: mailSettings(env, databasePath, publicUrl),
   };
 }

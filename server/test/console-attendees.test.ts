@@ -167,8 +167,13 @@ test("one attendee's page: a new code is shown once and ends the sessions; lock;
   assert.match(page.body, /<input id="nguoi_tham_du"[^>]*value="Nguyễn Văn An"/);
 
   const reissued = await client.post('/console/attendees/1/reissue-code', {});
-  assert.equal(reissued.statusCode, 200);
-  const code = /<code data-new-code="true">(\d{8})<\/code>/.exec(reissued.body)![1]!;
+  assert.equal(reissued.statusCode, 303, 'post/redirect/get: a reload of the page asks for no other code');
+  const shown = await client.get(reissued.location!);
+  const code = /<code data-new-code="true">(\d{8})<\/code>/.exec(shown.body)![1]!;
+  assert.match(shown.body, /<button type="submit">Gửi thư mời với mã mới<\/button>/);
+  const reloaded = await client.get(reissued.location!);
+  assert.equal(reloaded.statusCode, 200);
+  assert.doesNotMatch(reloaded.body, /data-new-code/, 'shown once');
   assert.doesNotMatch((await client.get('/console/attendees/1')).body, new RegExp(code), 'shown once');
   assert.equal((await postForm(server.app, '/api/v1/info', { token })).json.status, 0);
   assert.equal((await postForm(server.app, '/api/v1/login', AN)).json.status, 0);

@@ -20,6 +20,7 @@ import type { AdminContext, Command } from './context.ts';
 import { setEventCommand } from './event.ts';
 import { exportAttendeesCommand } from './export-attendees.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
+import { passCommand, sendInvitationsCommand } from './invitations.ts';
 import { addOrganiserCommand, removeOrganiserCommand, resetOrganiserCommand } from './organisers.ts';
 import { announceCommand, pushCommand } from './push.ts';
 
@@ -33,6 +34,8 @@ const COMMANDS: Record<string, Command> = {
   unlock: unlockAttendeeCommand,
   'reissue-code': reissueCodeCommand,
   revoke: revokeCommand,
+  'send-invitations': sendInvitationsCommand,
+  pass: passCommand,
   'check-in': checkInCommand,
   'undo-check-in': undoCheckInCommand,
   'set-event': setEventCommand,

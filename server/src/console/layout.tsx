@@ -8,6 +8,7 @@ export const NAV: readonly { href: string; label: string }[] = [
   { href: '/console', label: TEXTS.nav.dashboard },
   { href: '/console/event', label: TEXTS.nav.event },
   { href: '/console/attendees', label: TEXTS.nav.attendees },
+  { href: '/console/invitations', label: TEXTS.nav.invitations },
   { href: '/console/check-in', label: TEXTS.nav.checkIn },
   { href: '/console/announcements', label: TEXTS.nav.announcements },
   { href: '/console/push', label: TEXTS.nav.push },

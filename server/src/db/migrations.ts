@@ -105,4 +105,23 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE attendees SET pass = lower(hex(randomblob(16)));
   CREATE UNIQUE INDEX attendees_pass ON attendees(pass);
   `,
+  `
+  -- The invitation outbox: one row per mail to send. A row in 'sending' at a
+  -- start belongs to a sender that was killed: it is sent once more, flagged
+  -- in 'resent' (the mail server may have taken the first), never twice.
+  CREATE TABLE invitations (
+    id          INTEGER PRIMARY KEY,
+    attendee_id INTEGER NOT NULL REFERENCES attendees(id) ON DELETE CASCADE,
+    state       TEXT NOT NULL CHECK (state IN ('queued', 'sending', 'sent', 'failed')),
+    tries       INTEGER NOT NULL DEFAULT 0,
+    due_at      INTEGER NOT NULL,
+    queued_at   INTEGER NOT NULL,
+    done_at     INTEGER,
+    message_id  TEXT,
+    reason      TEXT,
+    resent      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX invitations_due ON invitations(state, due_at);
+  CREATE INDEX invitations_attendee ON invitations(attendee_id, id);
+  `,
 ];

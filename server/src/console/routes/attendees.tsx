@@ -77,7 +77,9 @@ function Paging({ query, pages }: { query: ListQuery; pages: number }) {
   );
 }
 
-function Results({ query, found, timeZone }: { query: ListQuery; found: AttendeePage; timeZone: string }) {
+type InvitationStates = ReturnType<ConsoleDeps['repos']['invitations']['latestStates']>;
+
+function Results({ query, found, timeZone, invitations }: { query: ListQuery; found: AttendeePage; timeZone: string; invitations: InvitationStates }) {
   const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE));
   return (
     <div id="attendee-results" aria-live="polite">
@@ -98,6 +100,7 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
                 <th scope="col">{T.devices}</th>
                 <th scope="col">{T.checkedIn}</th>
                 <th scope="col">{T.locked}</th>
+                <th scope="col">{TEXTS.invitations.invitation}</th>
               </tr>
             </thead>
             <tbody>
@@ -114,6 +117,9 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
                   <td>{a.devices}</td>
                   <td>{a.time_checkin === null ? T.no : formatDateTime(a.time_checkin, timeZone)}</td>
                   <td>{a.is_active === 1 ? '' : T.yes}</td>
+                  <td data-invitation={invitations.get(a.id)?.state ?? 'none'}>
+                    {invitationLabel(invitations.get(a.id))}
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -123,6 +129,11 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
       <Paging query={query} pages={pages} />
     </div>
   );
+}
+
+function invitationLabel(latest: { state: keyof typeof TEXTS.invitations.states; resent: boolean } | undefined): string {
+  if (!latest) return TEXTS.invitations.none;
+  return `${TEXTS.invitations.states[latest.state]}${latest.resent ? ' *' : ''}`;
 }
 
 function ExportForm() {
@@ -167,7 +178,8 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
             <a href="/console/attendees/import">{T.import}</a> · <a href="/console/attendees/new">{T.add}</a>
           </p>
           <SearchForm query={query} />
-          <Results query={query} found={found} timeZone={deps.settings.eventTimeZone} />
+          <Results query={query} found={found} timeZone={deps.settings.eventTimeZone}
+            invitations={deps.repos.invitations.latestStates(found.attendees.map((a) => a.id))} />
           <ExportForm />
         </>
       ));
