@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 
@@ -81,6 +81,9 @@ export async function startSmtp({
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+// The package is CommonJS with a `default` beside itself; its types name only the latter.
+const jsQR = (jsQRModule as unknown as { default: typeof jsQRModule.default }).default;
 
 /** The text of the QR attached to a mail under `cid`, decoded from its PNG. */
 export function qrOfMail(mail: ParsedMail, cid: string): string | undefined {
