@@ -13,7 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
-import { invitationMessage } from '../src/mail/outbox-sender.ts';
+import { invitationJob } from '../src/mail/outbox-sender.ts';
+import { buildInvitation } from '../src/mail/mail-worker.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { benchDatabase, percentile, post, printTable, round, Series, stopAfter, type Person } from './load.ts';
@@ -83,9 +84,18 @@ async function main(): Promise<void> {
     const repos = repositories(db);
     const ids = repos.attendees.list().slice(0, 200).map((a) => a.id);
     const started = performance.now();
-    for (const id of ids) await invitationMessage({ repos, settings, appAddress: () => settings.publicUrl! }, id);
+    let loopMs = 0;
+    for (const id of ids) {
+      const job = invitationJob({ repos, settings, appAddress: () => settings.publicUrl! }, id)!;
+      const before = performance.now();
+      const building = buildInvitation(job);
+      loopMs += performance.now() - before;
+      await building;
+    }
     const each = (performance.now() - started) / ids.length;
-    process.stdout.write(`building one invitation (QR PNG and texts): ${each.toFixed(2)} ms\n`);
+    process.stdout.write(
+      `building one invitation (QR PNG and texts), in the mail thread: ${each.toFixed(2)} ms, of which ${(loopMs / ids.length).toFixed(2)} ms before the PNG encoding leaves the thread's loop\n`,
+    );
     db.close();
   }
 

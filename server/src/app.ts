@@ -21,7 +21,8 @@ import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { sessionLifetime } from './services/session-lifetime.ts';
 import { recoverOutbox, startOutboxSender } from './mail/outbox-sender.ts';
-import { createMailTransport } from './mail/transport.ts';
+import { startMailThread } from './mail/mail-thread.ts';
+import { describeTransport } from './mail/transport.ts';
 import { publicAddress } from './services/public-address.ts';
 import { parseInstant } from './time.ts';
 
@@ -121,14 +122,14 @@ export async function buildApp({ settings, log, clock = Date.now }: AppOptions):
   // This process holds the server lock, so a row left in 'sending' was a killed sender's.
   const recovered = recoverOutbox(repos, clock());
   if (recovered.requeued + recovered.failed > 0) app.log.warn(recovered, 'invitations interrupted by a stop: sent once more, flagged');
-  const transport = createMailTransport(settings.mail);
+  const transport = describeTransport(settings.mail);
   if (transport.kind === 'files') app.log.info({ outbox: transport.where }, 'no SMTP_URL: invitations are written as .eml files');
   const appAddress = () => {
     const listening = app.server.address();
     const origin = listening && typeof listening === 'object' && (listening.family === 'IPv6' ? `http://[${listening.address}]:${listening.port}` : `http://${listening.address}:${listening.port}`);
     return publicAddress(settings, origin || undefined);
   };
-  const sender = startOutboxSender({ repos, settings, transport, clock, appAddress, log: app.log });
+  const sender = startOutboxSender({ repos, settings, mail: startMailThread(settings.mail), clock, appAddress, log: app.log });
   app.addHook('preClose', async () => sender.stop());
   const outbox = { kind: transport.kind, where: transport.where, wake: sender.wake };
   const consoleAuth = organiserAuth(repos, settings, clock);

@@ -1,6 +1,7 @@
 import { lockServer, serverRunsOn } from '../db/server-lock.ts';
 import { recoverOutbox, startOutboxSender } from '../mail/outbox-sender.ts';
-import { createMailTransport } from '../mail/transport.ts';
+import { startMailThread } from '../mail/mail-thread.ts';
+import { describeTransport } from '../mail/transport.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
 import { attendeeByEmail } from '../services/attendees.ts';
 import { invitationsSettled, queueInvitations, resendInvitation } from '../services/invitations.ts';
@@ -29,12 +30,12 @@ async function sendQueued(ctx: AdminContext, ids: number[]): Promise<InvitationR
   }
   try {
     recoverOutbox(ctx.repos, Date.now());
-    const transport = createMailTransport(ctx.settings.mail);
+    const transport = describeTransport(ctx.settings.mail);
     ctx.out(transport.kind === 'files' ? `no SMTP_URL: writing .eml files to ${transport.where}` : `sending through ${transport.where}…`);
     const sender = startOutboxSender({
       repos: ctx.repos,
       settings: ctx.settings,
-      transport,
+      mail: startMailThread(ctx.settings.mail),
       clock: Date.now,
       appAddress: () => publicAddress(ctx.settings),
     });

@@ -3,9 +3,9 @@ import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
 import { recordAudit } from '../services/audit.ts';
-import { passQrPng } from '../services/pass-qr.ts';
-import { invitationContent, QR_CID } from './invitation-mail.tsx';
-import { classifyFailure, type MailTransport } from './transport.ts';
+import type { MailThread } from './mail-thread.ts';
+import type { MailJob } from './mail-worker.ts';
+import { classifyFailure } from './transport.ts';
 
 /** Tries of one mail before a temporary failure counts as final. */
 export const MAX_TRIES = 8;
@@ -27,7 +27,7 @@ export interface OutboxSender {
 interface SenderDeps {
   repos: Repositories;
   settings: Settings;
-  transport: MailTransport;
+  mail: MailThread;
   clock: () => number;
   /** Where attendees reach the server (`PUBLIC_URL`, else where it listens), asked at each mail. */
   appAddress: () => string;
@@ -39,26 +39,22 @@ export function backoffMs(tries: number, firstMs: number): number {
   return Math.min(MAX_BACKOFF_MS, firstMs * 2 ** Math.max(0, tries - 1));
 }
 
-/** Builds one invitation: the mail's texts and its QR, the costly part besides the sending. */
-export async function invitationMessage(deps: Pick<SenderDeps, 'repos' | 'settings' | 'appAddress'>, attendeeId: number) {
+/** What one invitation is built from, read here (SQLite); the mail thread builds and sends it. */
+export function invitationJob(deps: Pick<SenderDeps, 'repos' | 'settings' | 'appAddress'>, attendeeId: number): Omit<MailJob, 'id'> | undefined {
   const attendee = deps.repos.attendees.findById(attendeeId);
   if (!attendee) return undefined;
   const { mail } = deps.settings;
-  const content = invitationContent({
-    attendee,
-    event: deps.repos.event.get(),
-    appAddress: deps.appAddress(),
-    timeZone: deps.settings.eventTimeZone,
-    appStoreUrl: mail.appStoreUrl,
-    playStoreUrl: mail.playStoreUrl,
-  });
+  const { event_name, start_date, end_date } = deps.repos.event.get();
   return {
     from: mail.from,
-    to: attendee.email,
-    subject: content.subject,
-    text: content.text,
-    html: content.html,
-    attachments: [{ filename: 'ma-check-in.png', content: await passQrPng(content.passUrl), cid: QR_CID, contentType: 'image/png' }],
+    input: {
+      attendee: { email: attendee.email, code: attendee.code, nguoi_tham_du: attendee.nguoi_tham_du, pass: attendee.pass },
+      event: { event_name, start_date, end_date },
+      appAddress: deps.appAddress(),
+      timeZone: deps.settings.eventTimeZone,
+      ...(mail.appStoreUrl ? { appStoreUrl: mail.appStoreUrl } : {}),
+      ...(mail.playStoreUrl ? { playStoreUrl: mail.playStoreUrl } : {}),
+    },
   };
 }
 
@@ -66,11 +62,12 @@ export async function invitationMessage(deps: Pick<SenderDeps, 'repos' | 'settin
  * The one sender of the invitation outbox: one mail at a time, at most
  * `MAIL_PER_MINUTE`, oldest due first. It runs where the database's server
  * lock is held (the server, or the CLI when no server runs), so there is
- * never a second one. A mail is marked 'sending' before it goes; a start
+ * never a second one. Each mail is built and sent in the mail thread; only
+ * the outbox's rows are kept here. A mail is marked 'sending' before it goes; a start
  * finds a row still in 'sending' only after a kill (`recoverOutbox`).
  */
 export function startOutboxSender(deps: SenderDeps): OutboxSender {
-  const { repos, settings, transport, clock, log } = deps;
+  const { repos, settings, mail, clock, log } = deps;
   const spacingMs = 60_000 / settings.mail.perMinute;
   let stopped = false;
   let wakeUp: (() => void) | undefined;
@@ -87,13 +84,13 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
   const audit = (action: string, target: string) => recordAudit({ repos, now: clock(), actor: SENDER_ACTOR }, action, target);
 
   async function sendOne(row: InvitationRow): Promise<void> {
-    const message = await invitationMessage(deps, row.attendee_id);
-    if (!message) {
+    const job = invitationJob(deps, row.attendee_id);
+    if (!job) {
       repos.invitations.markFailed(row.id, 'the attendee was removed', clock());
       return;
     }
     try {
-      const messageId = await transport.send(message);
+      const messageId = await mail.send(job);
       repos.invitations.markSent(row.id, messageId, clock());
     } catch (error) {
       const { temporary, reason } = classifyFailure(error);
@@ -104,7 +101,7 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
         return;
       }
       repos.invitations.markFailed(row.id, reason, clock());
-      audit('invitation.failed', `${message.to}: ${reason}`.slice(0, 300));
+      audit('invitation.failed', `${job.input.attendee.email}: ${reason}`.slice(0, 300));
       log?.warn({ invitation: row.id, tries, reason }, 'invitation failed');
     }
   }
@@ -139,7 +136,7 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
       wakeUp?.();
       // A mail in flight gets a moment to finish; past it, its row stays 'sending' for the next start.
       await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
-      transport.close();
+      await mail.close();
     },
   };
 }

@@ -74,6 +74,11 @@ function fileTransport(dir: string): MailTransport {
   };
 }
 
+/** Where mails go, for organisers, without opening anything. */
+export function describeTransport(settings: MailSettings): Pick<MailTransport, 'kind' | 'where'> {
+  return settings.smtpUrl ? { kind: 'smtp', where: new URL(settings.smtpUrl).host } : { kind: 'files', where: settings.outboxDir };
+}
+
 export function createMailTransport(settings: MailSettings): MailTransport {
   return settings.smtpUrl ? smtpTransport(settings.smtpUrl) : fileTransport(settings.outboxDir);
 }
