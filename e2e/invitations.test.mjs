@@ -90,8 +90,16 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
     );
     assert.match(mail.subject, /^Thư mời tham dự /);
     await pollUntil(() => smtp.received.length, (n) => n === 7, { timeoutMs: 20_000 });
-    await desk.reload();
-    assert.equal(await desk.locator('[data-state="sent"] strong').innerText(), '7');
+    // Marked sent once the mail server's answer is back.
+    const sentCount = await pollUntil(
+      async () => {
+        await desk.reload();
+        return desk.locator('[data-state="sent"] strong').innerText();
+      },
+      (text) => text === '7',
+      { timeoutMs: 10_000, intervalMs: 300 },
+    );
+    assert.equal(sentCount, '7');
 
     // The attendee opens the mail's links on their phone: the pass, then the app.
     const code = /Mã đăng nhập: (\d{8})/.exec(mail.text)[1];

@@ -25,6 +25,15 @@ async function smtpFor(t: TestContext, options: Parameters<typeof startSmtp>[0] 
   return smtp;
 }
 
+/** A mail is marked sent once the mail server's answer is back, a moment after the server has it. */
+async function outboxSettled(dbPath: string) {
+  const deadline = Date.now() + 10_000;
+  while (query<{ n: number }>(dbPath, `SELECT COUNT(*) AS n FROM invitations WHERE state IN ('queued', 'sending')`)[0]!.n > 0) {
+    assert.ok(Date.now() < deadline, 'the outbox settles');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Every attendee got exactly one mail, with their own code, and its QR opens their pass. */
 function assertOneMailEach(smtp: TestSmtp, people: Attendee[]) {
   const byRecipient = new Map<string, number>();
@@ -52,6 +61,7 @@ test('"Gửi thư mời" sends every attendee one mail with their code and their
   const sent = await client.post('/console/invitations', {});
   assert.equal(sent.statusCode, 303);
   await smtp.waitFor(DEMO_ATTENDEES);
+  await outboxSettled(server.dbPath);
   const people = attendees(server.dbPath);
   assertOneMailEach(smtp, people);
 
@@ -175,11 +185,7 @@ test('the event server killed while sending: after the restart nobody is missing
   assert.equal(waited.code, 0, waited.out);
   assert.match(waited.stdout, /sent 45, failed 0/);
   await smtp.waitFor(people.length);
-  const deadline = Date.now() + 20_000;
-  while (query<{ n: number }>(databasePath, `SELECT COUNT(*) AS n FROM invitations WHERE state IN ('queued', 'sending')`)[0]!.n > 0) {
-    assert.ok(Date.now() < deadline, 'the outbox empties after the restart');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await outboxSettled(databasePath);
   const rows = query<{ email: string; state: string; resent: number }>(
     databasePath,
     'SELECT a.email, i.state, i.resent FROM invitations i JOIN attendees a ON a.id = i.attendee_id',
