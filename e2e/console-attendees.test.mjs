@@ -41,10 +41,10 @@ describe('attendees at the door and announcements from the console', () => {
     });
     await desk.getByRole('button', { name: 'Xem trước' }).click();
     await desk.getByText('2 dòng, 0 lỗi. Chưa có gì được ghi.').waitFor();
-    assert.equal(await desk.locator('tr[data-line="2"] td').nth(2).textContent(), GUEST.name);
+    assert.equal(await desk.locator('tr[data-line="2"] td').nth(4).textContent(), GUEST.name);
     await desk.getByRole('button', { name: 'Nhập', exact: true }).click();
     await desk.getByText('Đã nhập 2 người tham dự.').waitFor();
-    const codesLink = desk.getByRole('link', { name: /mã đăng nhập mới/ });
+    const codesLink = desk.getByRole('link', { name: /mã đăng nhập mới \(CSV\)/ });
     assert.match(await codesLink.getAttribute('href'), /codes/);
     const [download] = await Promise.all([desk.waitForEvent('download'), codesLink.click()]);
     const codes = (await readFile(await download.path(), 'utf8')).replace(/^\uFEFF/, '').trim().split(/\r?\n/);

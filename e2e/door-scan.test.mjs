@@ -15,9 +15,9 @@ import { addOrganiser, launchBrowser, signInToConsole, startStack } from './harn
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const GUEST = { email: 'an@example.com', name: 'Nguyễn Văn An', partner: 'Công ty Korva Việt Nam' };
 
-/** The pass's new QR text: the last line of `admin renew-pass`. */
+/** The pass's new QR text: the last line of `admin pass EMAIL --renew`. */
 async function renewPass(stack, email) {
-  const result = await stack.admin(['renew-pass', email]);
+  const result = await stack.admin(['pass', email, '--renew']);
   assert.equal(result.code, 0, result.out);
   return result.stdout.trim().split('\n').at(-1);
 }

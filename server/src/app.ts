@@ -16,12 +16,17 @@ import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { passPageRoutes } from './routes/pass-page.tsx';
 import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { sessionLifetime } from './services/session-lifetime.ts';
+import { recoverOutbox, startOutboxSender } from './mail/outbox-sender.ts';
+import { startMailThread } from './mail/mail-thread.ts';
+import { describeTransport } from './mail/transport.ts';
+import { publicAddress } from './services/public-address.ts';
 import { webPushSubscriptions } from './services/web-push-subscriptions.ts';
 import { parseInstant } from './time.ts';
 
@@ -123,9 +128,23 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
       limits: { maxStreams: settings.relayMaxStreams, maxStreamsPerAddress: settings.relayMaxStreamsPerAddress },
     });
   }
+  // This process holds the server lock, so a row left in 'sending' was a killed sender's.
+  const recovered = recoverOutbox(repos, clock());
+  if (recovered.requeued + recovered.failed > 0) app.log.warn(recovered, 'invitations interrupted by a stop: sent once more, flagged');
+  const transport = describeTransport(settings.mail);
+  if (transport.kind === 'files') app.log.info({ outbox: transport.where }, 'no SMTP_URL: invitations are written as .eml files');
+  const appAddress = () => {
+    const listening = app.server.address();
+    const origin = listening && typeof listening === 'object' && (listening.family === 'IPv6' ? `http://[${listening.address}]:${listening.port}` : `http://${listening.address}:${listening.port}`);
+    return publicAddress(settings, origin || undefined);
+  };
+  const sender = startOutboxSender({ repos, settings, mail: startMailThread(settings.mail), clock, appAddress, log: app.log });
+  app.addHook('preClose', async () => sender.stop());
+  const outbox = { kind: transport.kind, where: transport.where, wake: sender.wake };
   const consoleAuth = organiserAuth(repos, settings, clock);
-  await app.register(consolePlugin, { prefix: '/console', settings, db, repos, auth: consoleAuth, clock });
+  await app.register(consolePlugin, { prefix: '/console', settings, db, repos, auth: consoleAuth, clock, outbox });
   await app.register(uploadRoutes, { uploadsDir: settings.uploadsDir });
+  await app.register(passPageRoutes, { repos, settings });
   const appPage = await serveFiles(app, settings);
   app.setNotFoundHandler((request, reply) => appPage?.(request, reply) ?? sendNotFound(reply));
 

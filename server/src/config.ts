@@ -71,6 +71,21 @@ export interface Settings {
   sessionDaysAfterEvent: number;
   /** Rows an attendee import may hold below its header. */
   importMaxRows: number;
+  mail: MailSettings;
+}
+
+export interface MailSettings {
+  /** `smtp://user:pass@host:587` (STARTTLS when offered) or `smtps://…` (TLS from the start); unset: .eml files in `outboxDir`. */
+  smtpUrl: string | undefined;
+  from: string;
+  perMinute: number;
+  /** The first wait before a temporary failure is tried again; each further one doubles it. */
+  retryMs: number;
+  /** Where mails go as .eml files without a mail server: beside the database. */
+  outboxDir: string;
+  /** Store pages of the app, named in the invitation when given. */
+  appStoreUrl: string | undefined;
+  playStoreUrl: string | undefined;
 }
 
 type TrustProxy = false | number | string[];
@@ -147,6 +162,33 @@ function httpUrl(env: Env, name: string): string | undefined {
     throw new Error(`${name} must be an http(s) address, not "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+function smtpUrl(env: Env): string | undefined {
+  const raw = text(env, 'SMTP_URL');
+  if (raw === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // Never repeat the value: it may hold the mail server's password.
+    throw new Error('SMTP_URL must be an address such as smtp://user:pass@host:587 or smtps://user:pass@host:465');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  return raw;
+}
+
+function mailSettings(env: Env, databasePath: string, publicUrl: string | undefined): MailSettings {
+  const host = publicUrl ? new URL(publicUrl).hostname : 'localhost';
+  return {
+    smtpUrl: smtpUrl(env),
+    from: text(env, 'MAIL_FROM') ?? `Ban tổ chức <no-reply@${host}>`,
+    perMinute: integer(env, 'MAIL_PER_MINUTE', 60, 1, 100_000),
+    retryMs: integer(env, 'MAIL_RETRY_SECONDS', 30, 1, 3600) * 1000,
+    outboxDir: path.join(path.dirname(databasePath), 'outbox'),
+    appStoreUrl: httpUrl(env, 'APP_STORE_URL'),
+    playStoreUrl: httpUrl(env, 'PLAY_STORE_URL'),
+  };
 }
 
 function timeZone(env: Env, name: string): string {
@@ -274,5 +316,6 @@ export function loadSettings(env: Env = process.env): Settings {
     signInRateLimitWindowMs: integer(env, 'SIGN_IN_RATE_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000,
     sessionDaysAfterEvent: integer(env, 'SESSION_DAYS_AFTER_EVENT', 7, 0, 3650),
     importMaxRows: integer(env, 'IMPORT_MAX_ROWS', 20_000, 1, 1_000_000),
+    mail: mailSettings(env, databasePath, publicUrl),
   };
 }

@@ -164,7 +164,7 @@ test('a duplicate names the line it repeats, and a registered e-mail is reported
 
 test('a header without rows has nothing to import', async () => {
   const preview = await checkAttendeeFile(Buffer.from('email,code\n'), nobodyRegistered);
-  assert.deepEqual(preview, { rows: [], problems: [] });
+  assert.deepEqual({ rows: preview.rows, problems: preview.problems }, { rows: [], problems: [] });
   assert.equal(importable(preview), false);
 });
 

@@ -183,9 +183,14 @@ test("one attendee's page: a new code is shown once and ends the sessions; lock;
   assert.equal(attribute(page.body, 'input#nguoi_tham_du', 'value'), 'Nguyễn Văn An');
 
   const reissued = await client.post('/console/attendees/1/reissue-code', {});
-  assert.equal(reissued.statusCode, 200);
-  const code = text(first(reissued.body, 'code[data-new-code="true"]'));
+  assert.equal(reissued.statusCode, 303, 'post/redirect/get: a reload of the page asks for no other code');
+  const shown = await client.get(reissued.location!);
+  const code = text(first(shown.body, 'code[data-new-code="true"]'));
   assert.match(code, /^\d{8}$/);
+  assert.ok(present(shown.body, 'button[type="submit"]', 'Gửi thư mời với mã mới'));
+  const reloaded = await client.get(reissued.location!);
+  assert.equal(reloaded.statusCode, 200);
+  assert.ok(!present(reloaded.body, '[data-new-code]'), 'shown once');
   assert.doesNotMatch((await client.get('/console/attendees/1')).body, new RegExp(code), 'shown once');
   assert.equal((await postForm(server.app, '/api/v1/info', { token })).json.status, 0);
   assert.equal((await postForm(server.app, '/api/v1/login', AN)).json.status, 0);

@@ -40,7 +40,7 @@ test("the scanner's pass check-in: green once, amber after, red for a renewed, u
   assert.match(again.card, /class="result-card again"[^>]*><h2>Đã check-in lúc 08:05<\/h2>/);
 
   const binh = passOf(server.dbPath, 'binh@example.com');
-  const renewed = await admin(server, 'renew-pass', 'binh@example.com');
+  const renewed = await admin(server, 'pass', 'binh@example.com', '--renew');
   assert.equal(renewed.code, 0, renewed.err);
   assert.match(renewed.out.split('\n').at(-1)!, /^http:\/\/.+\/c\/[0-9a-f]{32}$/);
   assert.notEqual(passOf(server.dbPath, 'binh@example.com'), binh);

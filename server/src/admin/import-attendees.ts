@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UsageError } from '../cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
-import { checkAttendeeFile, codesCsv, importAttendees, registeredEmails } from '../services/attendee-import.ts';
+import { checkAttendeeFile, codesCsv, importAttendees, registeredEmails, rowsToWrite } from '../services/attendee-import.ts';
 import { sheetLimits } from '../sheets/read-sheet.ts';
 import { CSV_FILE_MODE } from '../sheets/write-csv.ts';
 import type { Command } from './context.ts';
@@ -27,10 +27,17 @@ function writeCodesFile(input: string, text: string): string {
  * file holds codes that belong to nobody.
  */
 export const importAttendeesCommand: Command = {
-  usage: 'usage: import-attendees FILE (CSV or .xlsx)',
+  usage:
+    'usage: import-attendees FILE [--registered skip|update] (CSV or .xlsx)\n' +
+    '  people already registered: an error (default), skipped, or their texts updated (their code kept)',
   summary: 'add attendees (all rows or none)',
   positionals: { min: 1, max: 1 },
-  async run(ctx, { positionals }) {
+  options: { registered: { type: 'string' } },
+  async run(ctx, { positionals, values }) {
+    const choice = values.registered;
+    if (choice !== undefined && choice !== 'skip' && choice !== 'update') {
+      throw new UsageError('--registered must be skip or update');
+    }
     const input = resolveFromInvocation(positionals[0]!, ctx.env);
     let data: Buffer;
     try {
@@ -39,19 +46,22 @@ export const importAttendeesCommand: Command = {
       throw new UsageError(`cannot read ${input}: ${(error as Error).message}`);
     }
 
-    const checked = await checkAttendeeFile(data, registeredEmails(ctx), sheetLimits(ctx.settings.importMaxRows));
-    if (checked.problems.length > 0) {
-      for (const { line, message } of checked.problems) ctx.err(line > 0 ? `line ${line}: ${message}` : message);
+    const checked = await checkAttendeeFile(data, registeredEmails(ctx), { registered: choice }, sheetLimits(ctx.settings.importMaxRows));
+    const say = (line: number, text: string) => (line > 0 ? `line ${line}: ${text}` : text);
+    const errors = checked.problems.filter((p) => p.severity === 'error');
+    if (errors.length > 0) {
+      for (const { line, message } of errors) ctx.err(say(line, message));
       ctx.err(`nothing imported from ${input}`);
       return 1;
     }
-    if (checked.rows.length === 0) {
-      ctx.out(`no attendees in ${input}`);
+    for (const { line, message, severity } of checked.problems) ctx.out(say(line, `${severity}: ${message}`));
+    if (rowsToWrite(checked).length === 0) {
+      ctx.out(`no attendees to import in ${input}`);
       return 0;
     }
 
-    const { count, codes } = importAttendees(ctx, checked);
-    ctx.out(`imported ${count} attendee(s) from ${input}`);
+    const { count, updated, codes } = importAttendees(ctx, checked);
+    ctx.out(`imported ${count} attendee(s)${updated > 0 ? `, updated ${updated}` : ''} from ${input}`);
     if (codes.length === 0) return 0;
     try {
       ctx.out(`${codes.length} new code(s) written to ${writeCodesFile(input, codesCsv(codes))}`);

@@ -23,8 +23,8 @@ import type { AdminContext, Command } from './context.ts';
 import { setEventCommand } from './event.ts';
 import { exportAttendeesCommand } from './export-attendees.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
+import { passCommand, sendInvitationsCommand } from './invitations.ts';
 import { addOrganiserCommand, removeOrganiserCommand, resetOrganiserCommand } from './organisers.ts';
-import { renewPassCommand } from './pass.ts';
 import { announceCommand, pushCommand } from './push.ts';
 
 const COMMANDS: Record<string, Command> = {
@@ -37,9 +37,10 @@ const COMMANDS: Record<string, Command> = {
   unlock: unlockAttendeeCommand,
   'reissue-code': reissueCodeCommand,
   revoke: revokeCommand,
+  'send-invitations': sendInvitationsCommand,
+  pass: passCommand,
   'check-in': checkInCommand,
   'undo-check-in': undoCheckInCommand,
-  'renew-pass': renewPassCommand,
   'set-event': setEventCommand,
   announce: announceCommand,
   'list-announcements': listAnnouncementsCommand,

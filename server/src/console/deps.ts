@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/open.ts';
+import type { MailTransport } from '../mail/transport.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { OrganiserAuth } from '../services/organiser-auth.ts';
 import type { OrganiserContext } from '../services/organiser-context.ts';
@@ -12,6 +13,14 @@ export interface ConsoleDeps {
   repos: Repositories;
   auth: OrganiserAuth;
   clock: () => number;
+  /** The invitation outbox's sender: where mails go, and a nudge after queueing. */
+  outbox: OutboxHandle;
+}
+
+interface OutboxHandle {
+  kind: MailTransport['kind'];
+  where: string;
+  wake(): void;
 }
 
 /** The organiser services' context for a signed-in request: the organiser is the actor of the audit trail. */

@@ -50,8 +50,8 @@ function oneValueEach(fields: unknown): void {
  */
 export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps) {
   // Not the options themselves: they also hold the prefix, which the pages must not add again.
-  const { settings, db, repos, auth, clock } = options;
-  const deps: ConsoleDeps = { settings, db, repos, auth, clock };
+  const { settings, db, repos, auth, clock, outbox } = options;
+  const deps: ConsoleDeps = { settings, db, repos, auth, clock, outbox };
   await scope.register(cookie);
   await scope.register(csrf, {
     sessionPlugin: '@fastify/cookie',

@@ -11,6 +11,7 @@ const NAV: readonly { href: string; label: string; door?: true }[] = [
   { href: '/console', label: TEXTS.nav.dashboard },
   { href: '/console/event', label: TEXTS.nav.event },
   { href: '/console/attendees', label: TEXTS.nav.attendees },
+  { href: '/console/invitations', label: TEXTS.nav.invitations },
   { href: '/console/check-in', label: TEXTS.nav.checkIn, door: true },
   { href: '/console/announcements', label: TEXTS.nav.announcements },
   { href: '/console/push', label: TEXTS.nav.push },

@@ -127,7 +127,7 @@ export const MIGRATIONS: readonly string[] = [
   `
   -- The organisers' search: an FTS5 trigram index over one folded text per
   -- attendee, and the order "Theo tên" as a key an index keeps; both made by
-  -- functions of repositories/attendee-search.ts and kept by triggers, in the
+  -- functions of db/search-text.ts and kept by triggers, in the
   -- transactions that change the attendees.
   CREATE VIRTUAL TABLE attendee_search USING fts5(body, tokenize = 'trigram');
   INSERT INTO attendee_search (rowid, body)
@@ -234,5 +234,24 @@ export const MIGRATIONS: readonly string[] = [
   `
   -- Relay subscriptions are browsers: older web builds registered them as 'android'.
   UPDATE devices SET platform = 'web' WHERE player_id LIKE 'relay-%';
+  `,
+  `
+  -- The invitation outbox: one row per mail to send. A row in 'sending' at a
+  -- start belongs to a sender that was killed: it is sent once more, flagged
+  -- in 'resent' (the mail server may have taken the first), never twice.
+  CREATE TABLE invitations (
+    id          INTEGER PRIMARY KEY,
+    attendee_id INTEGER NOT NULL REFERENCES attendees(id) ON DELETE CASCADE,
+    state       TEXT NOT NULL CHECK (state IN ('queued', 'sending', 'sent', 'failed')),
+    tries       INTEGER NOT NULL DEFAULT 0,
+    due_at      INTEGER NOT NULL,
+    queued_at   INTEGER NOT NULL,
+    done_at     INTEGER,
+    message_id  TEXT,
+    reason      TEXT,
+    resent      INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX invitations_due ON invitations(state, due_at);
+  CREATE INDEX invitations_attendee ON invitations(attendee_id, id);
   `,
 ];

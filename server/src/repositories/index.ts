@@ -6,6 +6,7 @@ import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
 import { deviceRepository } from './devices.ts';
 import { eventRepository } from './event.ts';
+import { invitationRepository } from './invitations.ts';
 import { loginFailureRepository } from './login-failures.ts';
 import { metaRepository } from './meta.ts';
 import { organiserSessionRepository } from './organiser-sessions.ts';
@@ -23,6 +24,7 @@ export function repositories(db: Db) {
     attendeeSearch: attendeeSearchRepository(db),
     devices: deviceRepository(db),
     event: eventRepository(db),
+    invitations: invitationRepository(db),
     loginFailures: loginFailureRepository(db),
     meta: metaRepository(db),
     organisers: organiserRepository(db),

@@ -3,8 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Paths that never fall back to the web app's page. */
-const NOT_APP = /^\/(api|relay|public|console)(\/|$)/;
+/** Paths that never fall back to the web app's page (`/c/` holds the check-in passes). */
+const NOT_APP = /^\/(api|relay|public|console|c)(\/|$)/;
 
 /**
  * A file whose name carries its content hash (the bundler's scripts

@@ -3,8 +3,10 @@ import { readSheet, SheetError, SheetTooLarge, type SheetErrorKind, type SheetLi
 import { formatCsv } from '../sheets/write-csv.ts';
 import { codeFault, emailFault, registeredFault, textFault, type FieldFault } from './attendee-fields.ts';
 import { recordAudit } from './audit.ts';
+import { fieldOfHeader, guessField, type ImportField } from './import-columns.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
+import { readPhone } from '../phone.ts';
 import { newLoginCode, normaliseEmail } from './tokens.ts';
 
 export const IMPORT_COLUMNS: readonly string[] = ['email', 'code', ...ATTENDEE_TEXT_COLUMNS];
@@ -22,16 +24,36 @@ type ImportProblemKind =
   | 'registered-email'
   | 'bad-code'
   | 'too-long'
-  | 'too-large';
+  | 'too-large'
+  | 'bad-phone'
+  | 'phone-zero-restored'
+  | 'title-row'
+  | 'registered-skipped'
+  | 'registered-updated';
+
+/** An error keeps its row (or the whole file) out; a warning or a notice only tells. */
+type ProblemSeverity = 'error' | 'warning' | 'notice';
+
+const SEVERITY: Partial<Record<ImportProblemKind, ProblemSeverity>> = {
+  'bad-phone': 'warning',
+  'phone-zero-restored': 'notice',
+  'title-row': 'notice',
+  'registered-skipped': 'notice',
+  'registered-updated': 'notice',
+};
+
+/** Problems of the file as a whole: nothing of it can be imported while one stands. */
+const FILE_KINDS: readonly ImportProblemKind[] = ['empty-file', 'unreadable', 'too-large', 'unknown-columns', 'repeated-column', 'no-email-column'];
 
 /** What is wrong with a file (line 0) or with the row starting on `line`. */
 export interface ImportProblem extends Problem {
   line: number;
   kind: ImportProblemKind;
+  severity: ProblemSeverity;
 }
 
 function problem(line: number, kind: ImportProblemKind, message: string, vi: string): ImportProblem {
-  return { line, kind, message, vi: line > 0 ? `Dòng ${line}: ${vi}` : vi, field: 'file' };
+  return { line, kind, message, vi: line > 0 ? `Dòng ${line}: ${vi}` : vi, field: 'file', severity: SEVERITY[kind] ?? 'error' };
 }
 
 function fieldProblem(line: number, kind: ImportProblemKind, { message, vi }: FieldFault): ImportProblem {
@@ -71,12 +93,30 @@ type ImportedAttendee = Omit<NewAttendee, 'code' | 'is_active'> & { code: string
 interface ImportRow {
   line: number;
   attendee: ImportedAttendee;
+  /** Already registered: left as they are, or their texts updated (their code stays). */
+  registered?: 'skip' | 'update';
+}
+
+/** One column of the file: its header, what the import reads it as (null: not known), and the best guess. */
+interface ImportColumn {
+  header: string;
+  field: ImportField | null;
+  guess: ImportField;
 }
 
 /** A checked attendee file: every row that reads as an attendee, and every problem by line. */
 export interface AttendeeImport {
   rows: ImportRow[];
   problems: ImportProblem[];
+  /** The header's columns, when there is a header. */
+  columns?: ImportColumn[];
+}
+
+/** What the organiser chose: a field per column (by position), and what to do with people already registered. */
+export interface ImportChoices {
+  mapping?: readonly (ImportField | undefined)[];
+  /** Unset: an e-mail already registered is an error of its row. */
+  registered?: 'skip' | 'update';
 }
 
 /** Which of these normalised e-mails are already registered. */
@@ -87,43 +127,69 @@ export function registeredEmails(ctx: Pick<OrganiserContext, 'repos'>): Register
   return (emails) => ctx.repos.attendees.existingEmails(emails);
 }
 
-function readHeader({ line, fields }: SheetRecord): { names: string[]; problems: ImportProblem[] } {
-  const names = fields.map((name) => name.trim().toLowerCase());
+const isEmailHeader = (field: string) => fieldOfHeader(field) === 'email';
+
+function readColumns(header: SheetRecord, body: readonly SheetRecord[], mapping: ImportChoices['mapping']): ImportColumn[] {
+  return header.fields.map((raw, index) => {
+    const text = raw.trim();
+    const field = mapping?.[index] ?? fieldOfHeader(text) ?? null;
+    const guess = field ?? guessField(text, body.slice(0, 50).map((record) => record.fields[index] ?? ''));
+    return { header: text, field, guess };
+  });
+}
+
+function columnProblems(line: number, columns: ImportColumn[]): ImportProblem[] {
   const problems: ImportProblem[] = [];
-  const unknown = names.filter((name) => !IMPORT_COLUMNS.includes(name));
+  const unknown = columns.filter((column) => column.field === null).map((column) => column.header.toLowerCase());
   if (unknown.length > 0) {
     const quoted = unknown.map((n) => `"${n}"`).join(', ');
-    const columns = IMPORT_COLUMNS.join(', ');
+    const known = IMPORT_COLUMNS.join(', ');
     problems.push(
       problem(
         line,
         'unknown-columns',
-        `unknown column(s) ${quoted}; the columns are ${columns}, separated by commas, semicolons or tabs`,
-        `cột không hợp lệ: ${quoted}. Các cột được nhận: ${columns}, ngăn cách bằng dấu phẩy, dấu chấm phẩy hoặc tab.`,
+        `unknown column(s) ${quoted}; the columns are ${known}, separated by commas, semicolons or tabs`,
+        `cột không nhận ra được: ${quoted}. Hãy chọn nội dung của cột ở phần "Cột trong tệp", hoặc dùng các cột: ${known}, ngăn cách bằng dấu phẩy, dấu chấm phẩy hoặc tab.`,
       ),
     );
   }
-  const repeated = names.find((name, index) => names.indexOf(name) !== index);
+  const fields = columns.flatMap((column) => (column.field === null || column.field === 'ignore' ? [] : [column.field]));
+  const repeated = fields.find((field, index) => fields.indexOf(field) !== index);
   if (repeated !== undefined) {
     problems.push(problem(line, 'repeated-column', `column "${repeated}" appears twice`, `cột "${repeated}" xuất hiện hai lần.`));
   }
-  if (!names.includes('email')) {
+  if (!fields.includes('email')) {
     problems.push(problem(line, 'no-email-column', 'there is no "email" column', 'thiếu cột "email".'));
   }
-  return { names, problems };
+  return problems;
 }
 
-function readRow(names: string[], { line, fields }: SheetRecord): { row?: ImportRow; problems: ImportProblem[] } {
+function readPhoneField(line: number, raw: string, problems: ImportProblem[]): string {
+  const reading = readPhone(raw);
+  if (!reading) return '';
+  if (!reading.valid) {
+    problems.push(problem(line, 'bad-phone', `"${raw}" is not a phone number; kept as written`, `"${raw}" không phải số điện thoại; giữ nguyên như trong tệp.`));
+    return raw;
+  }
+  if (reading.restoredZero) {
+    problems.push(
+      problem(line, 'phone-zero-restored', `phone ${raw} lost its leading 0 in a spreadsheet: read as ${reading.phone}`, `số điện thoại ${raw} bị mất số 0 ở đầu: đã ghi lại thành ${reading.phone}.`),
+    );
+  }
+  return reading.phone;
+}
+
+function readRow(columns: ImportColumn[], { line, fields }: SheetRecord): { row?: ImportRow; problems: ImportProblem[] } {
   // Spreadsheets often save empty cells past the last column: only a filled one is too many.
-  if (fields.slice(names.length).some((field) => field.trim() !== '')) {
+  if (fields.slice(columns.length).some((field) => field.trim() !== '')) {
     return {
       problems: [
-        problem(line, 'too-many-fields', `${fields.length} fields, but the header names ${names.length}`, 'nhiều cột hơn dòng tiêu đề.'),
+        problem(line, 'too-many-fields', `${fields.length} fields, but the header names ${columns.length}`, 'nhiều cột hơn dòng tiêu đề.'),
       ],
     };
   }
-  const value = (column: string) => {
-    const index = names.indexOf(column);
+  const value = (field: ImportField) => {
+    const index = columns.findIndex((column) => column.field === field);
     return index < 0 ? '' : (fields[index] ?? '').trim();
   };
   const email = normaliseEmail(value('email'));
@@ -136,7 +202,7 @@ function readRow(names: string[], { line, fields }: SheetRecord): { row?: Import
   if (badCode) problems.push(fieldProblem(line, 'bad-code', badCode));
   const attendee: ImportedAttendee = { email, code: code === '' ? null : code };
   for (const column of ATTENDEE_TEXT_COLUMNS) {
-    const text = value(column);
+    const text = column === 'so_dien_thoai' ? readPhoneField(line, value(column), problems) : value(column);
     const tooLong = textFault(column, text);
     if (tooLong) problems.push(fieldProblem(line, 'too-long', tooLong));
     attendee[column] = text === '' ? null : text;
@@ -148,20 +214,36 @@ function registeredProblem(line: number, email: string): ImportProblem {
   return fieldProblem(line, 'registered-email', registeredFault(email));
 }
 
+function registeredNotice(line: number, email: string, choice: 'skip' | 'update'): ImportProblem {
+  return choice === 'skip'
+    ? problem(line, 'registered-skipped', `${email} is already registered: left as it is`, `email ${email} đã được đăng ký: bỏ qua.`)
+    : problem(line, 'registered-updated', `${email} is already registered: texts updated, code kept`, `email ${email} đã được đăng ký: cập nhật thông tin, giữ mã đăng nhập.`);
+}
+
 /**
- * Checks a table of attendees and writes nothing: a header naming the
- * columns (any order, any case), then one attendee per row.
+ * Checks a table of attendees and writes nothing. Rows above the header (a
+ * title, a date) are skipped: the header is the first row that names an
+ * e-mail column, in the system's names or an office's ("Email", "Thư điện
+ * tử"), any case, any accents. Then one attendee per row.
  */
-function checkAttendeeRecords(records: SheetRecord[], registered: RegisteredEmails): AttendeeImport {
-  const [header, ...body] = records;
-  if (!header) return { rows: [], problems: [problem(0, 'empty-file', 'the file is empty', 'Tệp trống.')] };
-  const { names, problems } = readHeader(header);
-  if (problems.length > 0) return { rows: [], problems };
+export function checkAttendeeRecords(records: readonly SheetRecord[], registered: RegisteredEmails, choices: ImportChoices = {}): AttendeeImport {
+  if (records.length === 0) return { rows: [], problems: [problem(0, 'empty-file', 'the file is empty', 'Tệp trống.')] };
+  const found = records.findIndex((record) => record.fields.some(isEmailHeader));
+  // Without an e-mail header the first row is taken as the header, to be mapped.
+  const headerIndex = Math.max(0, found);
+  const header = records[headerIndex]!;
+  const body = records.slice(headerIndex + 1);
+  const columns = readColumns(header, body, choices.mapping);
+  const problems = records
+    .slice(0, headerIndex)
+    .map(({ line }) => problem(line, 'title-row', 'above the header: skipped', 'nằm trên dòng tiêu đề: bỏ qua.'));
+  const fileProblems = columnProblems(header.line, columns);
+  if (fileProblems.length > 0) return { rows: [], problems: [...problems, ...fileProblems], columns };
 
   const rows: ImportRow[] = [];
   const firstLine = new Map<string, number>();
   for (const record of body) {
-    const read = readRow(names, record);
+    const read = readRow(columns, record);
     problems.push(...read.problems);
     if (!read.row) continue;
     const { email } = read.row.attendee;
@@ -181,72 +263,135 @@ function checkAttendeeRecords(records: SheetRecord[], registered: RegisteredEmai
   }
 
   const known = registered([...firstLine.keys()]);
-  for (const [email, line] of firstLine) {
-    if (known.has(email)) problems.push(registeredProblem(line, email));
+  for (const row of rows) {
+    const { email } = row.attendee;
+    if (!known.has(email) || firstLine.get(email) !== row.line) continue;
+    if (choices.registered) {
+      row.registered = choices.registered;
+      problems.push(registeredNotice(row.line, email, choices.registered));
+    } else problems.push(registeredProblem(row.line, email));
   }
-  return { rows, problems: problems.sort((a, b) => a.line - b.line) };
+  return { rows, problems: problems.sort((a, b) => a.line - b.line), columns };
 }
 
 /**
- * `checkAttendeeRecords` of an uploaded CSV or .xlsx file, read in a worker;
- * a file that is no table, or is past the limits, is one problem.
+ * Reads an uploaded CSV or .xlsx file into records, in a worker; a file that
+ * is no table, or is past the limits, is one problem.
  */
+export async function readAttendeeFile(
+  data: Buffer,
+  limits?: SheetLimits,
+): Promise<{ records: SheetRecord[] } | { problem: ImportProblem }> {
+  try {
+    return { records: await readSheet(data, limits) };
+  } catch (error) {
+    if (error instanceof SheetTooLarge) return { problem: tooLargeProblem(error) };
+    if (!(error instanceof SheetError)) throw error;
+    const [message, vi] = UNREADABLE[error.kind];
+    return { problem: problem(error.line ?? 0, 'unreadable', message, vi) };
+  }
+}
+
+/** `checkAttendeeRecords` of an uploaded CSV or .xlsx file. */
 export async function checkAttendeeFile(
   data: Buffer,
   registered: RegisteredEmails,
+  choices: ImportChoices = {},
   limits?: SheetLimits,
 ): Promise<AttendeeImport> {
-  let records: SheetRecord[];
-  try {
-    records = await readSheet(data, limits);
-  } catch (error) {
-    if (error instanceof SheetTooLarge) return { rows: [], problems: [tooLargeProblem(error)] };
-    if (!(error instanceof SheetError)) throw error;
-    const [message, vi] = UNREADABLE[error.kind];
-    return { rows: [], problems: [problem(error.line ?? 0, 'unreadable', message, vi)] };
-  }
-  return checkAttendeeRecords(records, registered);
+  const read = await readAttendeeFile(data, limits);
+  if ('problem' in read) return { rows: [], problems: [read.problem] };
+  return checkAttendeeRecords(read.records, registered, choices);
 }
 
-/** A file can be imported when it has rows and no problem. */
+/** The lines with an error: those rows are never imported. */
+export function linesWithErrors(checked: AttendeeImport): Set<number> {
+  return new Set(checked.problems.filter((p) => p.severity === 'error').map((p) => p.line));
+}
+
+/** The rows that would be written: without an error, and not a registered person to skip. */
+export function rowsToWrite(checked: AttendeeImport): ImportRow[] {
+  if (checked.problems.some((p) => FILE_KINDS.includes(p.kind))) return [];
+  const bad = linesWithErrors(checked);
+  return checked.rows.filter((row) => !bad.has(row.line) && row.registered !== 'skip');
+}
+
+/** Every row can be imported as it is: rows to write and no error at all (the all-or-none rule of the CLI). */
 export function importable(checked: AttendeeImport): boolean {
-  return checked.rows.length > 0 && checked.problems.length === 0;
+  return rowsToWrite(checked).length > 0 && linesWithErrors(checked).size === 0;
+}
+
+/** Some rows can be imported, leaving the rows with errors out. */
+export function partlyImportable(checked: AttendeeImport): boolean {
+  return rowsToWrite(checked).length > 0;
 }
 
 export interface GeneratedCode {
   email: string;
   nguoi_tham_du: string | null;
+  doi_tac: string | null;
+  chuc_vu: string | null;
+  so_dien_thoai: string | null;
   code: string;
 }
 
 export interface Imported {
   count: number;
+  updated: number;
+  /** Rows left out: with errors, or registered people skipped. */
+  left: number;
   /** The codes made for rows without one: the organisers must hand them out. */
   codes: GeneratedCode[];
 }
 
 /**
- * Adds the rows of a checked file, all or none. The registered e-mails are
+ * Adds the rows of a checked file that have no error, and updates the texts
+ * of the registered people the organiser chose to update (their code stays).
+ * With `allOrNone`, any error imports nothing. The registered e-mails are
  * asked again inside the write: someone may have been added since the check.
  */
-export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport): Imported {
-  if (checked.problems.length > 0) throw new InputError(...checked.problems);
+export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport, { allOrNone = true }: { allOrNone?: boolean } = {}): Imported {
+  const errors = checked.problems.filter((p) => p.severity === 'error');
+  if (errors.length > 0 && (allOrNone || errors.some((p) => FILE_KINDS.includes(p.kind)))) throw new InputError(...errors);
+  const chosen = rowsToWrite(checked);
   return ctx.db.transaction(() => {
-    const known = ctx.repos.attendees.existingEmails(checked.rows.map((row) => row.attendee.email));
-    const taken = checked.rows.filter((row) => known.has(row.attendee.email));
+    const known = ctx.repos.attendees.existingEmails(chosen.map((row) => row.attendee.email));
+    const taken = chosen.filter((row) => row.registered === undefined && known.has(row.attendee.email));
     if (taken.length > 0) throw new InputError(...taken.map((row) => registeredProblem(row.line, row.attendee.email)));
 
     const codes: GeneratedCode[] = [];
-    const attendees = checked.rows.map(({ attendee }): NewAttendee => {
-      if (attendee.code !== null) return { ...attendee, code: attendee.code };
+    const added: NewAttendee[] = [];
+    let updated = 0;
+    for (const { attendee, registered } of chosen) {
+      const current = registered === 'update' ? ctx.repos.attendees.findByEmail(attendee.email) : undefined;
+      if (current) {
+        const texts = Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? null]));
+        ctx.repos.attendees.updateTexts(current.id, texts as Record<(typeof ATTENDEE_TEXT_COLUMNS)[number], string | null>);
+        updated++;
+        continue;
+      }
+      const texts = Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? null])) as Record<
+        (typeof ATTENDEE_TEXT_COLUMNS)[number],
+        string | null
+      >;
+      if (attendee.code !== null) {
+        added.push({ ...attendee, code: attendee.code });
+        continue;
+      }
       const code = newLoginCode();
-      codes.push({ email: attendee.email, nguoi_tham_du: attendee.nguoi_tham_du ?? null, code });
-      return { ...attendee, code };
-    });
-    ctx.repos.attendees.insertAll(attendees, ctx.now);
-    recordAudit(ctx, 'attendees.import', `${attendees.length} người tham dự`);
-    return { count: attendees.length, codes };
+      codes.push({ email: attendee.email, ...texts, code });
+      added.push({ ...attendee, code });
+    }
+    ctx.repos.attendees.insertAll(added, ctx.now);
+    recordAudit(ctx, 'attendees.import', updated > 0 ? `${added.length} người tham dự, cập nhật ${updated}` : `${added.length} người tham dự`);
+    return { count: added.length, updated, left: checked.rows.length - chosen.length + countUnread(checked), codes };
   })();
+}
+
+/** Rows with a problem that did not even read as an attendee (no e-mail, too many fields). */
+function countUnread(checked: AttendeeImport): number {
+  const rowLines = new Set(checked.rows.map((row) => row.line));
+  return new Set(checked.problems.filter((p) => p.severity === 'error' && p.line > 0 && !rowLines.has(p.line)).map((p) => p.line)).size;
 }
 
 /** The generated codes as the organisers hand them out. */

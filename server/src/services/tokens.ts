@@ -30,7 +30,11 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** A new login code: eight digits, typed easily on a phone, too many to guess under the sign-in throttle. */
+/**
+ * A new login code: eight digits, typed easily on a phone, too many to guess
+ * under the sign-in throttle. Never a leading 0: a spreadsheet that takes the
+ * code for a number would drop it, and a 7-digit code is refused at sign-in.
+ */
 export function newLoginCode(): string {
-  return String(randomInt(0, 100_000_000)).padStart(8, '0');
+  return String(randomInt(10_000_000, 100_000_000));
 }

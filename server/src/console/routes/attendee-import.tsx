@@ -1,18 +1,28 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { attendeeSheet } from '../../services/attendee-export.ts';
 import {
-  checkAttendeeFile,
+  checkAttendeeRecords,
   codesCsv,
   IMPORT_COLUMNS,
   importable,
   importAttendees,
+  linesWithErrors,
+  partlyImportable,
+  readAttendeeFile,
   registeredEmails,
+  rowsToWrite,
   type AttendeeImport,
+  type GeneratedCode,
+  type ImportChoices,
   type ImportProblem,
 } from '../../services/attendee-import.ts';
 import { recordAudit } from '../../services/audit.ts';
+import { IMPORT_FIELDS, type ImportField } from '../../services/import-columns.ts';
 import { InputError } from '../../services/input-error.ts';
-import { sheetLimits } from '../../sheets/read-sheet.ts';
+import { publicAddress } from '../../services/public-address.ts';
+import { sheetLimits, type SheetRecord } from '../../sheets/read-sheet.ts';
+import { XLSX_TYPE } from '../../sheets/write-xlsx.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { described, FieldError, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
@@ -22,9 +32,36 @@ import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.import;
+const R = TEXTS.importReview;
 const KEPT_MS = 30 * 60_000;
 /** Checked files waiting for "Nhập", all sessions together. */
 const PREVIEWS_MAX_BYTES = 64 * 1024 * 1024;
+/** Rows shown in full; past them only rows with a problem. */
+const SHOWN_ROWS = 100;
+const LINES_LISTED = 20;
+
+/** A file between its upload and "Nhập": the rows as read, so that a new choice needs no new upload. */
+interface Pending {
+  records: SheetRecord[];
+  choices: ImportChoices;
+  checked: AttendeeImport;
+}
+
+function RegisteredChoice({ value }: { value: ImportChoices['registered'] }) {
+  return (
+    <fieldset>
+      <legend>{R.registered}</legend>
+      <label htmlFor="registered-skip">
+        <input id="registered-skip" type="radio" name="registered" value="skip" defaultChecked={value !== 'update'} />
+        {R.skip}
+      </label>
+      <label htmlFor="registered-update">
+        <input id="registered-update" type="radio" name="registered" value="update" defaultChecked={value === 'update'} />
+        {R.update} <small>{R.updateHint}</small>
+      </label>
+    </fieldset>
+  );
+}
 
 function UploadForm({ errors = {} }: { errors?: Errors }) {
   return (
@@ -38,30 +75,119 @@ function UploadForm({ errors = {} }: { errors?: Errors }) {
         accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
         {...described('file', errors)} />
       <FieldError name="file" errors={errors} />
+      <RegisteredChoice value="skip" />
       <button type="submit">{T.preview}</button>
     </form>
   );
 }
 
-function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: string }) {
+/** The problems by kind, with how many and on which lines, above everything else. */
+function Summary({ checked }: { checked: AttendeeImport }) {
+  const byKind = new Map<string, ImportProblem[]>();
+  for (const problem of checked.problems) byKind.set(problem.kind, [...(byKind.get(problem.kind) ?? []), problem]);
+  if (byKind.size === 0) return null;
+  return (
+    <section aria-labelledby="summary-heading">
+      <h2 id="summary-heading">{R.byKind}</h2>
+      <ul>
+        {[...byKind].map(([kind, problems]) => {
+          const lines = [...new Set(problems.map((p) => p.line).filter((line) => line > 0))];
+          return (
+            <li key={kind} data-kind={kind} data-severity={problems[0]!.severity}>
+              <strong>{R.kinds[kind] ?? kind}</strong>: {problems.length}
+              {lines.length > 0 && ` (${R.lines(lines.slice(0, LINES_LISTED), lines.length - LINES_LISTED)})`}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function ColumnChoices({ checked, choices, importKey }: { checked: AttendeeImport; choices: ImportChoices; importKey: string }) {
+  const columns = checked.columns ?? [];
+  return (
+    <form method="post" action="/console/attendees/import/apply">
+      <CsrfField />
+      <input type="hidden" name="import" value={importKey} />
+      {columns.length > 0 && (
+        <fieldset>
+          <legend>{R.columns}</legend>
+          <p>{R.columnsHint}</p>
+          <div className="grid column-choices">
+            {columns.map((column, index) => (
+              <label key={index} htmlFor={`column-${index}`}>
+                {R.column(index, column.header)}
+                <select id={`column-${index}`} name={`column_${index}`} defaultValue={column.field ?? column.guess}
+                  aria-invalid={column.field === null ? true : undefined}>
+                  {IMPORT_FIELDS.map((field) => (
+                    <option key={field} value={field}>{R.fields[field]}</option>
+                  ))}
+                </select>
+              </label>
+            ))}
+          </div>
+        </fieldset>
+      )}
+      <RegisteredChoice value={choices.registered} />
+      <button type="submit" className="secondary">{R.apply}</button>
+    </form>
+  );
+}
+
+function rowAction(line: number, registered: 'skip' | 'update' | undefined, bad: ReadonlySet<number>): string {
+  if (bad.has(line)) return R.actions.bad;
+  return registered ? R.actions[registered] : R.actions.add;
+}
+
+function Preview({ checked, choices, importKey, onlyProblems = false }: {
+  checked: AttendeeImport; choices: ImportChoices; importKey?: string; onlyProblems?: boolean;
+}) {
   const byLine = new Map<number, ImportProblem[]>();
   for (const problem of checked.problems) byLine.set(problem.line, [...(byLine.get(problem.line) ?? []), problem]);
   const rowLines = new Set(checked.rows.map((row) => row.line));
   // Problems of the header, of the file, and of rows that could not be read as attendees.
   const apart = checked.problems.filter((problem) => !rowLines.has(problem.line));
+  const bad = linesWithErrors(checked);
+  const writing = rowsToWrite(checked);
+  const errors = checked.problems.filter((p) => p.severity === 'error').length;
+  const shown = checked.rows.filter((row, index) => (onlyProblems ? byLine.has(row.line) : index < SHOWN_ROWS || byLine.has(row.line)));
+  const badRows = new Set([...bad].filter((line) => line > 0)).size;
+  const canImport = importKey !== undefined && partlyImportable(checked);
   return (
     <>
-      <p>{T.summary(checked.rows.length, checked.problems.length)}</p>
-      {importKey ? (
+      <p>{T.summary(checked.rows.length, errors)}</p>
+      {checked.rows.length > 0 && (
+        <p>
+          {R.counts(
+            writing.filter((row) => row.registered === undefined).length,
+            writing.filter((row) => row.registered === 'update').length,
+            checked.rows.filter((row) => row.registered === 'skip' && !bad.has(row.line)).length,
+            badRows,
+          )}
+        </p>
+      )}
+      <Summary checked={checked} />
+      {canImport ? (
         <form method="post" action="/console/attendees/import/commit">
           <CsrfField />
           <input type="hidden" name="import" value={importKey} />
-          <p role="status">{T.ready}</p>
-          <button type="submit">{T.submit}</button>
+          {importable(checked) ? (
+            <>
+              <p role="status">{T.ready}</p>
+              <button type="submit">{T.submit}</button>
+            </>
+          ) : (
+            <>
+              <p role="status">{R.readyGood(writing.length, badRows)}</p>
+              <button type="submit">{R.submitGood(writing.length)}</button>
+            </>
+          )}
         </form>
       ) : (
         <p role="alert">{checked.problems.length > 0 ? T.fix : T.noRows}</p>
       )}
+      {importKey && <ColumnChoices checked={checked} choices={choices} importKey={importKey} />}
       {apart.length > 0 && (
         <section aria-labelledby="file-problems-heading">
           <h2 id="file-problems-heading">{T.fileProblems}</h2>
@@ -73,95 +199,168 @@ function Preview({ checked, importKey }: { checked: AttendeeImport; importKey?: 
         </section>
       )}
       {checked.rows.length > 0 && (
-        <div className="overflow-auto">
-          <table className="striped">
-            <thead>
-              <tr>
-                <th scope="col">{T.line}</th>
-                <th scope="col">{TEXTS.attendees.email}</th>
-                <th scope="col">{TEXTS.attendees.name}</th>
-                <th scope="col">{TEXTS.attendees.partner}</th>
-                <th scope="col">{TEXTS.attendees.position}</th>
-                <th scope="col">{TEXTS.attendees.phone}</th>
-                <th scope="col">{T.code}</th>
-                <th scope="col">{T.problems}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {checked.rows.map(({ line, attendee }) => (
-                <tr key={line} data-line={line}>
-                  <td>{line}</td>
-                  <td>{attendee.email}</td>
-                  <td>{attendee.nguoi_tham_du}</td>
-                  <td>{attendee.doi_tac}</td>
-                  <td>{attendee.chuc_vu}</td>
-                  <td>{attendee.so_dien_thoai}</td>
-                  <td>{attendee.code === null ? T.generated : T.given}</td>
-                  <td>{byLine.get(line)?.map((problem) => problem.vi).join(' ')}</td>
+        <>
+          {importKey && (
+            <p>
+              {onlyProblems ? (
+                <a href={`/console/attendees/import/preview/${importKey}`}>{R.allRows}</a>
+              ) : (
+                <a href={`/console/attendees/import/preview/${importKey}?only=problems`}>{R.onlyProblems}</a>
+              )}
+            </p>
+          )}
+          <p>{R.shown(shown.length, checked.rows.length)}</p>
+          <div className="overflow-auto">
+            <table className="striped">
+              <thead>
+                <tr>
+                  <th scope="col">{T.line}</th>
+                  <th scope="col">{T.problems}</th>
+                  <th scope="col">{R.action}</th>
+                  <th scope="col">{TEXTS.attendees.email}</th>
+                  <th scope="col">{TEXTS.attendees.name}</th>
+                  <th scope="col">{TEXTS.attendees.partner}</th>
+                  <th scope="col">{TEXTS.attendees.position}</th>
+                  <th scope="col">{TEXTS.attendees.phone}</th>
+                  <th scope="col">{T.code}</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+              </thead>
+              <tbody>
+                {shown.map(({ line, attendee, registered }) => (
+                  <tr key={line} data-line={line}>
+                    <td>{line}</td>
+                    <td>
+                      {byLine.get(line)?.map((problem, index) => (
+                        <div key={index} data-severity={problem.severity}>
+                          <strong>{R[problem.severity]}:</strong> {problem.vi}
+                        </div>
+                      ))}
+                    </td>
+                    <td>{rowAction(line, registered, bad)}</td>
+                    <td>{attendee.email}</td>
+                    <td>{attendee.nguoi_tham_du}</td>
+                    <td>{attendee.doi_tac}</td>
+                    <td>{attendee.chuc_vu}</td>
+                    <td>{attendee.so_dien_thoai}</td>
+                    <td>{attendee.code === null ? T.generated : T.given}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </>
       )}
     </>
   );
 }
 
+function registeredOf(part: Part): ImportChoices['registered'] {
+  const value = textOf(part);
+  return value === 'skip' || value === 'update' ? value : undefined;
+}
+
+function mappingOf(body: Record<string, Part>, count: number): (ImportField | undefined)[] {
+  return Array.from({ length: count }, (_, index) => {
+    const value = textOf(body[`column_${index}`]);
+    return IMPORT_FIELDS.find((field) => field === value);
+  });
+}
+
 /**
- * Import from a file: a preview that writes nothing, then "Nhập" for all rows
- * or none. The checked file waits in memory between the two; the codes made
- * for rows without one can be downloaded once, right after.
+ * Import from a file: a preview that writes nothing, where the organiser
+ * may map columns and choose what happens to people already registered,
+ * then "Nhập" for the rows without errors. The rows as read wait in memory
+ * between the steps; the codes made for rows without one can be downloaded
+ * once, right after.
  */
 export async function attendeeImportRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const pending = new OneTimeStore<AttendeeImport>(KEPT_MS, { maxEntries: 20, maxBytes: PREVIEWS_MAX_BYTES, weigh: roughBytes });
-  const codes = new OneTimeStore<{ csv: string; count: number }>(KEPT_MS, 20);
-  const done = formResults<{ count: number; codes: number; codesKey: string | undefined }>();
+  const pending = new OneTimeStore<Pending>(KEPT_MS, { maxEntries: 20, maxBytes: PREVIEWS_MAX_BYTES, weigh: roughBytes });
+  const codes = new OneTimeStore<{ codes: GeneratedCode[]; appAddress: string }>(KEPT_MS, 20);
+  const done = formResults<{ count: number; updated: number; left: number; codes: number; codesKey: string | undefined }>();
   // Held for the session that made them, not for any organiser.
   const owner = (request: FastifyRequest) => request.consoleSession!.token;
+  const registered = registeredEmails(deps);
   const uploadPage = (request: FastifyRequest, reply: FastifyReply, errors?: Errors, status?: number) =>
     renderPage(request, reply, { title: T.title, status }, <UploadForm errors={errors} />);
+  const previewPage = (request: FastifyRequest, reply: FastifyReply, entry: Pending, importKey: string | undefined, onlyProblems = false) => {
+    const { checked, choices } = entry;
+    const status = checked.problems.some((p) => p.severity === 'error') ? 422 : 200;
+    return renderPage(request, reply, { title: T.previewTitle, status }, (
+      <>
+        <Preview checked={checked} choices={choices} importKey={importKey} onlyProblems={onlyProblems} />
+        {!partlyImportable(checked) && <UploadForm />}
+      </>
+    ));
+  };
+  /** Checks the rows again with new choices, under a new key: the old one is used up. */
+  const keep = (request: FastifyRequest, records: SheetRecord[], choices: ImportChoices) => {
+    const entry = { records, choices, checked: checkAttendeeRecords(records, registered, choices) };
+    return { entry, key: pending.put(owner(request), entry, deps.clock()) };
+  };
 
   scope.get('/attendees/import', async (request, reply) => uploadPage(request, reply));
 
   scope.post('/attendees/import', async (request, reply) => {
-    const file = fileOf((request.body as Record<string, Part> | undefined)?.file);
+    const body = (request.body as Record<string, Part> | undefined) ?? {};
+    const file = fileOf(body.file);
     if (!file) return uploadPage(request, reply, { file: T.noFile }, 422);
     if (file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
     const data = await fs.promises.readFile(file.path);
-    const checked = await checkAttendeeFile(data, registeredEmails(deps), sheetLimits(deps.settings.importMaxRows));
-    const importKey = importable(checked) ? pending.put(owner(request), checked, deps.clock()) : undefined;
-    return renderPage(request, reply, { title: T.previewTitle, status: importKey || checked.problems.length === 0 ? 200 : 422 }, (
-      <>
-        <Preview checked={checked} importKey={importKey} />
-        {!importKey && <UploadForm />}
-      </>
-    ));
+    const read = await readAttendeeFile(data, sheetLimits(deps.settings.importMaxRows));
+    if ('problem' in read) {
+      const entry = { records: [], choices: {}, checked: { rows: [], problems: [read.problem] } };
+      return previewPage(request, reply, entry, undefined);
+    }
+    const { entry, key } = keep(request, read.records, { registered: registeredOf(body.registered) });
+    return previewPage(request, reply, entry, key);
+  });
+
+  scope.post('/attendees/import/apply', async (request, reply) => {
+    const body = (request.body as Record<string, Part> | undefined) ?? {};
+    const taken = pending.take(textOf(body.import) ?? '', owner(request), deps.clock());
+    if (!taken) return uploadPage(request, reply, { file: T.expired }, 410);
+    const mapping = mappingOf(body, taken.checked.columns?.length ?? 0);
+    const { entry, key } = keep(request, taken.records, {
+      registered: registeredOf(body.registered),
+      ...(mapping.some((field) => field !== undefined) ? { mapping } : {}),
+    });
+    return previewPage(request, reply, entry, key);
+  });
+
+  scope.get<{ Params: { key: string }; Querystring: { only?: string } }>('/attendees/import/preview/:key', async (request, reply) => {
+    const entry = pending.peek(request.params.key, owner(request), deps.clock());
+    if (!entry) return uploadPage(request, reply, { file: T.expired }, 410);
+    return previewPage(request, reply, entry, request.params.key, request.query.only === 'problems');
   });
 
   scope.post('/attendees/import/commit', async (request, reply) => {
     const key = textOf((request.body as Record<string, Part> | undefined)?.import) ?? '';
-    const checked = pending.take(key, owner(request), deps.clock());
-    if (!checked) return uploadPage(request, reply, { file: T.expired }, 410);
+    const entry = pending.take(key, owner(request), deps.clock());
+    if (!entry) return uploadPage(request, reply, { file: T.expired }, 410);
     let imported;
     try {
-      imported = importAttendees(organiserContext(deps, request), checked);
+      imported = importAttendees(organiserContext(deps, request), entry.checked, { allOrNone: false });
     } catch (error) {
       // Someone was registered between the preview and now: show the file's problems again.
       if (!(error instanceof InputError)) throw error;
-      const again = { rows: checked.rows, problems: error.problems as ImportProblem[] };
+      const again = { rows: entry.checked.rows, problems: error.problems as ImportProblem[] };
       return renderPage(request, reply, { title: T.previewTitle, status: 409 }, (
         <>
-          <Preview checked={again} />
+          <Preview checked={again} choices={entry.choices} />
           <UploadForm />
         </>
       ));
     }
+    const origin = `${request.protocol}://${request.host}`;
     const codesKey =
       imported.codes.length > 0
-        ? codes.put(owner(request), { csv: codesCsv(imported.codes), count: imported.codes.length }, deps.clock())
+        ? codes.put(owner(request), { codes: imported.codes, appAddress: publicAddress(deps.settings, origin) }, deps.clock())
         : undefined;
-    const result = done.keep(request, { count: imported.count, codes: imported.codes.length, codesKey }, deps.clock());
+    const result = done.keep(
+      request,
+      { count: imported.count, updated: imported.updated, left: imported.left, codes: imported.codes.length, codesKey },
+      deps.clock(),
+    );
     return reply.redirect(`/console/attendees/import/done?result=${result}`, 303);
   });
 
@@ -170,7 +369,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (!imported) return reply.redirect('/console/attendees', 303);
     return renderPage(request, reply, { title: T.doneTitle }, (
       <>
-        <p role="status">{T.done(imported.count)}</p>
+        <p role="status">{imported.updated > 0 || imported.left > 0 ? R.done(imported.count, imported.updated, imported.left) : T.done(imported.count)}</p>
         {imported.codesKey && (
           <article>
             <p>
@@ -178,9 +377,17 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
                 {T.codes(imported.codes)}
               </a>
             </p>
+            <p>
+              <a href={`/console/attendees/import/codes/${imported.codesKey}.xlsx`} download="ma-dang-nhap.xlsx">
+                {R.codesXlsx(imported.codes)}
+              </a>
+            </p>
             <p>{T.codesOnce}</p>
           </article>
         )}
+        <p>
+          <a href="/console/invitations">{R.invite}</a>
+        </p>
         <p>
           <a href="/console/attendees">{TEXTS.attendee.back}</a>
         </p>
@@ -189,18 +396,27 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   });
 
   scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', async (request, reply) => {
+    // One key, two formats: whichever is downloaded first uses the codes up.
+    const xlsx = request.params.key.endsWith('.xlsx');
+    const key = xlsx ? request.params.key.slice(0, -'.xlsx'.length) : request.params.key;
     // A HEAD (a download manager's, a link preview's) looks without taking:
     // these codes are the only copy, and only the download itself may use them up.
     const looking = request.method === 'HEAD';
-    const taken = (looking ? codes.peek : codes.take).call(codes, request.params.key, owner(request), deps.clock());
+    const taken = (looking ? codes.peek : codes.take).call(codes, key, owner(request), deps.clock());
     if (taken === undefined) {
       return renderPage(request, reply, { title: T.doneTitle, status: 410 }, <p role="alert">{T.codesGone}</p>);
     }
-    if (!looking) recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.count} mã đăng nhập`);
+    if (!looking) recordAudit(organiserContext(deps, request), 'attendees.import-codes', `${taken.codes.length} mã đăng nhập`);
+    reply.header('cache-control', 'no-store');
+    if (xlsx) {
+      return reply
+        .header('content-disposition', 'attachment; filename="ma-dang-nhap.xlsx"')
+        .type(XLSX_TYPE)
+        .send(await attendeeSheet(taken.codes, { withCodes: true, appAddress: taken.appAddress }));
+    }
     return reply
-      .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="ma-dang-nhap.csv"')
       .type('text/csv; charset=utf-8')
-      .send(taken.csv);
+      .send(codesCsv(taken.codes));
   });
 }

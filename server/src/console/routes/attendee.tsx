@@ -3,6 +3,11 @@ import type { AttendeeListing, AttendeeRow } from '../../repositories/attendees.
 import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../../services/attendee-account.ts';
 import { ATTENDEE_TEXT_COLUMNS } from '../../services/attendee-fields.ts';
 import { attendeeById, attendeeListing, revokeAttendee } from '../../services/attendees.ts';
+import { latestInvitation, resendInvitation } from '../../services/invitations.ts';
+import { passQrSvg } from '../../services/pass-qr.ts';
+import { passText, renewPass } from '../../services/pass.ts';
+import { publicAddress } from '../../services/public-address.ts';
+import type { InvitationRow } from '../../repositories/invitations.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -15,8 +20,10 @@ import { TEXTS } from '../texts.ts';
 const T = TEXTS.attendee;
 
 type Body = Partial<Record<string, string>>;
-type Notice = 'saved' | 'added' | 'locked' | 'unlocked' | 'revoked';
+type Notice = 'saved' | 'added' | 'locked' | 'unlocked' | 'revoked' | 'invited' | 'pass';
 const NOTICES: Record<Notice, string> = {
+  invited: TEXTS.invitations.resendQueued,
+  pass: TEXTS.pass.renewed,
   saved: T.saved,
   added: T.added,
   locked: T.lockedNow,
@@ -78,8 +85,41 @@ function ActionForm({ action, label, confirm, fields = {}, secondary = true }: {
   );
 }
 
-function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {} }: {
+function InvitationSection({ base, invitation, timeZone }: { base: string; invitation: InvitationRow | undefined; timeZone: string }) {
+  const I = TEXTS.invitations;
+  return (
+    <section aria-labelledby="invitation-heading">
+      <h2 id="invitation-heading">{I.invitation}</h2>
+      <p data-invitation={invitation?.state ?? 'none'}>
+        {invitation ? I.state(I.states[invitation.state], invitation.tries) : I.none}
+        {invitation?.done_at != null && ` · ${formatDateTime(invitation.done_at, timeZone)}`}
+        {invitation?.state === 'failed' && invitation.reason && ` · ${invitation.reason}`}
+      </p>
+      {invitation?.resent === 1 && <p role="note">{I.resentFlag}</p>}
+      <ActionForm action={`${base}/invitation`} label={I.resend} />
+    </section>
+  );
+}
+
+function PassSection({ base, qrSvg, text }: { base: string; qrSvg: string; text: string }) {
+  const P = TEXTS.pass;
+  return (
+    <section aria-labelledby="pass-heading">
+      <h2 id="pass-heading">{P.heading}</h2>
+      <p>{P.hint}</p>
+      {/* The SVG is the QR library's own markup of the pass address. */}
+      <div className="pass-qr" role="img" aria-label={text} dangerouslySetInnerHTML={{ __html: qrSvg }} />
+      <p>
+        <code data-pass-text>{text}</code>
+      </p>
+      <ActionForm action={`${base}/renew-pass`} label={P.renew} confirm={P.renewConfirm} />
+    </section>
+  );
+}
+
+function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}, invitation, pass }: {
   attendee: AttendeeListing; timeZone: string; notice?: string; newCode?: string; values?: Body; errors?: Errors;
+  invitation?: InvitationRow; pass: { svg: string; text: string };
 }) {
   const base = `/console/attendees/${attendee.id}`;
   const current = values ?? Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? '']));
@@ -93,6 +133,7 @@ function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}
       {newCode && (
         <article role="status">
           {T.newCode} <strong><code data-new-code>{newCode}</code></strong>
+          <ActionForm action={`${base}/invitation`} label={TEXTS.invitations.sendWithNewCode} secondary={false} />
         </article>
       )}
       <p>
@@ -120,17 +161,26 @@ function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}
           <ActionForm action={`${base}/reissue-code`} label={T.reissue} confirm={T.reissueConfirm} />
         </div>
       </section>
+      <InvitationSection base={base} invitation={invitation} timeZone={timeZone} />
+      <PassSection base={base} qrSvg={pass.svg} text={pass.text} />
     </>
   );
 }
 
 /** One attendee's page, and adding one by hand. */
 export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const show = (request: FastifyRequest, reply: FastifyReply, id: number, props: Omit<Parameters<typeof AttendeePage>[0], 'attendee' | 'timeZone'> & { status?: number } = {}) => {
+  const show = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    props: Omit<Parameters<typeof AttendeePage>[0], 'attendee' | 'timeZone' | 'pass' | 'invitation'> & { status?: number } = {},
+  ) => {
     const attendee = attendeeListing(organiserContext(deps, request), id);
     const { status, ...rest } = props;
+    const text = passText(attendee, publicAddress(deps.settings, `${request.protocol}://${request.host}`));
+    const pass = { text, svg: await passQrSvg(text) };
     return renderPage(request, reply, { title: attendee.nguoi_tham_du ?? attendee.email, status }, (
-      <AttendeePage attendee={attendee} timeZone={deps.settings.eventTimeZone} {...rest} />
+      <AttendeePage attendee={attendee} timeZone={deps.settings.eventTimeZone} invitation={latestInvitation(deps, id)} pass={pass} {...rest} />
     ));
   };
   /** Runs an action on the attendee of the path; the service's NotFound answers 404. */
@@ -140,7 +190,8 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) =>
       handler(request, reply, attendeeById(organiserContext(deps, request), wholeNumber(request.params.id) ?? 0));
 
-  const newCodes = formResults<string>();
+  // A new code waits here between its POST and the page it is shown on, once: a reload shows it no more.
+  const newCodes = formResults<{ id: number; code: string }>();
 
   scope.get('/attendees/new', async (request, reply) =>
     renderPage(request, reply, { title: T.newTitle }, <NewAttendeeForm />),
@@ -155,7 +206,7 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
         ...textsOf(body),
       });
       // A generated code is shown on the page redirected to, once.
-      const code = generatedCode === undefined ? '' : `&code=${newCodes.keep(request, generatedCode, deps.clock())}`;
+      const code = generatedCode === undefined ? '' : `&code=${newCodes.keep(request, { id: attendee.id, code: generatedCode }, deps.clock())}`;
       return reply.redirect(`/console/attendees/${attendee.id}?done=added${code}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
@@ -169,9 +220,11 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     '/attendees/:id',
     async (request, reply) => {
       const done = request.query.done;
-      return show(request, reply, wholeNumber(request.params.id) ?? 0, {
+      const id = wholeNumber(request.params.id) ?? 0;
+      const issued = newCodes.showOnce(request, request.query.code, deps.clock());
+      return show(request, reply, id, {
         notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined,
-        newCode: newCodes.showOnce(request, request.query.code, deps.clock()),
+        newCode: issued?.id === id ? issued.code : undefined,
       });
     },
   );
@@ -198,8 +251,20 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
   }));
 
+  // Post/redirect/get: the page that shows the code is a GET, so a reload asks for no other code.
   scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', withId(async (request, reply, { id }) => {
     const { code } = reissueCode(organiserContext(deps, request), id);
-    return show(request, reply, id, { newCode: code });
+    return reply.redirect(`/console/attendees/${id}?code=${newCodes.keep(request, { id, code }, deps.clock())}`, 303);
+  }));
+
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/invitation', withId(async (request, reply, { id }) => {
+    resendInvitation(organiserContext(deps, request), id);
+    deps.outbox.wake();
+    return reply.redirect(`/console/attendees/${id}?done=invited`, 303);
+  }));
+
+  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/renew-pass', withId(async (request, reply, { id }) => {
+    renewPass(organiserContext(deps, request), id);
+    return reply.redirect(`/console/attendees/${id}?done=pass`, 303);
   }));
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AttendeePage } from '../../repositories/attendee-search.ts';
-import { exportAttendeesCsv } from '../../services/attendee-export.ts';
+import { exportAttendeesCsv, exportAttendeesXlsx } from '../../services/attendee-export.ts';
 import { ATTENDEE_SORTS, type AttendeeSort } from '../../services/attendees.ts';
 import { badgesPdf } from '../../services/badges.ts';
 import { CHECK_IN_FILTERS, searchWithCheckInFilter, type CheckInFilter } from '../../services/check-in-filter.ts';
+import { latestInvitationStates } from '../../services/invitations.ts';
+import { publicAddress } from '../../services/public-address.ts';
+import { XLSX_TYPE } from '../../sheets/write-xlsx.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
@@ -118,7 +121,9 @@ function Paging({ query, pages }: { query: ListQuery; pages: number }) {
   );
 }
 
-function Results({ query, found, timeZone }: { query: ListQuery; found: AttendeePage; timeZone: string }) {
+type InvitationStates = ReturnType<ConsoleDeps['repos']['invitations']['latestStates']>;
+
+function Results({ query, found, timeZone, invitations }: { query: ListQuery; found: AttendeePage; timeZone: string; invitations: InvitationStates }) {
   const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE));
   return (
     <div id="attendee-results" aria-live="polite">
@@ -140,6 +145,7 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
                 <th scope="col">{T.devices}</th>
                 <th scope="col">{T.checkedIn}</th>
                 <th scope="col">{T.locked}</th>
+                <th scope="col">{TEXTS.invitations.invitation}</th>
               </tr>
             </thead>
             <tbody>
@@ -156,6 +162,9 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
                   <td>{a.devices}</td>
                   <td>{a.time_checkin === null ? T.no : formatDateTime(a.time_checkin, timeZone)}</td>
                   <td>{a.is_active === 1 ? '' : T.yes}</td>
+                  <td data-invitation={invitations.get(a.id)?.state ?? 'none'}>
+                    {invitationLabel(invitations.get(a.id))}
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -165,6 +174,11 @@ function Results({ query, found, timeZone }: { query: ListQuery; found: Attendee
       <Paging query={query} pages={pages} />
     </div>
   );
+}
+
+function invitationLabel(latest: { state: keyof typeof TEXTS.invitations.states; resent: boolean } | undefined): string {
+  if (!latest) return TEXTS.invitations.none;
+  return `${TEXTS.invitations.states[latest.state]}${latest.resent ? ' *' : ''}`;
 }
 
 function ExportForm({ checkin }: { checkin: CheckInFilter }) {
@@ -179,9 +193,14 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
           {T.exportWithCodes}
         </label>
       </fieldset>
-      <button type="submit" className="secondary">
-        {T.exportButton}
-      </button>
+      <div className="grid">
+        <button type="submit" className="secondary">
+          {T.exportButton}
+        </button>
+        <button type="submit" name="format" value="xlsx" className="secondary">
+          {TEXTS.sheets.exportXlsx}
+        </button>
+      </div>
     </form>
   );
 }
@@ -203,7 +222,8 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
             <a href="/console/attendees/import">{T.import}</a> · <a href="/console/attendees/new">{T.add}</a>
           </p>
           <SearchForm query={query} />
-          <Results query={query} found={found} timeZone={deps.settings.eventTimeZone} />
+          <Results query={query} found={found} timeZone={deps.settings.eventTimeZone}
+            invitations={latestInvitationStates(deps, found.attendees.map((a) => a.id))} />
           <ExportForm checkin={query.checkin} />
         </>
       ));
@@ -225,11 +245,22 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       .send(Buffer.from(pdf));
   });
 
-  scope.post<{ Body: { codes?: string; checkin?: string } }>(
+  scope.post<{ Body: { codes?: string; checkin?: string; format?: string } }>(
     '/attendees/export',
     async (request, reply) => {
       const withCodes = request.body?.codes === '1';
-      const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes, checkIn: checkInFilterOf(request.body?.checkin) });
+      const checkIn = checkInFilterOf(request.body?.checkin);
+      const name = withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du';
+      if (request.body?.format === 'xlsx') {
+        const appAddress = publicAddress(deps.settings, `${request.protocol}://${request.host}`);
+        const sheet = await exportAttendeesXlsx(organiserContext(deps, request), { withCodes, appAddress, checkIn });
+        return reply
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `attachment; filename="${name}.xlsx"`)
+          .type(XLSX_TYPE)
+          .send(sheet);
+      }
+      const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes, checkIn });
       return reply
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="${withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du'}.csv"`)

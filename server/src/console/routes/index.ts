@@ -28,6 +28,7 @@ import { attendeesRoutes } from './attendees.tsx';
 import { checkInRoutes } from './check-in.tsx';
 import { dashboardRoutes } from './dashboard.tsx';
 import { eventRoutes } from './event.tsx';
+import { invitationRoutes } from './invitations.tsx';
 import { organiserRoutes } from './organisers.tsx';
 import { pushRoutes } from './push.tsx';
 import { signInRoutes, signOutRoutes } from './sign-in.tsx';
@@ -45,6 +46,7 @@ export async function signedInPages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(attendeesRoutes, deps);
   await scope.register(attendeeImportRoutes, deps);
   await scope.register(attendeeRoutes, deps);
+  await scope.register(invitationRoutes, deps);
   await scope.register(checkInRoutes, deps);
   await scope.register(announcementRoutes, deps);
   await scope.register(pushRoutes, deps);

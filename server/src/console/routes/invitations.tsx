@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { INVITATION_STATES, notInvitedCount, outboxOverview, queueInvitations } from '../../services/invitations.ts';
+import { CsrfField } from '../csrf-field.tsx';
+import { organiserContext, type ConsoleDeps } from '../deps.ts';
+import { formatDateTime } from '../format.ts';
+import { renderPage } from '../render.tsx';
+import { TEXTS } from '../texts.ts';
+
+const T = TEXTS.invitations;
+
+/** The invitation outbox: where mails go, how many are in each state, the failures, and "Gửi thư mời". */
+export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
+  scope.get<{ Querystring: { queued?: string } }>('/invitations', async (request, reply) => {
+    const overview = outboxOverview(deps);
+    const waiting = notInvitedCount(deps);
+    const queued = /^\d{1,7}$/.test(request.query.queued ?? '') ? Number(request.query.queued) : undefined;
+    const zone = deps.settings.eventTimeZone;
+    return renderPage(request, reply, { title: T.title }, (
+      <>
+        <p>{T.intro}</p>
+        {deps.outbox.kind === 'files' ? (
+          <p role="alert" data-mail="files">{T.noServer(deps.outbox.where)}</p>
+        ) : (
+          <p data-mail="smtp">{T.server(deps.outbox.where)}</p>
+        )}
+        {queued !== undefined && <p role="status">{T.queued(queued)}</p>}
+        <div className="grid">
+          {INVITATION_STATES.map((state) => (
+            <article key={state} data-state={state}>
+              <header>{T.states[state]}</header>
+              <strong>{overview.counts[state]}</strong>
+            </article>
+          ))}
+        </div>
+        {overview.resent > 0 && <p role="alert">{T.resent(overview.resent)}</p>}
+        <form method="post" action="/console/invitations">
+          <CsrfField />
+          <p>{T.notInvited(waiting)}</p>
+          <button type="submit">{T.send}</button>
+        </form>
+        <section aria-labelledby="failures-heading">
+          <h2 id="failures-heading">{T.failures}</h2>
+          {overview.failures.length === 0 ? (
+            <p>{T.noFailures}</p>
+          ) : (
+            <div className="overflow-auto">
+              <table className="striped">
+                <thead>
+                  <tr>
+                    <th scope="col">{T.who}</th>
+                    <th scope="col">{T.reason}</th>
+                    <th scope="col">{T.tries}</th>
+                    <th scope="col">{T.when}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {overview.failures.map((failure) => (
+                    <tr key={failure.id}>
+                      <td>
+                        <a href={`/console/attendees/${failure.attendee_id}`}>{failure.nguoi_tham_du ?? failure.email}</a>
+                        <br />
+                        <small>{failure.email}</small>
+                      </td>
+                      <td>{failure.reason}</td>
+                      <td>{failure.tries}</td>
+                      <td>{failure.done_at === null ? '' : formatDateTime(failure.done_at, zone)}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+        </section>
+      </>
+    ));
+  });
+
+  scope.post('/invitations', async (request, reply) => {
+    const { ids } = queueInvitations(organiserContext(deps, request));
+    deps.outbox.wake();
+    return reply.redirect(`/console/invitations?queued=${ids.length}`, 303);
+  });
+}

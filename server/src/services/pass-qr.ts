@@ -1,0 +1,33 @@
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+
+/** Error correction 'M' and a quiet zone of 4 modules: readable from a phone screen and from paper. */
+const LEVEL = 'M';
+const MARGIN = 4;
+
+/**
+ * The QR of a check-in pass's address as a PNG, for mails, about `width`
+ * pixels wide in whole pixels per module. Only the modules are worked out
+ * here; the PNG is encoded by sharp off the event loop (the QR library's own
+ * encoder takes some 20 ms of it per mail).
+ */
+export async function passQrPng(text: string, width = 360): Promise<Buffer> {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: LEVEL });
+  const count = modules.size;
+  const scale = Math.max(1, Math.round(width / (count + 2 * MARGIN)));
+  const side = (count + 2 * MARGIN) * scale;
+  const pixels = Buffer.alloc(side * side, 255);
+  for (let y = 0; y < count; y++) {
+    for (let x = 0; x < count; x++) {
+      if (!modules.get(y, x)) continue;
+      const left = (x + MARGIN) * scale;
+      for (let row = (y + MARGIN) * scale, end = row + scale; row < end; row++) pixels.fill(0, row * side + left, row * side + left + scale);
+    }
+  }
+  return sharp(pixels, { raw: { width: side, height: side, channels: 1 } }).png({ palette: true, colours: 2 }).toBuffer();
+}
+
+/** The same QR as SVG markup, for pages: sharp at any size. */
+export function passQrSvg(text: string): Promise<string> {
+  return QRCode.toString(text, { errorCorrectionLevel: LEVEL, margin: MARGIN, type: 'svg' });
+}
