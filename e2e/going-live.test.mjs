@@ -224,8 +224,9 @@ describe('live behind Caddy over HTTPS', () => {
     assert.ok(seenBeforeTheEnd, 'the server saw the upload before its second half was sent');
     assert.equal(answer.status, 200);
     const page = gunzipIf(answer).toString();
+    // Every row of both halves was read: the preview lists only the first 100, and counts them all.
     assert.match(page, /400 dòng, 0 lỗi/);
-    assert.match(page, /khach399@example\.com/);
+    assert.match(page, /Sẽ thêm 400,/);
   });
 
   it('throttles by the client address Caddy reports, which a client cannot name itself', async () => {

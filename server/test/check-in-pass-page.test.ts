@@ -6,6 +6,8 @@ import { signedIn } from './console-client.ts';
 import { admin, AN, query, tempDir } from './helpers.ts';
 
 const PUBLIC_URL = 'https://su-kien.example.vn';
+// The server answers only PUBLIC_URL's host.
+const HOST = { host: 'su-kien.example.vn' };
 const passOf = (dbPath: string, email: string) => query<{ pass: string }>(dbPath, 'SELECT pass FROM attendees WHERE email = ?', email)[0]!.pass;
 
 test('the pass: a public page with name, event and QR only; on the console; printed by the CLI; renewed, the old one is unknown', async (t) => {
@@ -19,7 +21,7 @@ test('the pass: a public page with name, event and QR only; on the console; prin
   assert.equal(printed.code, 0);
   assert.equal(printed.out.split('\n').at(-1), `${PUBLIC_URL}/c/${pass}`);
 
-  const page = await server.app.inject({ method: 'GET', url: `/c/${pass}` });
+  const page = await server.app.inject({ method: 'GET', url: `/c/${pass}`, headers: HOST });
   assert.equal(page.statusCode, 200);
   assert.match(page.headers['content-type'] as string, /text\/html/);
   assert.match(page.body, /<h1>Nguyễn Văn An<\/h1>/);
@@ -37,20 +39,20 @@ test('the pass: a public page with name, event and QR only; on the console; prin
   const newPass = passOf(server.dbPath, AN.email);
   assert.notEqual(newPass, pass);
   for (const url of [`/c/${pass}`, '/c/not-a-pass', '/c/', `/c/${newPass}/more`]) {
-    const gone = await server.app.inject({ method: 'GET', url });
+    const gone = await server.app.inject({ method: 'GET', url, headers: HOST });
     assert.equal(gone.statusCode, 404, url);
     assert.doesNotMatch(gone.body, /<title>app<\/title>/, `${url}: not the web app's page`);
   }
-  assert.equal((await server.app.inject({ method: 'GET', url: `/c/${newPass}` })).statusCode, 200);
+  assert.equal((await server.app.inject({ method: 'GET', url: `/c/${newPass}`, headers: HOST })).statusCode, 200);
 
   const cli = await admin(server, 'pass', AN.email, '--renew');
   assert.equal(cli.code, 0);
   const third = passOf(server.dbPath, AN.email);
   assert.equal(cli.out.split('\n').at(-1), `${PUBLIC_URL}/c/${third}`);
-  assert.equal((await server.app.inject({ method: 'GET', url: `/c/${newPass}` })).statusCode, 404);
+  assert.equal((await server.app.inject({ method: 'GET', url: `/c/${newPass}`, headers: HOST })).statusCode, 404);
   assert.deepEqual(query(server.dbPath, `SELECT target FROM audit WHERE action = 'attendee.renew-pass'`), [{ target: AN.email }, { target: AN.email }]);
 
   // The pass opens nothing in the API.
-  const api = await server.app.inject({ method: 'POST', url: '/api/v1/info', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${third}` });
+  const api = await server.app.inject({ method: 'POST', url: '/api/v1/info', headers: { ...HOST, 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${third}` });
   assert.equal(JSON.parse(api.body).status, 0);
 });

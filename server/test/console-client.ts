@@ -25,6 +25,8 @@ export function csrfTokenIn(html: string): string {
 export class ConsoleClient {
   readonly cookies = new Map<string, string>();
   origin: string;
+  /** The Host the browser sends: its page's, whatever `origin` is later set to. */
+  readonly host: string;
   lastPage = '';
 
   constructor(
@@ -32,6 +34,7 @@ export class ConsoleClient {
     { origin = 'http://localhost:80' }: { origin?: string } = {},
   ) {
     this.origin = origin;
+    this.host = origin.replace(/^https?:\/\//, '');
   }
 
   cookieHeader(): string {
@@ -55,7 +58,7 @@ export class ConsoleClient {
   }
 
   async get(url: string): Promise<Page> {
-    const page = this.answer(await this.app.inject({ method: 'GET', url, headers: { cookie: this.cookieHeader() } }));
+    const page = this.answer(await this.app.inject({ method: 'GET', url, headers: { host: this.host, cookie: this.cookieHeader() } }));
     if (page.statusCode === 200) this.lastPage = page.body;
     return page;
   }
@@ -78,6 +81,7 @@ export class ConsoleClient {
         method: 'POST',
         url,
         headers: {
+          host: this.host,
           cookie: this.cookieHeader(),
           ...(origin === null ? {} : { origin }),
           'content-type': 'application/x-www-form-urlencoded',
@@ -101,7 +105,7 @@ export class ConsoleClient {
       await this.app.inject({
         method: 'POST',
         url,
-        headers: { cookie: this.cookieHeader(), origin: this.origin, 'content-type': request.headers.get('content-type')! },
+        headers: { host: this.host, cookie: this.cookieHeader(), origin: this.origin, 'content-type': request.headers.get('content-type')! },
         payload,
       }),
     );
@@ -120,7 +124,9 @@ export async function signedIn(
   options: Parameters<typeof startApp>[1] = {},
 ): Promise<{ server: TestServer; client: ConsoleClient }> {
   const server = await startApp(t, options);
-  const client = new ConsoleClient(server.app);
+  // With PUBLIC_URL the server answers only its host, as a browser on it would send.
+  const publicUrl = options.env?.PUBLIC_URL;
+  const client = new ConsoleClient(server.app, publicUrl ? { origin: new URL(publicUrl).origin } : {});
   const { email, password } = demoOrganiser();
   await client.signIn(email, password);
   return { server, client };

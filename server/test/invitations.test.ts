@@ -165,7 +165,7 @@ test('the event server killed while sending: after the restart nobody is missing
   const smtp = await smtpFor(t, { answerAfterMs: 150 });
   const dir = tempDir(t);
   const databasePath = path.join(dir, 'event.db');
-  const settings = { DATABASE_PATH: databasePath, SMTP_URL: smtp.url, MAIL_PER_MINUTE: '6000', PUBLIC_URL, PUSH_RELAY: '0' };
+  const settings = { DATABASE_PATH: databasePath, SMTP_URL: smtp.url, MAIL_PER_MINUTE: '6000', PUSH_RELAY: '0' };
   const first = await eventServer.startEventServer({ settings });
   t.after(() => first.stop());
   const many = Array.from({ length: 40 }, (_, i) => `khach${i}@example.com`);

@@ -68,7 +68,7 @@ test('the console offers the export and the new codes as .xlsx, codes as text', 
   await client.get('/console/attendees/import');
   const preview = await client.postMultipart('/console/attendees/import', [{ name: 'file', value: Buffer.from('email\nmoi@example.com\n'), filename: 'k.csv' }]);
   const key = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
-  const done = await client.post('/console/attendees/import/commit', { import: key });
+  const done = await client.get((await client.post('/console/attendees/import/commit', { import: key })).location!);
   const link = /href="(\/console\/attendees\/import\/codes\/[^"]+\.xlsx)"/.exec(done.body)![1]!;
   const download = await server.app.inject({ method: 'GET', url: link, headers: { cookie: client.cookieHeader() } });
   assert.equal(download.statusCode, 200);
@@ -241,8 +241,9 @@ test('the console preview: summary by kind, mapping without a new upload, the er
   assert.match(filtered.body, /Xem tất cả các dòng/);
   assert.match(applied.body, />Chỉ xem dòng lỗi</);
 
-  const done = await client.post('/console/attendees/import/commit', { import: newKey });
-  assert.equal(done.statusCode, 200);
+  const committed = await client.post('/console/attendees/import/commit', { import: newKey });
+  assert.equal(committed.statusCode, 303, 'post, redirect, get');
+  const done = await client.get(committed.location!);
   assert.match(done.body, /Đã nhập 151 người tham dự, cập nhật 1 người; 1 dòng không được nhập\./);
   const an = query<{ phone: string; code: string }>(server.dbPath, 'SELECT so_dien_thoai AS phone, code FROM attendees WHERE email = ?', AN.email)[0]!;
   assert.deepEqual(an, { phone: '0912345678', code: AN.code });
