@@ -22,59 +22,79 @@ export default defineConfig([
   {
     files: ['server/src/db/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '^(\\.\\./)+(repositories|services|routes|console|admin|push)(/|\\.ts$)',
-          message: 'db/ is the bottom layer: it opens, checks and migrates the file and imports no layer above it.',
-        }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(repositories|services|routes|console|admin|push)(/|\\.ts$)',
+              message: 'db/ is the bottom layer: it opens, checks and migrates the file and imports no layer above it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['server/src/repositories/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [
-          {
-            regex: '^\\.\\./(?!db/)',
-            message: 'A repository imports other repositories and the types of db/, nothing else of the server.',
-          },
-          {
-            // The search index's text functions are the one exception: the
-            // queries must fold text as the index's triggers did.
-            regex: '^\\.\\./db/(?!search-text\\.ts$)',
-            allowTypeImports: true,
-            message: 'A repository takes its database handle; from db/ it imports types only (and db/search-text.ts).',
-          },
-        ],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!db/)',
+              message: 'A repository imports other repositories and the types of db/, nothing else of the server.',
+            },
+            {
+              // The search index's text functions are the one exception: the
+              // queries must fold text as the index's triggers did.
+              regex: '^\\.\\./db/(?!search-text\\.ts$)',
+              allowTypeImports: true,
+              message: 'A repository takes its database handle; from db/ it imports types only (and db/search-text.ts).',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['server/src/services/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '^(\\.\\./)+(console|admin|routes)(/|\\.ts$)',
-          message: 'Services hold the rules that the console, the CLI and the routes call; they import none of them.',
-        }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(console|admin|routes)(/|\\.ts$)',
+              message: 'Services hold the rules that the console, the CLI and the routes call; they import none of them.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['server/src/console/routes/**', 'server/src/admin/**', 'server/src/admin.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '/repositories/',
-          allowTypeImports: true,
-          message: 'Console pages and organiser commands reach data through services/; from repositories/ they import types only.',
-        }],
-      }],
-      'no-restricted-syntax': ['error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '/repositories/',
+              allowTypeImports: true,
+              message: 'Console pages and organiser commands reach data through services/; from repositories/ they import types only.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
         {
           selector: "MemberExpression[property.name='repos'], ObjectPattern > Property[key.name='repos']",
-          message: 'Console pages and organiser commands reach data through services/: pass the context to a service instead of using its repositories.',
+          message:
+            'Console pages and organiser commands reach data through services/: pass the context to a service instead of using its repositories.',
         },
       ],
     },

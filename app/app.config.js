@@ -50,9 +50,7 @@ module.exports = ({ config }) => {
     ...config,
     name: TITLE,
     plugins: (config.plugins ?? []).map((plugin) =>
-      Array.isArray(plugin) && plugin[0] === 'onesignal-expo-plugin'
-        ? [plugin[0], { ...plugin[1], mode: ONESIGNAL_MODE }]
-        : plugin,
+      Array.isArray(plugin) && plugin[0] === 'onesignal-expo-plugin' ? [plugin[0], { ...plugin[1], mode: ONESIGNAL_MODE }] : plugin,
     ),
   };
   return RELEASE ? withoutCleartext(result) : result;

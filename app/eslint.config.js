@@ -14,30 +14,33 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'test/**', '__mocks__/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [
-          { name: 'react-native', importNames: ['Linking'], message: 'Open addresses through src/platform/launcher.' },
-        ],
-        patterns: [{
-          group: [
-            '@react-native-async-storage/async-storage',
-            '@react-native-async-storage/async-storage/*',
-            '@react-native-community/netinfo',
-            '@react-native-community/netinfo/*',
-            'expo-secure-store',
-            'expo-secure-store/*',
-            'expo-image',
-            'expo-image/*',
-            'react-native-webview',
-            'react-native-webview/*',
-            'react-native-onesignal',
-            'react-native-onesignal/*',
-            'react-native-gesture-handler',
-            'react-native-gesture-handler/*',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', importNames: ['Linking'], message: 'Open addresses through src/platform/launcher.' }],
+          patterns: [
+            {
+              group: [
+                '@react-native-async-storage/async-storage',
+                '@react-native-async-storage/async-storage/*',
+                '@react-native-community/netinfo',
+                '@react-native-community/netinfo/*',
+                'expo-secure-store',
+                'expo-secure-store/*',
+                'expo-image',
+                'expo-image/*',
+                'react-native-webview',
+                'react-native-webview/*',
+                'react-native-onesignal',
+                'react-native-onesignal/*',
+                'react-native-gesture-handler',
+                'react-native-gesture-handler/*',
+              ],
+              message: 'A platform service is reached through its module in src/platform/.',
+            },
           ],
-          message: 'A platform service is reached through its module in src/platform/.',
-        }],
-      }],
+        },
+      ],
     },
   },
   {

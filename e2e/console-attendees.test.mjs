@@ -47,9 +47,15 @@ describe('attendees at the door and announcements from the console', () => {
     const codesLink = desk.getByRole('link', { name: /mã đăng nhập mới \(CSV\)/ });
     assert.match(await codesLink.getAttribute('href'), /codes/);
     const [download] = await Promise.all([desk.waitForEvent('download'), codesLink.click()]);
-    const codes = (await readFile(await download.path(), 'utf8')).replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+    const codes = (await readFile(await download.path(), 'utf8'))
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/);
     assert.equal(codes[0], 'email,nguoi_tham_du,code');
-    const code = codes.find((line) => line.startsWith(`${GUEST.email},`)).split(',').at(-1);
+    const code = codes
+      .find((line) => line.startsWith(`${GUEST.email},`))
+      .split(',')
+      .at(-1);
     assert.match(code, /^\d{8}$/);
 
     // The attendee signs in to the web app with that code; their device registers for push.

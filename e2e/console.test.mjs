@@ -16,7 +16,12 @@ function localInput(ms) {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-GB', {
       timeZone: 'Asia/Ho_Chi_Minh',
-      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
     })
       .formatToParts(new Date(ms))
       .map(({ type, value }) => [type, value]),
@@ -25,9 +30,7 @@ function localInput(ms) {
 }
 
 async function countdownShown(page) {
-  const [days, hours] = await Promise.all(
-    ['daysString', 'hoursString'].map((name) => page.getByTestId(`countdown-${name}`).textContent()),
-  );
+  const [days, hours] = await Promise.all(['daysString', 'hoursString'].map((name) => page.getByTestId(`countdown-${name}`).textContent()));
   return { days: Number(days), hours: Number(hours) };
 }
 
@@ -40,7 +43,7 @@ async function bannerCentre(page) {
 
 const near = (rgb, expected) => rgb.every((value, i) => Math.abs(value - expected[i]) <= 12);
 
-describe('the organisers\' console', () => {
+describe("the organisers' console", () => {
   const env = useStackAndBrowser({ demoStart: '+3d' });
 
   it('lets an organiser set the dates and the banner that the app then shows, and closes on sign-out', async () => {
@@ -65,7 +68,9 @@ describe('the organisers\' console', () => {
     const start = Math.floor((Date.now() + 5 * DAY_MS + 2.5 * 3_600_000) / 60_000) * 60_000;
     await console.getByLabel('Thời gian bắt đầu').fill(localInput(start));
     await console.getByLabel('Thời gian kết thúc').fill(localInput(start + 2 * DAY_MS));
-    const banner = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: { r: BANNER_RGB[0], g: BANNER_RGB[1], b: BANNER_RGB[2] } } })
+    const banner = await sharp({
+      create: { width: 2400, height: 1200, channels: 3, background: { r: BANNER_RGB[0], g: BANNER_RGB[1], b: BANNER_RGB[2] } },
+    })
       .jpeg()
       .toBuffer();
     await console.getByLabel('Tải lên ảnh banner mới').setInputFiles({ name: 'banner.jpg', mimeType: 'image/jpeg', buffer: banner });

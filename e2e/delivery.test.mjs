@@ -38,7 +38,10 @@ describe('delivering the web app', () => {
       assert.ok(heldScripts.length > 0, 'the page asked for its scripts');
       assert.equal(await page.evaluate(() => document.getElementById('root').childElementCount), 0);
       const before = pixelAt(await page.screenshot(), ...CENTRE);
-      assert.ok(before.some((channel) => channel < 200), `the splash picture shows, not a blank page: ${before}`);
+      assert.ok(
+        before.some((channel) => channel < 200),
+        `the splash picture shows, not a blank page: ${before}`,
+      );
 
       release();
       // The app's splash screen, with the page's picture gone from above it.
@@ -76,7 +79,10 @@ describe('delivering the web app', () => {
       await emailField(page).waitFor({ timeout: 15_000 });
 
       const met = [...urls].map(([id, url]) => ({ path: new URL(url).pathname, outcome: outcomes.get(id) }));
-      assert.deepEqual(met.filter(({ path }) => path === '/').map(({ outcome }) => outcome), [304]);
+      assert.deepEqual(
+        met.filter(({ path }) => path === '/').map(({ outcome }) => outcome),
+        [304],
+      );
       const scripts = met.filter(({ path }) => SCRIPTS.test(path));
       assert.ok(scripts.length > 0, 'the reload loaded scripts');
       for (const { path, outcome } of scripts) assert.ok(outcome === 'cache' || outcome === 304, `${path}: ${outcome}`);

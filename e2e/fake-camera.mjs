@@ -20,7 +20,11 @@ function lumaFrame(text, width, height) {
     for (let column = 0; column < size; column++) {
       if (!data[row * size + column]) continue;
       for (let y = 0; y < scale; y++) {
-        luma.fill(BLACK, (top + row * scale + y) * width + left + column * scale, (top + row * scale + y) * width + left + (column + 1) * scale);
+        luma.fill(
+          BLACK,
+          (top + row * scale + y) * width + left + column * scale,
+          (top + row * scale + y) * width + left + (column + 1) * scale,
+        );
       }
     }
   }

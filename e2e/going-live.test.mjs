@@ -67,7 +67,7 @@ describe('live behind Caddy over HTTPS', () => {
     assert.match(page, /<form[^>]+action="\/console\/sign-in"/);
   });
 
-  it('builds every file of server/src into server/dist, importing only the server\'s dependencies', () => {
+  it("builds every file of server/src into server/dist, importing only the server's dependencies", () => {
     const source = join(ROOT, 'server', 'src');
     const dist = join(ROOT, 'server', 'dist');
     const sourceFiles = filesUnder(source);
@@ -82,12 +82,18 @@ describe('live behind Caddy over HTTPS', () => {
     for (const file of built) {
       if (!file.endsWith('.js')) continue;
       const code = readFileSync(join(dist, file), 'utf8');
-      for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bresolve\(\s*)['"]([^'"]+)['"]/g)) specifiers.add(match[1]);
+      for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bresolve\(\s*)['"]([^'"]+)['"]/g))
+        specifiers.add(match[1]);
       assert.doesNotMatch(code, /from ['"]\.{1,2}\/[^'"]*\.tsx?['"]/, `${file} imports a .ts file`);
     }
     const packages = [...specifiers]
       .filter((specifier) => !specifier.startsWith('.') && !specifier.startsWith('node:'))
-      .map((specifier) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/'));
+      .map((specifier) =>
+        specifier
+          .split('/')
+          .slice(0, specifier.startsWith('@') ? 2 : 1)
+          .join('/'),
+      );
     assert.ok(packages.includes('fastify'));
     for (const name of packages) assert.ok(Object.hasOwn(dependencies, name), `${name} is a dependency of the server`);
   });
@@ -169,7 +175,11 @@ describe('live behind Caddy over HTTPS', () => {
       { path: script, encoding: 'br', expected: readFileSync(join(webDist(), script)) },
       { path: script, encoding: 'gzip', expected: readFileSync(join(webDist(), script)) },
       // Compressed by the server as it answers, not precompressed.
-      { path: '/console/static/console.js', encoding: 'gzip', expected: readFileSync(join(ROOT, 'server', 'src', 'console', 'static', 'console.js')) },
+      {
+        path: '/console/static/console.js',
+        encoding: 'gzip',
+        expected: readFileSync(join(ROOT, 'server', 'src', 'console', 'static', 'console.js')),
+      },
     ];
     for (const { path, encoding, expected } of cases) {
       const answer = await live(path, { headers: { 'accept-encoding': encoding } });
@@ -202,7 +212,11 @@ describe('live behind Caddy over HTTPS', () => {
         `Content-Type: text/csv\r\n\r\n${csv}\r\n--${boundary}--\r\n`,
     );
     const half = Math.floor(body.length / 2);
-    const arrived = () => env.server.lines().split('\n').some((line) => line.includes('"url":"/console/attendees/import"') && line.includes('"method":"POST"'));
+    const arrived = () =>
+      env.server
+        .lines()
+        .split('\n')
+        .some((line) => line.includes('"url":"/console/attendees/import"') && line.includes('"method":"POST"'));
     let seenBeforeTheEnd = false;
     const answer = await live('/console/attendees/import', {
       method: 'POST',
@@ -249,7 +263,7 @@ describe('live behind Caddy over HTTPS', () => {
     }
   });
 
-  it('restores a backup made by the timer\'s command into a database that serves the same attendees', async () => {
+  it("restores a backup made by the timer's command into a database that serves the same attendees", async () => {
     const databasePath = join(env.dir, 'data', 'event.db');
     const backups = join(env.dir, 'data', 'backups');
     // Fifteen older backups: the run keeps its own and the newest 13 of them.
@@ -266,7 +280,10 @@ describe('live behind Caddy over HTTPS', () => {
     assert.equal(kept.length, 14);
     const made = kept.filter((name) => !old.includes(name));
     assert.equal(made.length, 1, `one new backup: ${kept}`);
-    assert.deepEqual(kept.filter((name) => old.includes(name)), old.slice(-13));
+    assert.deepEqual(
+      kept.filter((name) => old.includes(name)),
+      old.slice(-13),
+    );
 
     // Restore as the guide says: the backup file becomes the database of a stopped server.
     const restoredDir = mkdtempSync(join(tmpdir(), 'korva-restored-'));

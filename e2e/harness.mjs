@@ -194,9 +194,7 @@ function picturesShown(page) {
   return page.evaluate(
     (blocks) =>
       blocks.map((selector) =>
-        [...(document.querySelector(selector)?.querySelectorAll('img') ?? [])].some(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
+        [...(document.querySelector(selector)?.querySelectorAll('img') ?? [])].some((img) => img.complete && img.naturalWidth > 0),
       ),
     PICTURE_BLOCKS,
   );
@@ -221,7 +219,11 @@ export async function pollUntil(read, accept, { timeoutMs = 5000, intervalMs = 1
  * picture, once both do or `timeoutMs` has passed.
  */
 export function homePicturesShown(page, { timeoutMs = 5000 } = {}) {
-  return pollUntil(() => picturesShown(page), (shown) => !shown.includes(false), { timeoutMs });
+  return pollUntil(
+    () => picturesShown(page),
+    (shown) => !shown.includes(false),
+    { timeoutMs },
+  );
 }
 
 /** RGB of the pixel at (x, y) of a PNG screenshot. */

@@ -31,9 +31,11 @@ async function subscribeAtLocalPushService(context, service) {
   await context.addInitScript(() => {
     const KEY = 'test-push-subscription';
     const toBase64url = (buffer) =>
-      btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    const fromBase64url = (text) =>
-      Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
+      btoa(String.fromCharCode(...new Uint8Array(buffer)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+    const fromBase64url = (text) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
     const made = (data) => ({
       endpoint: data.endpoint,
       expirationTime: null,
@@ -137,20 +139,29 @@ describe('the web app as an installable app', () => {
       await control.waitFor({ state: 'hidden' });
 
       // Registered with the server as a web device, and reached by the console's push.
-      const rows = await pollUntil(() => {
-        const db = new Database(stack.databasePath, { readonly: true });
-        try {
-          return db.prepare("SELECT w.endpoint FROM web_push_subscriptions w JOIN devices d USING (player_id) WHERE d.platform = 'web'").all();
-        } finally {
-          db.close();
-        }
-      }, (found) => found.length === 1, { timeoutMs: 10_000 });
+      const rows = await pollUntil(
+        () => {
+          const db = new Database(stack.databasePath, { readonly: true });
+          try {
+            return db
+              .prepare("SELECT w.endpoint FROM web_push_subscriptions w JOIN devices d USING (player_id) WHERE d.platform = 'web'")
+              .all();
+          } finally {
+            db.close();
+          }
+        },
+        (found) => found.length === 1,
+        { timeoutMs: 10_000 },
+      );
       assert.equal(rows.length, 1);
       assert.ok(rows[0].endpoint.startsWith(`${service.url}/notify/`));
       const pushed = await stack.admin(['push', 'Xe khởi hành lúc 07:30']);
       assert.match(pushed.stdout, /Web Push: sent to 1 browser/);
       const clientHash = rows[0].endpoint.split('/').at(-1);
-      assert.deepEqual((await service.notifications(clientHash)).map((text) => JSON.parse(text)), [{ body: 'Xe khởi hành lúc 07:30' }]);
+      assert.deepEqual(
+        (await service.notifications(clientHash)).map((text) => JSON.parse(text)),
+        [{ body: 'Xe khởi hành lúc 07:30' }],
+      );
 
       // A push while the page is in view: the dialog at once, no notification.
       const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
@@ -165,7 +176,11 @@ describe('the web app as an installable app', () => {
       const elsewhereCdp = await context.newCDPSession(elsewhere);
       await page.close();
       await deliverPush(elsewhereCdp, stack.url, JSON.stringify({ body: 'Đêm Gala bắt đầu lúc 18:30' }));
-      const shown = await pollUntil(() => notificationsShown(worker), (list) => list.length > 0, { timeoutMs: 10_000 });
+      const shown = await pollUntil(
+        () => notificationsShown(worker),
+        (list) => list.length > 0,
+        { timeoutMs: 10_000 },
+      );
       assert.deepEqual(shown, [{ title: TITLE, body: 'Đêm Gala bắt đầu lúc 18:30' }]);
 
       // Opening it. Headless Chromium has no notification to tap, so the

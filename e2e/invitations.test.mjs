@@ -64,7 +64,9 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
     const desk = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
     await signInToConsole(desk, stack.url, organiser);
     await desk.goto(`${stack.url}/console/attendees/import`);
-    await desk.getByLabel('Tệp CSV hoặc Excel (.xlsx)').setInputFiles({ name: 'khach-moi.csv', mimeType: 'text/csv', buffer: Buffer.from(LIST) });
+    await desk
+      .getByLabel('Tệp CSV hoặc Excel (.xlsx)')
+      .setInputFiles({ name: 'khach-moi.csv', mimeType: 'text/csv', buffer: Buffer.from(LIST) });
     await desk.getByRole('button', { name: 'Xem trước' }).click();
 
     // The title row is skipped; the one unknown column is offered with its best guess.
@@ -89,7 +91,11 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
       { timeoutMs: 20_000 },
     );
     assert.match(mail.subject, /^Thư mời tham dự /);
-    await pollUntil(() => smtp.received.length, (n) => n === 7, { timeoutMs: 20_000 });
+    await pollUntil(
+      () => smtp.received.length,
+      (n) => n === 7,
+      { timeoutMs: 20_000 },
+    );
     // Marked sent once the mail server's answer is back.
     const sentCount = await pollUntil(
       async () => {

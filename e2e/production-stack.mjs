@@ -65,7 +65,12 @@ export async function startProductionServer({ cwd, settings, port }) {
   const url = `http://127.0.0.1:${port}`;
   const stop = stopper(child);
   try {
-    await waitFor(async () => (await fetch(`${url}/readyz`)).ok, 'the production server', child, () => output);
+    await waitFor(
+      async () => (await fetch(`${url}/readyz`)).ok,
+      'the production server',
+      child,
+      () => output,
+    );
   } catch (error) {
     await stop();
     throw error;
@@ -169,9 +174,7 @@ export function httpsRequest(url, { ca, method = 'GET', headers = {}, body, loca
     const outgoing = https.request(url, { method, headers, ca, localAddress, agent: false }, (response) => {
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
     });
     outgoing.on('error', reject);
     if (typeof body === 'function') body(outgoing).catch(reject);

@@ -32,9 +32,7 @@ function verifyUnits(edit = (_name, text) => text) {
       return join(dir, name);
     });
     const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...files], { encoding: 'utf8' });
-    const complaints = `${run.stdout}\n${run.stderr}`
-      .split('\n')
-      .filter((line) => UNITS.some((name) => line.includes(name)));
+    const complaints = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => UNITS.some((name) => line.includes(name)));
     return { status: run.status, complaints };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -35,9 +35,7 @@ async function tabRound(page) {
 /** The time left shown on the countdown card, in whole seconds. */
 async function shownSecondsLeft(page) {
   const [days, hours, minutes, seconds] = await Promise.all(
-    ['daysString', 'hoursString', 'minutesString', 'secondsString'].map((name) =>
-      page.getByTestId(`countdown-${name}`).textContent(),
-    ),
+    ['daysString', 'hoursString', 'minutesString', 'secondsString'].map((name) => page.getByTestId(`countdown-${name}`).textContent()),
   );
   return ((Number(days) * 24 + Number(hours)) * 60 + Number(minutes)) * 60 + Number(seconds);
 }
@@ -116,7 +114,11 @@ describe('sign-in and home screens in the browser', () => {
     assert.equal(await frame.getAttribute('src'), `${env.stack.url}/public/venue-map.html`);
     // Away for a few seconds of the count, which goes on below the map page.
     const away = await countdownReading(page, startMs);
-    const below = await pollUntil(() => shownSecondsLeft(page), (shown) => shown <= away.shown - 2, { timeoutMs: 10_000 });
+    const below = await pollUntil(
+      () => shownSecondsLeft(page),
+      (shown) => shown <= away.shown - 2,
+      { timeoutMs: 10_000 },
+    );
     assert.ok(below <= away.shown - 2, `below the map page the seconds went from ${away.shown} to ${below}`);
     await page.getByRole('button', { name: 'Quay lại' }).click();
     await page.locator('iframe').waitFor({ state: 'detached' });
@@ -163,7 +165,10 @@ describe('sign-in and home screens in the browser', () => {
     await page.getByText(COUNTDOWN_HEADING).waitFor();
     const closed = await tabRound(page);
     assert.deepEqual(closed[0], { label: 'Mở menu', inDrawer: false });
-    assert.deepEqual(closed.filter((control) => control.inDrawer), []);
+    assert.deepEqual(
+      closed.filter((control) => control.inDrawer),
+      [],
+    );
 
     await page.getByRole('button', { name: 'Mở menu', exact: true }).click();
     const open = await tabRound(page);
@@ -267,7 +272,13 @@ describe('a banner picture on another host', () => {
         if (drawn === 'address') assert.equal(source, banner);
         else assert.match(source ?? 'the error icon', drawn);
         // Drawn, the picture has had every request it takes.
-        assert.equal(await pollUntil(() => seen, (count) => count >= requests), requests);
+        assert.equal(
+          await pollUntil(
+            () => seen,
+            (count) => count >= requests,
+          ),
+          requests,
+        );
 
         await page.route(banner, (route) => route.abort('internetdisconnected'));
         await page.reload();

@@ -81,11 +81,7 @@ describe('a server that stalls', () => {
       await page.clock.fastForward(REQUEST_TIME_LIMIT_MS);
       const dialog = page.getByRole('alert');
       await dialog.waitFor({ state: 'visible' });
-      assert.deepEqual((await dialog.innerText()).split('\n'), [
-        'Thông báo',
-        'Không thể kết nối tới máy chủ. Vui lòng thử lại.',
-        'OK',
-      ]);
+      assert.deepEqual((await dialog.innerText()).split('\n'), ['Thông báo', 'Không thể kết nối tới máy chủ. Vui lòng thử lại.', 'OK']);
       assert.equal(await page.getByText('Vui lòng đợi...', { exact: true }).count(), 0);
 
       // The login screen takes another try, with the texts as typed.

@@ -5,15 +5,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import {
-  apiLogin,
-  drawerEntry as entry,
-  postForm,
-  seedSession,
-  signIn,
-  submitLogin,
-  useStackAndBrowser,
-} from './harness.mjs';
+import { apiLogin, drawerEntry as entry, postForm, seedSession, signIn, submitLogin, useStackAndBrowser } from './harness.mjs';
 
 const VIEWPORT = { width: 390, height: 844 };
 const ATTENDEE = { email: 'an@example.com', code: '123456', name: 'Nguyễn Văn An' };
@@ -27,11 +19,13 @@ async function openDrawer(page) {
 
 /** The drawer's rows top to bottom: entry labels, "—" for a separator. */
 function drawerRows(page) {
-  return page.getByTestId('drawer-menu').evaluate((menu) =>
-    [...menu.querySelectorAll('[data-testid="dash"], [data-testid^="drawer-entry-"]')].map((row) =>
-      row.dataset.testid === 'dash' ? '—' : row.getAttribute('aria-label'),
-    ),
-  );
+  return page
+    .getByTestId('drawer-menu')
+    .evaluate((menu) =>
+      [...menu.querySelectorAll('[data-testid="dash"], [data-testid^="drawer-entry-"]')].map((row) =>
+        row.dataset.testid === 'dash' ? '—' : row.getAttribute('aria-label'),
+      ),
+    );
 }
 
 /** The app bar's title text (also under a dialog, which hides the screen from assistive technology). */

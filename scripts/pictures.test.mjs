@@ -74,7 +74,11 @@ describe('pictures', () => {
     for (const { output } of withCopies) {
       const { width, height } = PNG.sync.read(readFileSync(join(root, output)));
       const copy = await sharp(readFileSync(join(root, webpFile(output)))).metadata();
-      assert.deepEqual({ format: copy.format, width: copy.width, height: copy.height }, { format: 'webp', width, height }, webpFile(output));
+      assert.deepEqual(
+        { format: copy.format, width: copy.width, height: copy.height },
+        { format: 'webp', width, height },
+        webpFile(output),
+      );
     }
   });
 

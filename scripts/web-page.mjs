@@ -34,7 +34,9 @@ async function splashSources(dist) {
   for (const name of readdirSync(folder)) {
     const match = /^(splash_screen\.[0-9a-f]{32}(?:@(\d)x)?)\.png$/.exec(name);
     if (!match) continue;
-    await sharp(join(folder, name)).webp({ quality: 80, effort: 6 }).toFile(join(folder, `${match[1]}.webp`));
+    await sharp(join(folder, name))
+      .webp({ quality: 80, effort: 6 })
+      .toFile(join(folder, `${match[1]}.webp`));
     byScale.set(Number(match[2] ?? 1), `/assets/assets/${match[1]}.webp`);
   }
   if (!byScale.has(1)) throw new Error('the splash picture is missing from the web build');

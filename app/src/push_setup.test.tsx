@@ -42,11 +42,9 @@ jest.mock('./platform/push', () => {
   };
   return { pushClient, __fake: { handlers, calls } };
 });
-const fake: { handlers: Record<string, (value: unknown) => void>; calls: string[] } =
-  jest.requireMock('./platform/push').__fake;
+const fake: { handlers: Record<string, (value: unknown) => void>; calls: string[] } = jest.requireMock('./platform/push').__fake;
 
-const receive = (body: string | null) =>
-  fake.handlers.setReceivedHandler({ body, title: null, payload: { body } } satisfies PushMessage);
+const receive = (body: string | null) => fake.handlers.setReceivedHandler({ body, title: null, payload: { body } } satisfies PushMessage);
 const open = (body: string | null) =>
   fake.handlers.setOpenedHandler({
     notification: { body, title: null, payload: {} },

@@ -55,11 +55,7 @@ function replaceOwnRoute<A extends NavigationAction>(original: Router<RootState,
 /** The root stack; every screen and dialog of the app is a route on it. */
 export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRouteName?: keyof RootStackParamList }) {
   return (
-    <Stack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false }}
-      UNSTABLE_router={replaceOwnRoute}
-    >
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }} UNSTABLE_router={replaceOwnRoute}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="CountDownScreen" component={CountDownScreen} />

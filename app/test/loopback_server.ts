@@ -39,7 +39,7 @@ export type LoopbackServer = {
 export function assertNodeFetch(): void {
   const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
   if (nodeFetch === undefined || globalThis.fetch !== nodeFetch) {
-    throw new Error('Name ./test/node_fetch_environment.js in this test file\'s @jest-environment docblock');
+    throw new Error("Name ./test/node_fetch_environment.js in this test file's @jest-environment docblock");
   }
 }
 

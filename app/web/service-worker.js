@@ -36,8 +36,7 @@ cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: NOT_APP_PAGE }));
 
 const sameOrigin = (url) => url.origin === self.location.origin;
-const isPicture = (request, url) =>
-  request.destination === 'image' || /\.(png|jpe?g|webp|gif|svg)$/i.test(url.pathname);
+const isPicture = (request, url) => request.destination === 'image' || /\.(png|jpe?g|webp|gif|svg)$/i.test(url.pathname);
 
 // The build's own pictures carry their content hash: kept as they are.
 registerRoute(

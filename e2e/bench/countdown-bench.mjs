@@ -84,8 +84,12 @@ try {
   console.log(`window:                       ${WINDOW_MS / 1000} s of countdown (seconds box ${secondsBefore} → ${secondsAfter})`);
   console.log(`display frames:               ${frames} (${((frames * 1000) / WINDOW_MS).toFixed(1)} per second)`);
   console.log(`frames rendered by the app:   ${commits} view-tree commits (${((commits * 1000) / WINDOW_MS).toFixed(1)} per second)`);
-  console.log(`frame interval p50 / p95:     ${percentile(intervals, 50).toFixed(2)} ms / ${percentile(intervals, 95).toFixed(2)} ms (max ${Math.max(...intervals).toFixed(2)} ms)`);
-  console.log(`script time per frame:        ${((scriptSeconds * 1000) / frames).toFixed(3)} ms (${(scriptSeconds * 1000).toFixed(0)} ms in all)`);
+  console.log(
+    `frame interval p50 / p95:     ${percentile(intervals, 50).toFixed(2)} ms / ${percentile(intervals, 95).toFixed(2)} ms (max ${Math.max(...intervals).toFixed(2)} ms)`,
+  );
+  console.log(
+    `script time per frame:        ${((scriptSeconds * 1000) / frames).toFixed(3)} ms (${(scriptSeconds * 1000).toFixed(0)} ms in all)`,
+  );
   const describe = (name) =>
     `${requests[name].length} since sign-in [${requests[name].join(', ')}], ${requests[name].length - before[name]} during the window`;
   console.log(`banner picture requests:      ${describe('banner')}`);

@@ -23,7 +23,10 @@ const GUESTS = 20;
 const KEY_DELAY_MS = 120;
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const SCAN_GUESTS = Array.from({ length: GUESTS }, (_, i) => ({ email: `quet${i}@example.com`, name: `Khách Quét ${i}` }));
-const TAP_GUESTS = Array.from({ length: GUESTS }, (_, i) => ({ email: `cham${i}@example.com`, name: `Khách Chạm ${String.fromCharCode(65 + i)}${i}` }));
+const TAP_GUESTS = Array.from({ length: GUESTS }, (_, i) => ({
+  email: `cham${i}@example.com`,
+  name: `Khách Chạm ${String.fromCharCode(65 + i)}${i}`,
+}));
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -109,7 +112,10 @@ const stack = await startStack({ demoStart: '-1h' });
 let browser;
 try {
   const csv = join(dir, 'guests.csv');
-  writeFileSync(csv, `email,nguoi_tham_du,doi_tac\n${[...SCAN_GUESTS, ...TAP_GUESTS].map((g) => `${g.email},${g.name},Công ty Đông Á`).join('\n')}\n`);
+  writeFileSync(
+    csv,
+    `email,nguoi_tham_du,doi_tac\n${[...SCAN_GUESTS, ...TAP_GUESTS].map((g) => `${g.email},${g.name},Công ty Đông Á`).join('\n')}\n`,
+  );
   const imported = await stack.admin(['import-attendees', csv]);
   if (imported.code !== 0) throw new Error(imported.out);
   const door = await addOrganiser(stack, 'cua@example.com', 'Cửa chính', { role: 'door' });
@@ -132,9 +138,15 @@ try {
   console.log('');
   console.log('| | median | fastest | slowest | green cards |');
   console.log('|---|---|---|---|---|');
-  console.log(`| QR scan: QR in the picture → green card | ${ms(median(scan.times))} | ${ms(Math.min(...scan.times))} | ${ms(Math.max(...scan.times))} | ${count(scan.results)}/${GUESTS} |`);
-  console.log(`| search and tap: first key → green card (${KEY_DELAY_MS} ms a key) | ${ms(median(tap.whole))} | ${ms(Math.min(...tap.whole))} | ${ms(Math.max(...tap.whole))} | ${count(tap.results)}/${GUESTS} |`);
-  console.log(`| search and tap: last key → green card | ${ms(median(tap.afterTyping))} | ${ms(Math.min(...tap.afterTyping))} | ${ms(Math.max(...tap.afterTyping))} | |`);
+  console.log(
+    `| QR scan: QR in the picture → green card | ${ms(median(scan.times))} | ${ms(Math.min(...scan.times))} | ${ms(Math.max(...scan.times))} | ${count(scan.results)}/${GUESTS} |`,
+  );
+  console.log(
+    `| search and tap: first key → green card (${KEY_DELAY_MS} ms a key) | ${ms(median(tap.whole))} | ${ms(Math.min(...tap.whole))} | ${ms(Math.max(...tap.whole))} | ${count(tap.results)}/${GUESTS} |`,
+  );
+  console.log(
+    `| search and tap: last key → green card | ${ms(median(tap.afterTyping))} | ${ms(Math.min(...tap.afterTyping))} | ${ms(Math.max(...tap.afterTyping))} | |`,
+  );
 } finally {
   await browser?.close();
   await stack.stop();

@@ -94,7 +94,12 @@ function countWorkerBytes(context) {
   const sizes = [];
   const onFinished = (request) => {
     if (request.serviceWorker()) {
-      sizes.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0));
+      sizes.push(
+        request.sizes().then(
+          (s) => s.responseHeadersSize + s.responseBodySize,
+          () => 0,
+        ),
+      );
     }
   };
   context.on('requestfinished', onFinished);
@@ -199,13 +204,9 @@ try {
     console.log(`${label.padEnd(26)}${figure(results.blank).padEnd(18)}${figure(results.app)}`);
   }
   console.log(
-    `${'page scripts, gzip'.padEnd(26)}${kilobytes(pageScriptsGzip(blankDist)).padEnd(18)}` +
-      kilobytes(pageScriptsGzip(appDist)),
+    `${'page scripts, gzip'.padEnd(26)}${kilobytes(pageScriptsGzip(blankDist)).padEnd(18)}` + kilobytes(pageScriptsGzip(appDist)),
   );
-  console.log(
-    `${'every script, gzip'.padEnd(26)}${kilobytes(allScriptsGzip(blankDist)).padEnd(18)}` +
-      kilobytes(allScriptsGzip(appDist)),
-  );
+  console.log(`${'every script, gzip'.padEnd(26)}${kilobytes(allScriptsGzip(blankDist)).padEnd(18)}` + kilobytes(allScriptsGzip(appDist)));
   const login = median(results.app.map((x) => x.readyAt));
   console.log(
     `\nThis app's sign-in form takes typing after ${seconds(login)}: ` +

@@ -11,14 +11,18 @@ export const PICTURES = [
   ...SCREEN_PICTURES.map((name) => ({ source: `app/pictures/${name}.svg`, output: `app/assets/${name}.png`, densities: [1, 2, 3] })),
   ...LAUNCHER_PICTURES.map((name) => ({ source: `app/pictures/${name}.svg`, output: `app/assets/${name}.png`, densities: [1] })),
   // With a WebP copy beside them, which the event server names to phones.
-  ...DEMO_PICTURES.map((name) => ({ source: `server/pictures/${name}.svg`, output: `server/public/${name}.png`, densities: [1], webp: true })),
+  ...DEMO_PICTURES.map((name) => ({
+    source: `server/pictures/${name}.svg`,
+    output: `server/public/${name}.png`,
+    densities: [1],
+    webp: true,
+  })),
 ];
 
 /** The file of `output` at `density`: `x.png`, `x@2x.png`, `x@3x.png`. */
 export function densityFile(output, density) {
   return density === 1 ? output : output.replace(/\.png$/, `@${density}x.png`);
 }
-
 
 /** The WebP copy written beside a picture that has one. */
 export function webpFile(output) {

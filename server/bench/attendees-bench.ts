@@ -34,7 +34,14 @@ async function measure(base: string, cookie: string, address: string): Promise<s
     bytes = body.length;
   }
   const sorted = latencies.sort((a, b) => a - b);
-  return [address, String(errors), percentile(sorted, 50).toFixed(1), percentile(sorted, 99).toFixed(1), sorted.at(-1)!.toFixed(1), String(bytes)];
+  return [
+    address,
+    String(errors),
+    percentile(sorted, 50).toFixed(1),
+    percentile(sorted, 99).toFixed(1),
+    sorted.at(-1)!.toFixed(1),
+    String(bytes),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -69,7 +76,10 @@ async function main(): Promise<void> {
   printTable(rows);
 
   // An import's preview of a 5,000-row file (none registered yet): read, checked and rendered.
-  const csv = ['email,nguoi_tham_du,doi_tac', ...Array.from({ length: ATTENDEES }, (_, i) => `moi${i}@bench.example,Khách mới ${i},Công ty ${i % 60}`)].join('\n');
+  const csv = [
+    'email,nguoi_tham_du,doi_tac',
+    ...Array.from({ length: ATTENDEES }, (_, i) => `moi${i}@bench.example,Khách mới ${i},Công ty ${i % 60}`),
+  ].join('\n');
   const previews: number[] = [];
   for (let i = 0; i < 5; i++) {
     const form = await fetch(`${base}/console/attendees/import`, { headers: { cookie } });
@@ -83,7 +93,9 @@ async function main(): Promise<void> {
     if (answer.status === 200) previews.push(performance.now() - started);
   }
   const sortedPreviews = previews.sort((a, b) => a - b);
-  process.stdout.write(`import preview of a ${ATTENDEES}-row CSV: ${previews.length}/5 answered, p50 ${percentile(sortedPreviews, 50).toFixed(0)} ms, max ${sortedPreviews.at(-1)!.toFixed(0)} ms\n`);
+  process.stdout.write(
+    `import preview of a ${ATTENDEES}-row CSV: ${previews.length}/5 answered, p50 ${percentile(sortedPreviews, 50).toFixed(0)} ms, max ${sortedPreviews.at(-1)!.toFixed(0)} ms\n`,
+  );
 
   await app.close();
   fs.rmSync(dir, { recursive: true, force: true });

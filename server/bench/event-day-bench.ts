@@ -48,13 +48,23 @@ interface Raw {
 }
 
 /** A form POST that reads the answer as bytes (it may be compressed); a request unanswered in 10 s fails. */
-function postRaw(agent: http.Agent, port: number, urlPath: string, fields: Record<string, string>, headers: Record<string, string>): Promise<Raw> {
+function postRaw(
+  agent: http.Agent,
+  port: number,
+  urlPath: string,
+  fields: Record<string, string>,
+  headers: Record<string, string>,
+): Promise<Raw> {
   const payload = new URLSearchParams(fields).toString();
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
-        host: '127.0.0.1', port, path: urlPath, method: 'POST', agent,
+        host: '127.0.0.1',
+        port,
+        path: urlPath,
+        method: 'POST',
+        agent,
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload), ...headers },
       },
       (response) => {
@@ -164,7 +174,9 @@ async function listen(settings: ReturnType<typeof loadSettings>): Promise<{ app:
 
 async function tokensOf(port: number, people: readonly Person[]): Promise<string[]> {
   const agent = new http.Agent({ keepAlive: true });
-  const tokens = await Promise.all(people.map(async (person) => (await post(agent, port, '/api/v1/login', { ...person })).body.data.token as string));
+  const tokens = await Promise.all(
+    people.map(async (person) => (await post(agent, port, '/api/v1/login', { ...person })).body.data.token as string),
+  );
   agent.destroy();
   return tokens;
 }
@@ -174,7 +186,11 @@ function addAnnouncements(dbPath: string, count: number, now: number): void {
   const repos = repositories(db);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      repos.announcements.create(`Thông báo số ${i}`, `Xe đưa đón khởi hành lúc 07:30 từ sảnh khách sạn, chuyến thứ ${i}. Quý khách vui lòng có mặt trước 10 phút.`, now + i);
+      repos.announcements.create(
+        `Thông báo số ${i}`,
+        `Xe đưa đón khởi hành lúc 07:30 từ sảnh khách sạn, chuyến thứ ${i}. Quý khách vui lòng có mặt trước 10 phút.`,
+        now + i,
+      );
     }
   })();
   db.close();
@@ -207,7 +223,12 @@ async function main(): Promise<void> {
   createDemoDatabase(dbPath, { start: '+3d', now });
   const people = fillAttendees(dbPath, ATTENDEES, now);
   const base = { DATABASE_PATH: dbPath, WEB_DIST: path.join(dir, 'none') };
-  process.stdout.write(`node ${process.version}, ${os.cpus().length} CPU(s), load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}\n\n`);
+  process.stdout.write(
+    `node ${process.version}, ${os.cpus().length} CPU(s), load average ${os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}\n\n`,
+  );
 
   // Every simulated phone shares 127.0.0.1: the request limits stay off for the load itself.
   let server = await listen(loadSettings({ ...base, RATE_LIMIT_MAX: '0', SIGN_IN_RATE_LIMIT_MAX: '0' }));
@@ -233,12 +254,18 @@ async function main(): Promise<void> {
     const b = stats(beside[name].latencies);
     rows.push([`${name}, alone`, String(alone[name].latencies.length + alone[name].errors), String(alone[name].errors), a.p50, a.p99, '']);
     rows.push([
-      `${name}, beside ${SESSIONS} console sessions`, String(beside[name].latencies.length + beside[name].errors), String(beside[name].errors),
-      b.p50, b.p99, (Number(b.p99) / Number(a.p99)).toFixed(2),
+      `${name}, beside ${SESSIONS} console sessions`,
+      String(beside[name].latencies.length + beside[name].errors),
+      String(beside[name].errors),
+      b.p50,
+      b.p99,
+      (Number(b.p99) / Number(a.p99)).toFixed(2),
     ]);
   }
   printTable(rows);
-  process.stdout.write(`server process CPU while beside the console: ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s in ${(wall / 1000).toFixed(1)} s\n\n`);
+  process.stdout.write(
+    `server process CPU while beside the console: ${((cpu.user + cpu.system) / 1e6).toFixed(1)} s in ${(wall / 1000).toFixed(1)} s\n\n`,
+  );
 
   process.stdout.write(`console pages, ${SESSIONS} sessions with no pause during the sign-ins (503: shed)\n`);
   const consoleRows = [['page', 'answered', '503', 'errors', 'p50 ms', 'p99 ms']];
@@ -250,7 +277,14 @@ async function main(): Promise<void> {
 
   process.stdout.write(`\nconsole pages alone, one request at a time, 40 each\n`);
   const aloneRows = [['page', 'p50 ms', 'p99 ms', 'bytes']];
-  for (const address of ['/console', '/console/dashboard.json', ...['linh', 'duong nguyen', '0900004'].flatMap((q) => [`/console/attendees?q=${encodeURIComponent(q)}`, `/console/check-in?q=${encodeURIComponent(q)}`])]) {
+  for (const address of [
+    '/console',
+    '/console/dashboard.json',
+    ...['linh', 'duong nguyen', '0900004'].flatMap((q) => [
+      `/console/attendees?q=${encodeURIComponent(q)}`,
+      `/console/check-in?q=${encodeURIComponent(q)}`,
+    ]),
+  ]) {
     const latencies: number[] = [];
     let bytes = 0;
     for (let i = 0; i < 40; i++) {
@@ -298,7 +332,9 @@ async function main(): Promise<void> {
     );
   }
   agent.destroy();
-  process.stdout.write(`\n1,000 attendees signing in (login, then info) from one address with the default limits, in ${((performance.now() - crowdStarted) / 1000).toFixed(1)} s: ${refused} refused\n`);
+  process.stdout.write(
+    `\n1,000 attendees signing in (login, then info) from one address with the default limits, in ${((performance.now() - crowdStarted) / 1000).toFixed(1)} s: ${refused} refused\n`,
+  );
   await server.app.close();
 
   process.stdout.write(`\nthe search alone (main thread, in process), ${TYPED.length} queries × 2\n`);

@@ -31,7 +31,9 @@ const GIVEN = ['An', 'Bình', 'Cường', 'Dung', 'Giang', 'Hải', 'Khoa', 'Lin
 function attendeeCsv(rows: number): string {
   const lines = ['email,nguoi_tham_du,doi_tac,chuc_vu,so_dien_thoai'];
   for (let i = 0; i < rows; i++) {
-    lines.push(`moi${i}@doitac${i % 80}.example,${FAMILY[i % 10]} Văn ${GIVEN[i % 12]},Công ty Đối tác ${i % 80},Trưởng phòng,09${String(i).padStart(8, '0')}`);
+    lines.push(
+      `moi${i}@doitac${i % 80}.example,${FAMILY[i % 10]} Văn ${GIVEN[i % 12]},Công ty Đối tác ${i % 80},Trưởng phòng,09${String(i).padStart(8, '0')}`,
+    );
   }
   return lines.join('\n');
 }
@@ -71,7 +73,10 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; base: st
 
 async function signIn(base: string): Promise<string> {
   const page = await fetch(`${base}/console/sign-in`);
-  const csrfCookie = page.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const csrfCookie = page.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   const token = csrfTokenIn(await page.text());
   const { email, password } = demoOrganiser();
   const answer = await fetch(`${base}/console/sign-in`, {
@@ -152,8 +157,12 @@ async function measureSize(rows: number): Promise<string[]> {
   }
 }
 
-process.stdout.write(`attendee import through the console (preview, then "Nhập"); ${API_CALLERS} API callers asking /api/v1/info meanwhile\n`);
-const table = [['rows', 'import ms', 'preview ms', 'commit ms', 'RSS before MB', 'RSS peak MB', 'API calls', 'API p50 ms', 'API p99 ms', 'API max ms']];
+process.stdout.write(
+  `attendee import through the console (preview, then "Nhập"); ${API_CALLERS} API callers asking /api/v1/info meanwhile\n`,
+);
+const table = [
+  ['rows', 'import ms', 'preview ms', 'commit ms', 'RSS before MB', 'RSS peak MB', 'API calls', 'API p50 ms', 'API p99 ms', 'API max ms'],
+];
 // A fresh server per size, so that each peak is that import's own.
 for (const rows of SIZES) table.push(await measureSize(rows));
 printTable(table);

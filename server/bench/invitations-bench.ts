@@ -82,7 +82,10 @@ async function main(): Promise<void> {
   {
     const { db } = openDatabase(dbPath);
     const repos = repositories(db);
-    const ids = repos.attendees.list().slice(0, 200).map((a) => a.id);
+    const ids = repos.attendees
+      .list()
+      .slice(0, 200)
+      .map((a) => a.id);
     const started = performance.now();
     let loopMs = 0;
     for (const id of ids) {
@@ -104,9 +107,14 @@ async function main(): Promise<void> {
   const port = (app.server.address() as { port: number }).port;
   const crowd: Person[] = people.slice(0, SIGNING_IN);
   const signInRound = async () =>
-    (await round(crowd, ['login', 'info'], (agent, person) => post(agent, port, '/api/v1/login', { ...person }), (agent, answer) =>
-      post(agent, port, '/api/v1/info', { token: answer.body.data.token }),
-    )).first;
+    (
+      await round(
+        crowd,
+        ['login', 'info'],
+        (agent, person) => post(agent, port, '/api/v1/login', { ...person }),
+        (agent, answer) => post(agent, port, '/api/v1/info', { token: answer.body.data.token }),
+      )
+    ).first;
 
   try {
     await signInRound(); // warming up
@@ -144,8 +152,16 @@ async function main(): Promise<void> {
 
     const quietSeries = signInSeries(quiet, 'sign-in, no mail being sent');
     const busySeries = signInSeries(busy, 'sign-in, while sending');
-    const p99 = (series: Series) => percentile([...series.latencies].sort((a, b) => a - b), 99);
-    const p50 = (series: Series) => percentile([...series.latencies].sort((a, b) => a - b), 50);
+    const p99 = (series: Series) =>
+      percentile(
+        [...series.latencies].sort((a, b) => a - b),
+        99,
+      );
+    const p50 = (series: Series) =>
+      percentile(
+        [...series.latencies].sort((a, b) => a - b),
+        50,
+      );
     process.stdout.write(
       `\n${ids.length} invitations: ${counts.sent} sent, ${counts.failed} failed, ${received} received by the SMTP server, ` +
         `in ${(sentMs / 1000).toFixed(1)} s (${((ids.length / sentMs) * 1000).toFixed(0)} mails/s)\n` +
@@ -153,9 +169,17 @@ async function main(): Promise<void> {
     );
     printTable([
       ['', 'sign-ins', 'errors', 'p50 ms', 'p99 ms'],
-      ...[quietSeries, busySeries].map((s) => [s.name, String(s.latencies.length + s.errors), String(s.errors), p50(s).toFixed(1), p99(s).toFixed(1)]),
+      ...[quietSeries, busySeries].map((s) => [
+        s.name,
+        String(s.latencies.length + s.errors),
+        String(s.errors),
+        p50(s).toFixed(1),
+        p99(s).toFixed(1),
+      ]),
     ]);
-    process.stdout.write(`\nsign-in p99 while sending / without: ${(p99(busySeries) / p99(quietSeries)).toFixed(2)}× (the aim: at most 1.2×)\n`);
+    process.stdout.write(
+      `\nsign-in p99 while sending / without: ${(p99(busySeries) / p99(quietSeries)).toFixed(2)}× (the aim: at most 1.2×)\n`,
+    );
   } finally {
     await app.close();
     sink.close();

@@ -200,7 +200,10 @@ export function fillAttendees(dbPath: string, count: number, now: number, from =
       const i = from + k;
       if (i % 3 === 0) {
         const session = repos.sessions.create(id, `bench-token-hash-${i}`, now);
-        repos.devices.register({ playerId: `relay-bench${String(i).padStart(16, '0')}`, platform: 'web', attendeeId: id, sessionId: session }, now);
+        repos.devices.register(
+          { playerId: `relay-bench${String(i).padStart(16, '0')}`, platform: 'web', attendeeId: id, sessionId: session },
+          now,
+        );
       }
       if (i % 5 === 0) repos.attendees.checkIn(id, now - i * 1000, 'bench');
     });
@@ -212,7 +215,10 @@ export function fillAttendees(dbPath: string, count: number, now: number, from =
 /** Signs the demo organiser in to the console as a browser does; returns the cookie header to send. */
 export async function consoleSignIn(base: string): Promise<string> {
   const page = await fetch(`${base}/console/sign-in`);
-  const csrfCookie = page.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const csrfCookie = page.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   const token = csrfTokenIn(await page.text());
   const { email, password } = demoOrganiser();
   const answer = await fetch(`${base}/console/sign-in`, {

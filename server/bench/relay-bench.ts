@@ -93,7 +93,15 @@ async function main(): Promise<void> {
   // The per-address request limit is off: every simulated phone shares 127.0.0.1.
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE_PATH: dbPath, PUSH_RELAY: '1', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '0' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: dbPath,
+      PUSH_RELAY: '1',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '0',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const exited = new Promise((resolve) => server.once('exit', resolve));

@@ -135,7 +135,10 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   if (transport.kind === 'files') app.log.info({ outbox: transport.where }, 'no SMTP_URL: invitations are written as .eml files');
   const appAddress = () => {
     const listening = app.server.address();
-    const origin = listening && typeof listening === 'object' && (listening.family === 'IPv6' ? `http://[${listening.address}]:${listening.port}` : `http://${listening.address}:${listening.port}`);
+    const origin =
+      listening &&
+      typeof listening === 'object' &&
+      (listening.family === 'IPv6' ? `http://[${listening.address}]:${listening.port}` : `http://${listening.address}:${listening.port}`);
     return publicAddress(settings, origin || undefined);
   };
   const sender = startOutboxSender({ repos, settings, mail: startMailThread(settings.mail), clock, appAddress, log: app.log });

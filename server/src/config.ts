@@ -132,7 +132,10 @@ function trustProxy(env: Env): TrustProxy {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined || ['0', 'off', 'false', 'no'].includes(raw.toLowerCase())) return false;
   if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 20);
-  const addresses = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const valid = addresses.every((entry) => {
     if (NETWORK_NAMES.includes(entry)) return true;
     const [address, prefix, extra] = entry.split('/');
@@ -239,19 +242,23 @@ function webPushSubject(env: Env, publicUrl: string | undefined): string {
 function originList(env: Env, name: string): string[] {
   const raw = text(env, name);
   if (raw === undefined) return [];
-  return raw.split(',').map((entry) => entry.trim()).filter(Boolean).map((entry) => {
-    let url: URL | undefined;
-    try {
-      url = new URL(entry);
-    } catch {
-      // refused below
-    }
-    const origin = url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : undefined;
-    if (origin === undefined || origin !== entry.replace(/\/+$/, '')) {
-      throw new Error(`${name} must list origins such as https://push.example.com, not "${entry}"`);
-    }
-    return origin;
-  });
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(entry);
+      } catch {
+        // refused below
+      }
+      const origin = url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : undefined;
+      if (origin === undefined || origin !== entry.replace(/\/+$/, '')) {
+        throw new Error(`${name} must list origins such as https://push.example.com, not "${entry}"`);
+      }
+      return origin;
+    });
 }
 
 function webPushSettings(env: Env, publicUrl: string | undefined): WebPushSettings {
@@ -270,9 +277,7 @@ function webPushSettings(env: Env, publicUrl: string | undefined): WebPushSettin
 
 export function loadSettings(env: Env = process.env): Settings {
   const databaseSetting = text(env, 'DATABASE_PATH');
-  const databasePath = databaseSetting
-    ? resolveFromInvocation(databaseSetting, env)
-    : path.join(SERVER_DIR, 'data', 'event.db');
+  const databasePath = databaseSetting ? resolveFromInvocation(databaseSetting, env) : path.join(SERVER_DIR, 'data', 'event.db');
   const webDist = text(env, 'WEB_DIST');
   const publicUrl = httpUrl(env, 'PUBLIC_URL');
   return {
@@ -296,9 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     publicUrl,
-    webDist: webDist
-      ? resolveFromInvocation(webDist, env)
-      : path.resolve(SERVER_DIR, '..', 'app', 'dist'),
+    webDist: webDist ? resolveFromInvocation(webDist, env) : path.resolve(SERVER_DIR, '..', 'app', 'dist'),
     publicDir: path.join(SERVER_DIR, 'public'),
     trustProxy: trustProxy(env),
     pushRelayBehindProxy: flag(env, 'PUSH_RELAY_BEHIND_PROXY', false),

@@ -57,10 +57,7 @@ function answerFrameworkError(...[error, request, reply]: Parameters<typeof answ
  */
 export function httpLayerOptions(
   settings: Pick<Settings, 'requestTimeoutMs'>,
-): Pick<
-  FastifyHttpOptions<http.Server>,
-  'requestTimeout' | 'http' | 'clientErrorHandler' | 'frameworkErrors' | 'return503OnClosing'
-> {
+): Pick<FastifyHttpOptions<http.Server>, 'requestTimeout' | 'http' | 'clientErrorHandler' | 'frameworkErrors' | 'return503OnClosing'> {
   return {
     requestTimeout: settings.requestTimeoutMs,
     http: {

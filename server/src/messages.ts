@@ -10,8 +10,7 @@ export const MESSAGES = {
 
   wrongCredentials: 'Email hoặc mã đăng nhập không đúng.',
   inactive: 'Tài khoản của bạn đã bị khoá. Vui lòng liên hệ ban tổ chức.',
-  throttled: (minutes: number) =>
-    `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
+  throttled: (minutes: number) => `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
   badToken: 'Phiên đăng nhập không hợp lệ hoặc đã hết hạn. Vui lòng đăng nhập lại.',
   eventOver: 'Sự kiện đã kết thúc. Phiên đăng nhập không còn được mở.',
   eventNotReady: 'Sự kiện chưa được thiết lập. Vui lòng liên hệ ban tổ chức.',
@@ -19,9 +18,7 @@ export const MESSAGES = {
   webPushEndpointRefused: 'Dịch vụ thông báo đẩy của trình duyệt này không được chấp nhận.',
 
   missingFields: (fields: string[]) =>
-    fields.length > 0
-      ? `Thiếu hoặc sai thông tin: ${fields.join(', ')}.`
-      : 'Thiếu hoặc sai thông tin trong yêu cầu.',
+    fields.length > 0 ? `Thiếu hoặc sai thông tin: ${fields.join(', ')}.` : 'Thiếu hoặc sai thông tin trong yêu cầu.',
   formRequired: 'Yêu cầu phải được gửi dưới dạng form (application/x-www-form-urlencoded).',
   tooLarge: 'Yêu cầu quá lớn.',
   tooManyRequests: 'Bạn gửi quá nhiều yêu cầu. Vui lòng thử lại sau ít phút.',

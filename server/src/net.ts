@@ -10,10 +10,20 @@ export function isLoopback(address: string | undefined): boolean {
 
 /** Loopback, private and link-local networks: where a proxy of this server stands. */
 const LOCAL_NETWORKS = new net.BlockList();
-for (const [address, prefix] of [['127.0.0.0', 8], ['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['169.254.0.0', 16]] as const) {
+for (const [address, prefix] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+] as const) {
   LOCAL_NETWORKS.addSubnet(address, prefix, 'ipv4');
 }
-for (const [address, prefix] of [['::1', 128], ['fc00::', 7], ['fe80::', 10]] as const) {
+for (const [address, prefix] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
   LOCAL_NETWORKS.addSubnet(address, prefix, 'ipv6');
 }
 

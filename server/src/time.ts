@@ -61,9 +61,7 @@ export function parseInstant(text: string, now: number, timeZone: string): numbe
   if (BARE_DATE.test(value)) throw new TimeFormatError('bare-date', text);
   try {
     if (LOCAL_DATE_TIME.test(value)) {
-      return Temporal.PlainDateTime.from(value.replace(' ', 'T'), { overflow: 'reject' })
-        .toZonedDateTime(timeZone)
-        .epochMilliseconds;
+      return Temporal.PlainDateTime.from(value.replace(' ', 'T'), { overflow: 'reject' }).toZonedDateTime(timeZone).epochMilliseconds;
     }
     if (/^\d{4}-\d{2}-\d{2}T/i.test(value) && HAS_OFFSET.test(value)) {
       return Temporal.Instant.from(value).epochMilliseconds;
@@ -76,8 +74,5 @@ export function parseInstant(text: string, now: number, timeZone: string): numbe
 
 /** An instant as a `datetime-local` input shows it in the event's zone: "2019-11-23T08:00". */
 export function toLocalInput(ms: number, timeZone: string): string {
-  return Temporal.Instant.fromEpochMilliseconds(ms)
-    .toZonedDateTimeISO(timeZone)
-    .toPlainDateTime()
-    .toString({ smallestUnit: 'minute' });
+  return Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(timeZone).toPlainDateTime().toString({ smallestUnit: 'minute' });
 }

@@ -117,8 +117,7 @@ test('set-event changes what sign-in answers and refuses bad keys and values', a
   assert.equal((await admin(server, 'set-event', 'start_date', '2019-11-23T08:00:00+07:00')).code, 0);
   assert.equal((await admin(server, 'set-event', 'banner', 'https://cdn.example.com/b.png')).code, 0);
   assert.equal((await admin(server, 'set-event', 'credit', '0281234567')).code, 0);
-  const configs = (await postForm(server.app, '/api/v1/login', AN)).json.data
-    .configs;
+  const configs = (await postForm(server.app, '/api/v1/login', AN)).json.data.configs;
   assert.equal(configs.event_name, 'Sự kiện mới');
   assert.equal(configs.start_date, Date.UTC(2019, 10, 23, 1) / 1000);
   assert.equal(configs.banner, 'https://cdn.example.com/b.png');

@@ -25,7 +25,12 @@ test('the announcement list carries an ETag, and a client holding it gets 304 wi
     assert.equal(again.body, '', held);
   }
   assert.equal((await list(server, token, { 'if-none-match': '"other"' })).statusCode, 200);
-  const refused = await postForm(server.app, '/api/v1/notifications', { token: 'x'.repeat(43) }, { headers: { 'if-none-match': first.etag! } });
+  const refused = await postForm(
+    server.app,
+    '/api/v1/notifications',
+    { token: 'x'.repeat(43) },
+    { headers: { 'if-none-match': first.etag! } },
+  );
   assert.equal(refused.statusCode, 401, 'the tag opens nothing without a session');
 });
 
@@ -67,7 +72,10 @@ test('a long list goes out compressed as asked, the same bytes for everyone', as
   })();
   db.close();
   const plain = await list(server, await signIn(server.app));
-  for (const [encoding, decode] of [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]] as const) {
+  for (const [encoding, decode] of [
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const) {
     const answers = await Promise.all(
       [0, 1].map(async () =>
         server.app.inject({

@@ -110,7 +110,11 @@ test('a Host that does not name this server is refused with 421, before any rout
     assert.equal(answer.statusCode, status, `${host}${server === fixed ? ' with PUBLIC_URL' : ''}`);
     if (status === 421) assert.equal(answer.json.message, 'Yêu cầu được gửi đến sai địa chỉ máy chủ.');
   }
-  assert.equal((await fixed.inject({ method: 'GET', url: '/readyz', headers: { host: '10.0.0.3:8080' } })).statusCode, 200, 'health probes answer any Host');
+  assert.equal(
+    (await fixed.inject({ method: 'GET', url: '/readyz', headers: { host: '10.0.0.3:8080' } })).statusCode,
+    200,
+    'health probes answer any Host',
+  );
   const console = await fixed.inject({ method: 'GET', url: '/console/sign-in', headers: { host: 'evil.example' } });
   assert.equal(console.statusCode, 421, 'the console too');
 });
@@ -260,10 +264,7 @@ test('splash stores one registration per player id and updates it on repeat', as
 
 test('splash refuses a bad token and an empty player id', async (t) => {
   const { app, dbPath } = await startApp(t);
-  assertRefusal(
-    await postForm(app, '/api/v1/splash', { token: 'nope', player_id: 'p', platform: 'ios' }),
-    MESSAGES.badToken,
-  );
+  assertRefusal(await postForm(app, '/api/v1/splash', { token: 'nope', player_id: 'p', platform: 'ios' }), MESSAGES.badToken);
   const token = await signIn(app);
   assertRefusal(await postForm(app, '/api/v1/splash', { token, player_id: '  ', platform: 'ios' }));
   assert.equal(query(dbPath, 'SELECT * FROM devices').length, 0);
@@ -285,10 +286,7 @@ test('notifications lists the announcements newest first', async (t) => {
   assert.equal((await admin(server, 'announce', '--title', 'Mới', '--content', 'Tin mới nhất')).code, 0);
   const after = await postForm(server.app, '/api/v1/notifications', { token });
   assert.equal(after.json.data.length, 4);
-  assert.deepEqual(
-    { title: after.json.data[0].title, content: after.json.data[0].content },
-    { title: 'Mới', content: 'Tin mới nhất' },
-  );
+  assert.deepEqual({ title: after.json.data[0].title, content: after.json.data[0].content }, { title: 'Mới', content: 'Tin mới nhất' });
 });
 
 test('notifications refuses a bad token', async (t) => {
@@ -332,5 +330,8 @@ test('an internal failure answers the normal shape without internals', async (t)
   assert.equal(response.statusCode, 500);
   assertRefusal({ json: response.json(), body: response.body, headers: response.headers }, MESSAGES.serverError);
   assert.doesNotMatch(response.body, /secret internals/);
-  assert.ok(logLines.some((line) => line.includes('secret internals')), 'the log keeps the cause');
+  assert.ok(
+    logLines.some((line) => line.includes('secret internals')),
+    'the log keeps the cause',
+  );
 });

@@ -4,7 +4,10 @@ import ExcelJS from 'exceljs';
 import { checkAttendeeFile, importable, type ImportProblem } from '../src/services/attendee-import.ts';
 
 const nobodyRegistered = () => new Set<string>();
-const registered = (...emails: string[]) => (asked: string[]) => new Set(asked.filter((e) => emails.includes(e)));
+const registered =
+  (...emails: string[]) =>
+  (asked: string[]) =>
+    new Set(asked.filter((e) => emails.includes(e)));
 
 function kinds(problems: ImportProblem[]): [number, string][] {
   return problems.map((problem) => [problem.line, problem.kind]);
@@ -109,7 +112,11 @@ test('bad files and rows are reported by line, and nothing is importable', async
     { name: 'repeated column', file: Buffer.from('email,Email\nan@x.vn,a@x.vn\n'), problems: [[1, 'repeated-column']] },
     { name: 'unclosed quote', file: Buffer.from('email\nan@x.vn\n"binh@x.vn\n'), problems: [[3, 'unreadable']] },
     { name: 'stray quote', file: Buffer.from('email,nguoi_tham_du\nan@x.vn,A"n\n'), problems: [[2, 'unreadable']] },
-    { name: 'not UTF-8 (a Windows code page)', file: Buffer.from('email,nguoi_tham_du\nan@x.vn,L\xea\n', 'latin1'), problems: [[0, 'unreadable']] },
+    {
+      name: 'not UTF-8 (a Windows code page)',
+      file: Buffer.from('email,nguoi_tham_du\nan@x.vn,L\xea\n', 'latin1'),
+      problems: [[0, 'unreadable']],
+    },
     { name: 'old .xls', file: Buffer.from('d0cf11e0a1b11ae10000', 'hex'), problems: [[0, 'unreadable']] },
     { name: 'broken .xlsx', file: Buffer.from('PK\x03\x04 not really a zip', 'latin1'), problems: [[0, 'unreadable']] },
     {
@@ -149,10 +156,7 @@ test('bad files and rows are reported by line, and nothing is importable', async
 });
 
 test('a duplicate names the line it repeats, and a registered e-mail is reported once', async () => {
-  const preview = await checkAttendeeFile(
-    Buffer.from('email\nkhoa@x.vn\nan@x.vn\nKHOA@x.vn\n'),
-    registered('khoa@x.vn'),
-  );
+  const preview = await checkAttendeeFile(Buffer.from('email\nkhoa@x.vn\nan@x.vn\nKHOA@x.vn\n'), registered('khoa@x.vn'));
   assert.deepEqual(
     preview.problems.map(({ line, message, vi }) => [line, message, vi]),
     [

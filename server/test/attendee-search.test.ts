@@ -25,12 +25,20 @@ function searchable(t: TestContext) {
   const repos = repositories(db);
   repos.attendees.insertAll(
     PEOPLE.map(([email, nguoi_tham_du, so_dien_thoai, doi_tac, chuc_vu], i) => ({
-      email, code: String(70_000_000 + i), nguoi_tham_du, so_dien_thoai, doi_tac, chuc_vu,
+      email,
+      code: String(70_000_000 + i),
+      nguoi_tham_du,
+      so_dien_thoai,
+      doi_tac,
+      chuc_vu,
     })),
     0,
   );
   const find = (text: string, byCode = false) =>
-    repos.attendeeSearch.search({ text, byCode, sort: 'name', offset: 0, limit: -1 }).attendees.map((a) => a.email).sort();
+    repos.attendeeSearch
+      .search({ text, byCode, sort: 'name', offset: 0, limit: -1 })
+      .attendees.map((a) => a.email)
+      .sort();
   return { db, repos, find };
 }
 
@@ -87,7 +95,10 @@ test('the indexed search finds what the scan found, names in either order, phone
     const found = find(text);
     assert.deepEqual(found, [...expected].sort(), text);
     const before = scanned(text);
-    assert.ok(before.every((email) => found.includes(email)), `${text}: the scan found ${before.join(', ')}`);
+    assert.ok(
+      before.every((email) => found.includes(email)),
+      `${text}: the scan found ${before.join(', ')}`,
+    );
   }
   // A word of one or two letters is the start of a word, as one types the first letters.
   assert.deepEqual(find('an'), ['an@example.com', 'anh1@example.com', 'anh2@example.com'], 'not Lan, Hoàng, Đoàn');
@@ -105,7 +116,14 @@ test('the index follows edits in the same transaction, and pages are counted in 
   const { db, repos, find } = searchable(t);
   const id = repos.attendees.findByEmail('lan@example.com')!.id;
   assert.deepEqual(find('thu ky'), []);
-  repos.attendees.updateTexts(id, { nguoi_tham_du: 'Trần Ngọc Đào', doi_tac: null, chuc_vu: 'Thư ký', so_dien_thoai: '0977 000 111', cmnd: null, gioi_tinh: null });
+  repos.attendees.updateTexts(id, {
+    nguoi_tham_du: 'Trần Ngọc Đào',
+    doi_tac: null,
+    chuc_vu: 'Thư ký',
+    so_dien_thoai: '0977 000 111',
+    cmnd: null,
+    gioi_tinh: null,
+  });
   assert.deepEqual(find('dao tran'), ['lan@example.com']);
   assert.deepEqual(find('thu ky'), ['lan@example.com']);
   assert.deepEqual(find('0987654321'), []);
@@ -128,11 +146,46 @@ function byGivenName(a: string, b: string): number {
 test('"Theo tên" sorts by given name, then family name, as Vietnamese collation orders them', (t) => {
   const { db, repos } = searchable(t);
   // Syllables with the letters and tones that order differently from their code points.
-  const syllables = ['An', 'Ân', 'Ăn', 'Ánh', 'Anh', 'Ạnh', 'Dũng', 'Dung', 'Đức', 'Dương', 'Đào', 'Êm', 'Em', 'Ơn', 'Ôn', 'On', 'Ưng', 'Ung', 'Uyên', 'Ý', 'Yến', 'Hà', 'Hạ', 'Hả', 'Hã', 'Há', 'Ha', 'Zô', 'Bé'];
+  const syllables = [
+    'An',
+    'Ân',
+    'Ăn',
+    'Ánh',
+    'Anh',
+    'Ạnh',
+    'Dũng',
+    'Dung',
+    'Đức',
+    'Dương',
+    'Đào',
+    'Êm',
+    'Em',
+    'Ơn',
+    'Ôn',
+    'On',
+    'Ưng',
+    'Ung',
+    'Uyên',
+    'Ý',
+    'Yến',
+    'Hà',
+    'Hạ',
+    'Hả',
+    'Hã',
+    'Há',
+    'Ha',
+    'Zô',
+    'Bé',
+  ];
   let seed = 7;
   const next = () => (seed = (seed * 48271) % 2147483647);
-  const names = Array.from({ length: 300 }, () => Array.from({ length: 2 + (next() % 3) }, () => syllables[next() % syllables.length]!).join(' '));
-  repos.attendees.insertAll(names.map((nguoi_tham_du, i) => ({ email: `sort${i}@example.com`, code: `sort-${i}`, nguoi_tham_du })), 0);
+  const names = Array.from({ length: 300 }, () =>
+    Array.from({ length: 2 + (next() % 3) }, () => syllables[next() % syllables.length]!).join(' '),
+  );
+  repos.attendees.insertAll(
+    names.map((nguoi_tham_du, i) => ({ email: `sort${i}@example.com`, code: `sort-${i}`, nguoi_tham_du })),
+    0,
+  );
   const sorted = repos.attendeeSearch.search({ text: '', sort: 'name', offset: 0, limit: -1 }).attendees.map((a) => a.nguoi_tham_du!);
   const expected = [...PEOPLE.map(([, name]) => name), ...names].sort(byGivenName);
   for (let i = 1; i < sorted.length; i++) {

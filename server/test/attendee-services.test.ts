@@ -161,7 +161,10 @@ test('search ignores accents and case, pages in SQL and sorts by name or check-i
   const list = async (...argv: string[]) => {
     const result = await admin(server, 'list-attendees', ...argv);
     assert.equal(result.code, 0, result.err);
-    return result.out.split('\n').slice(1, -1).map((line) => line.split(/\s{2,}/)[1]);
+    return result.out
+      .split('\n')
+      .slice(1, -1)
+      .map((line) => line.split(/\s{2,}/)[1]);
   };
   assert.deepEqual(await list('--search', 'CUONG'), ['cuong@example.com']);
   assert.deepEqual(await list('--search', 'dai ly hoa binh'), ['binh@example.com', 'khoa@example.com']);
@@ -185,9 +188,15 @@ test('search ignores accents and case, pages in SQL and sorts by name or check-i
   const ctx = { db, repos: repositories(db), settings: {} as never, now: 0, actor: 'test' };
   const page = searchAttendees(ctx, { text: '', sort: 'name', offset: 2, limit: 2 });
   assert.equal(page.total, 5);
-  assert.deepEqual(page.attendees.map((a) => a.email), byName.slice(2, 4));
+  assert.deepEqual(
+    page.attendees.map((a) => a.email),
+    byName.slice(2, 4),
+  );
   const byCode = searchAttendees(ctx, { text: '345678', byCode: true, sort: 'name', offset: 0, limit: 10 });
-  assert.deepEqual(byCode.attendees.map((a) => a.email), ['cuong@example.com']);
+  assert.deepEqual(
+    byCode.attendees.map((a) => a.email),
+    ['cuong@example.com'],
+  );
   assert.equal(searchAttendees(ctx, { text: '345678', sort: 'name', offset: 0, limit: 10 }).total, 0, 'codes only where asked');
 });
 
@@ -234,7 +243,10 @@ test('a failed import writes no codes file and adds nobody', async (t) => {
   const file = path.join(server.dir, 'people.csv');
   fs.writeFileSync(file, 'email\nnew@example.com\nboom@example.com\n');
   await assert.rejects(admin(server, 'import-attendees', file), /refused by the test/);
-  assert.deepEqual(fs.readdirSync(server.dir).filter((name) => name.includes('codes')), []);
+  assert.deepEqual(
+    fs.readdirSync(server.dir).filter((name) => name.includes('codes')),
+    [],
+  );
   assert.deepEqual(query(server.dbPath, `SELECT email FROM attendees WHERE email LIKE 'new%'`), []);
 });
 
@@ -255,7 +267,10 @@ test('every change to an attendee or an announcement writes a row of the audit t
   ];
   for (const [argv] of steps) assert.equal((await admin(server, ...argv)).code, 0, argv.join(' '));
   const rows = query<{ action: string; target: string }>(server.dbPath, `SELECT action, target FROM audit ORDER BY id`);
-  assert.deepEqual(rows.map((row) => row.action), steps.map(([, action]) => action));
+  assert.deepEqual(
+    rows.map((row) => row.action),
+    steps.map(([, action]) => action),
+  );
   const reissued = rows.find((row) => row.action === 'attendee.reissue-code')!;
   assert.equal(reissued.target, 'moi@example.com', 'the new code is not in the trail');
 });

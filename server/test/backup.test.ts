@@ -36,7 +36,10 @@ test('a backup taken while the server signs attendees in passes integrity_check 
   assert.equal((fs.statSync(backupFile).mode & 0o777).toString(8), '600');
   assert.deepEqual(query(backupFile, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
   assert.equal(query(backupFile, 'SELECT id FROM sessions WHERE token_hash = ?', hashToken(kept)).length, 1);
-  assert.deepEqual(fs.readdirSync(dir).filter((name) => name.includes('partial')), []);
+  assert.deepEqual(
+    fs.readdirSync(dir).filter((name) => name.includes('partial')),
+    [],
+  );
 
   const again = await admin({ env }, 'backup', backupFile);
   assert.equal(again.code, 1);

@@ -59,10 +59,24 @@ test('badges: A4 pages of 8, for everyone or the current search, with the names 
     const texts = await pageTexts(bytes);
     const all = texts.join('\n').normalize('NFC');
     for (const name of names) assert.ok(all.includes(name), `${name} on the badges of "${search}"`);
-    assert.equal(texts.join('\n').split('\n').filter((line) => names.includes(line.normalize('NFC'))).length, names.length, 'each name once');
-    assert.ok(texts.slice(0, -1).every((text) => names.filter((name) => text.includes(name)).length === 8), 'full pages hold 8 badges');
+    assert.equal(
+      texts
+        .join('\n')
+        .split('\n')
+        .filter((line) => names.includes(line.normalize('NFC'))).length,
+      names.length,
+      'each name once',
+    );
+    assert.ok(
+      texts.slice(0, -1).every((text) => names.filter((name) => text.includes(name)).length === 8),
+      'full pages hold 8 badges',
+    );
   }
-  const withPartner = await pageTexts(new Uint8Array((await server.app.inject({ url: `/console/attendees/badges.pdf?q=khach00`, headers: { cookie: client.cookieHeader() } })).rawPayload));
+  const withPartner = await pageTexts(
+    new Uint8Array(
+      (await server.app.inject({ url: `/console/attendees/badges.pdf?q=khach00`, headers: { cookie: client.cookieHeader() } })).rawPayload,
+    ),
+  );
   assert.match(withPartner[0]!, /Đỗ Thị Hương 00\n+Công ty Đông Á\n+Trưởng nhóm/);
   assert.deepEqual(query(server.dbPath, `SELECT action FROM audit WHERE action = 'attendees.badges'`).length, 4);
 });
@@ -73,23 +87,42 @@ test('the attendee list filters checked in and not, and the CSV export honours t
   for (const guest of GUESTS.slice(0, 5)) assert.equal((await admin(server, 'check-in', guest.email)).code, 0);
   const total = query<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM attendees')[0]!.n;
 
-  const cases: [string, number][] = [['all', total], ['in', 5], ['out', total - 5]];
+  const cases: [string, number][] = [
+    ['all', total],
+    ['in', 5],
+    ['out', total - 5],
+  ];
   for (const [filter, count] of cases) {
     const page = await client.get(`/console/attendees?checkin=${filter}`);
     assert.match(page.body, new RegExp(`${count} người tham dự`), filter);
     assert.match(page.body, new RegExp(`<option value="${filter}" selected="">`));
     const exported = await client.post('/console/attendees/export', { checkin: filter });
     assert.equal(exported.statusCode, 200);
-    const lines = exported.body.replace(/^\uFEFF/, '').trim().split(/\r?\n/).slice(1);
+    const lines = exported.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/)
+      .slice(1);
     assert.equal(lines.length, count, `export of ${filter}`);
-    const checkedColumn = exported.body.replace(/^\uFEFF/, '').split(/\r?\n/)[0]!.split(',').indexOf('is_checkin');
-    if (filter !== 'all') assert.ok(lines.every((line) => line.split(',')[checkedColumn] === (filter === 'in' ? '1' : '0')), filter);
+    const checkedColumn = exported.body
+      .replace(/^\uFEFF/, '')
+      .split(/\r?\n/)[0]!
+      .split(',')
+      .indexOf('is_checkin');
+    if (filter !== 'all')
+      assert.ok(
+        lines.every((line) => line.split(',')[checkedColumn] === (filter === 'in' ? '1' : '0')),
+        filter,
+      );
   }
   // With a search and paging: the filter applies before the pages are cut.
   const searched = await client.get(`/console/attendees?q=${encodeURIComponent('dong a')}&checkin=out`);
   assert.match(searched.body, /14 người tham dự/);
   assert.match(searched.body, /href="\/console\/attendees\/badges.pdf\?q=dong\+a&amp;checkin=out"/);
-  const badges = await server.app.inject({ url: '/console/attendees/badges.pdf?q=dong+a&checkin=out', headers: { cookie: client.cookieHeader() } });
+  const badges = await server.app.inject({
+    url: '/console/attendees/badges.pdf?q=dong+a&checkin=out',
+    headers: { cookie: client.cookieHeader() },
+  });
   assert.equal((await PDFDocument.load(new Uint8Array(badges.rawPayload))).getPageCount(), 2);
 });
 
@@ -101,8 +134,14 @@ test('the dashboard shows check-ins per partner, and its polled figures follow t
   const page = await client.get('/console');
   assert.ok(present(page.body, 'h2#partners-heading', 'Check-in theo đối tác'));
   const rows = tableRows(page.body);
-  assert.ok(rows.some((row) => row.join('|') === 'Công ty Đông Á|1/19'), 'Đông Á: 1 of 19');
-  assert.ok(rows.some((row) => row.join('|') === 'Công ty Korva Việt Nam|1/2'), 'Korva: 1 of 2');
+  assert.ok(
+    rows.some((row) => row.join('|') === 'Công ty Đông Á|1/19'),
+    'Đông Á: 1 of 19',
+  );
+  assert.ok(
+    rows.some((row) => row.join('|') === 'Công ty Korva Việt Nam|1/2'),
+    'Korva: 1 of 2',
+  );
   // The figure the dashboard's poll refreshes is the one in the row.
   assert.equal(textOf(first(page.body, '[data-figure="partner:Công ty Đông Á"]')), '1/19');
   await admin(server, 'check-in', GUESTS[1]!.email);
@@ -115,7 +154,10 @@ test('export-attendees --checkin in|out writes those checked in, or the others',
   assert.equal((await admin(server, 'check-in', 'an@example.com')).code, 0);
   const cases: [string[], string[] | null][] = [
     [['--checkin', 'in'], ['an@example.com']],
-    [['--checkin', 'out'], ['binh@example.com', 'cuong@example.com', 'dung@example.com', 'khoa@example.com']],
+    [
+      ['--checkin', 'out'],
+      ['binh@example.com', 'cuong@example.com', 'dung@example.com', 'khoa@example.com'],
+    ],
     [['--checkin', 'all'], null],
   ];
   for (const [i, [flags, emails]] of cases.entries()) {
@@ -127,7 +169,12 @@ test('export-attendees --checkin in|out writes those checked in, or the others',
       continue;
     }
     assert.equal(result.code, 0, result.err);
-    const rows = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split(/\r?\n/).slice(1);
+    const rows = fs
+      .readFileSync(file, 'utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/)
+      .slice(1);
     assert.deepEqual(rows.map((row) => row.split(',')[0]).sort(), emails);
   }
 });

@@ -8,7 +8,8 @@ import { admin, AN, query, tempDir } from './helpers.ts';
 const PUBLIC_URL = 'https://su-kien.example.vn';
 // The server answers only PUBLIC_URL's host.
 const HOST = { host: 'su-kien.example.vn' };
-const passOf = (dbPath: string, email: string) => query<{ pass: string }>(dbPath, 'SELECT pass FROM attendees WHERE email = ?', email)[0]!.pass;
+const passOf = (dbPath: string, email: string) =>
+  query<{ pass: string }>(dbPath, 'SELECT pass FROM attendees WHERE email = ?', email)[0]!.pass;
 
 test('the pass: a public page with name, event and QR only; on the console; printed by the CLI; renewed, the old one is unknown', async (t) => {
   const webDist = tempDir(t);
@@ -50,9 +51,17 @@ test('the pass: a public page with name, event and QR only; on the console; prin
   const third = passOf(server.dbPath, AN.email);
   assert.equal(cli.out.split('\n').at(-1), `${PUBLIC_URL}/c/${third}`);
   assert.equal((await server.app.inject({ method: 'GET', url: `/c/${newPass}`, headers: HOST })).statusCode, 404);
-  assert.deepEqual(query(server.dbPath, `SELECT target FROM audit WHERE action = 'attendee.renew-pass'`), [{ target: AN.email }, { target: AN.email }]);
+  assert.deepEqual(query(server.dbPath, `SELECT target FROM audit WHERE action = 'attendee.renew-pass'`), [
+    { target: AN.email },
+    { target: AN.email },
+  ]);
 
   // The pass opens nothing in the API.
-  const api = await server.app.inject({ method: 'POST', url: '/api/v1/info', headers: { ...HOST, 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${third}` });
+  const api = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1/info',
+    headers: { ...HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `token=${third}`,
+  });
   assert.equal(JSON.parse(api.body).status, 0);
 });

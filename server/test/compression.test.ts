@@ -73,9 +73,14 @@ test('JSON answers over 1 KB are compressed when asked, smaller ones are not', a
     assert.deepEqual(JSON.parse(decode(response.rawPayload).toString()), plain.json);
   }
 
-  const refusal = await postForm(server.app, '/api/v1/notifications', { token: 'nope' }, {
-    headers: { 'accept-encoding': 'gzip, br' },
-  });
+  const refusal = await postForm(
+    server.app,
+    '/api/v1/notifications',
+    { token: 'nope' },
+    {
+      headers: { 'accept-encoding': 'gzip, br' },
+    },
+  );
   assert.equal(refusal.headers['content-encoding'], undefined);
   assert.equal(refusal.json.status, 0);
 });

@@ -28,7 +28,10 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
   assert.equal(select(bad.body, '*', 'Nhập').length, 0);
   assert.equal(count(server.dbPath), before);
 
-  const good = await upload(client, 'email,code,nguoi_tham_du,doi_tac\ngiang@example.com,,Đỗ Hương Giang,=1+1\nhai@example.com,hai-2019,Bùi Văn Hải,\nich@example.com,,Ích,\n');
+  const good = await upload(
+    client,
+    'email,code,nguoi_tham_du,doi_tac\ngiang@example.com,,Đỗ Hương Giang,=1+1\nhai@example.com,hai-2019,Bùi Văn Hải,\nich@example.com,,Ích,\n',
+  );
   assert.equal(good.statusCode, 200);
   assert.match(text(good.body), /3 dòng, 0 lỗi/);
   assert.ok(present(good.body, 'button[type="submit"]', 'Nhập'));
@@ -56,7 +59,10 @@ test('an import is previewed by line and writes nothing until "Nhập"; then all
   assert.equal(download.statusCode, 200);
   assert.match(String(download.headers['content-disposition']), /attachment/);
   const codes = parse(download.body, { bom: true, columns: true }) as { email: string; nguoi_tham_du: string; code: string }[];
-  assert.deepEqual(codes.map((row) => row.email), ['giang@example.com', 'ich@example.com']);
+  assert.deepEqual(
+    codes.map((row) => row.email),
+    ['giang@example.com', 'ich@example.com'],
+  );
   const signedInWithCode = await postForm(server.app, '/api/v1/login', { email: 'giang@example.com', code: codes[0]!.code });
   assert.equal(signedInWithCode.json.status, 1);
   assert.equal(signedInWithCode.json.data.customer.doi_tac, '=1+1', 'stored as given; only CSV output is escaped');
@@ -109,7 +115,10 @@ test('a preview waits half an hour for "Nhập", then the file must be uploaded 
 
 test('the attendees page searches, sorts and pages on the server', async (t) => {
   const { server, client } = await signedIn(t);
-  const rows = Array.from({ length: 120 }, (_, i) => `khach${String(i).padStart(3, '0')}@example.com,Khách ${String(i).padStart(3, '0')},Công ty Đông Á`);
+  const rows = Array.from(
+    { length: 120 },
+    (_, i) => `khach${String(i).padStart(3, '0')}@example.com,Khách ${String(i).padStart(3, '0')},Công ty Đông Á`,
+  );
   const file = `${server.dir}/many.csv`;
   (await import('node:fs')).writeFileSync(file, `email,nguoi_tham_du,doi_tac\n${rows.join('\n')}\n`);
   assert.equal((await admin(server, 'import-attendees', file)).code, 0);
@@ -163,7 +172,9 @@ test('check-in at the door: found by code, checked in once, told the time when a
   const repeated = first(again.body, 'article.result-card.again[role="alert"][data-result="already"]');
   assert.equal(text(repeated.querySelector('h2')!), 'Đã check-in lúc 08:05');
   assert.match(text(again.body), /Check-in lần trước: 23\/11\/2019 08:05\. Không thay đổi gì\./);
-  assert.deepEqual(query(server.dbPath, 'SELECT time_checkin FROM attendees WHERE id = ?', Number(id)), [{ time_checkin: Date.UTC(2019, 10, 23, 1, 5) }]);
+  assert.deepEqual(query(server.dbPath, 'SELECT time_checkin FROM attendees WHERE id = ?', Number(id)), [
+    { time_checkin: Date.UTC(2019, 10, 23, 1, 5) },
+  ]);
 
   const found = await client.get('/console/check-in?q=345678');
   const at = attribute(found.body, '[name="at"]', 'value');
@@ -231,9 +242,15 @@ test('the export holds codes only when asked, escapes formula cells, and is in t
   assert.equal(rows.find((row) => row.email === 'an@example.com')!.doi_tac, "'@SUM(1+1)");
 
   await client.get('/console/attendees');
-  const coded = parse((await client.post('/console/attendees/export', { codes: '1' })).body, { bom: true, columns: true }) as Record<string, string>[];
+  const coded = parse((await client.post('/console/attendees/export', { codes: '1' })).body, { bom: true, columns: true }) as Record<
+    string,
+    string
+  >[];
   assert.equal(coded.find((row) => row.email === 'binh@example.com')!.code, '234567');
-  const actions = query<{ action: string; actor: string }>(server.dbPath, `SELECT action, actor FROM audit WHERE action LIKE 'attendees.export%' ORDER BY id`);
+  const actions = query<{ action: string; actor: string }>(
+    server.dbPath,
+    `SELECT action, actor FROM audit WHERE action LIKE 'attendees.export%' ORDER BY id`,
+  );
   assert.deepEqual(actions, [
     { action: 'attendees.export', actor: ORGANISER.email },
     { action: 'attendees.export-with-codes', actor: ORGANISER.email },
@@ -261,10 +278,16 @@ test('announcements: push is ticked by default; edit and delete change what the 
   assert.equal(pushed.statusCode, 200);
   assert.match(text(pushed.body), /Kết quả gửi/);
   assert.match(text(pushed.body), /Kênh chuyển tiếp \(trình duyệt\): Không gửi: Không có trình duyệt nào đăng ký qua kênh chuyển tiếp\./);
-  assert.ok(present(pushed.body, '[role="alert"]', /^Chưa có thiết bị nào đăng ký nhận thông báo đẩy/), 'a push that reached nobody says so');
+  assert.ok(
+    present(pushed.body, '[role="alert"]', /^Chưa có thiết bị nào đăng ký nhận thông báo đẩy/),
+    'a push that reached nobody says so',
+  );
 
   await client.get(`/console/announcements/${newest!.id}`);
-  assert.equal((await client.post(`/console/announcements/${newest!.id}`, { title: 'Đã sửa', content: 'Mới' })).location, '/console/announcements?done=saved');
+  assert.equal(
+    (await client.post(`/console/announcements/${newest!.id}`, { title: 'Đã sửa', content: 'Mới' })).location,
+    '/console/announcements?done=saved',
+  );
   assert.equal((await appList()).find((a) => a.id === newest!.id)!.title, 'Đã sửa');
   await client.get('/console/announcements');
   assert.ok(present(client.lastPage, '[data-confirm^="Xoá thông báo này?"]'));
@@ -291,7 +314,10 @@ test('a push whose channel fails says so plainly and reports nothing as sent', a
 });
 
 test('a OneSignal answer of 200 that names a device it did not reach is shown as a failure', async (t) => {
-  const fake = await fakeOneSignal(t, { status: 200, body: { id: 'notif-2', errors: { invalid_player_ids: ['a1b2c3d4-0000-4000-8000-000000000002'] } } });
+  const fake = await fakeOneSignal(t, {
+    status: 200,
+    body: { id: 'notif-2', errors: { invalid_player_ids: ['a1b2c3d4-0000-4000-8000-000000000002'] } },
+  });
   const { server, client } = await signedIn(t, {
     env: { ONESIGNAL_APP_ID: 'app', ONESIGNAL_REST_API_KEY: 'key', ONESIGNAL_API_URL: fake.url },
   });

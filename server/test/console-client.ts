@@ -105,7 +105,12 @@ export class ConsoleClient {
       await this.app.inject({
         method: 'POST',
         url,
-        headers: { host: this.host, cookie: this.cookieHeader(), origin: this.origin, 'content-type': request.headers.get('content-type')! },
+        headers: {
+          host: this.host,
+          cookie: this.cookieHeader(),
+          origin: this.origin,
+          'content-type': request.headers.get('content-type')!,
+        },
         payload,
       }),
     );

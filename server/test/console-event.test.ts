@@ -10,22 +10,35 @@ import { present, select, textOf } from './html.ts';
 const MB = 1024 * 1024;
 
 async function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#227A9F' } })[format]().toBuffer();
+  const image = sharp({ create: { width, height, channels: 3, background: '#227A9F' } });
+  return image[format]().toBuffer();
 }
 
 function eventRow(dbPath: string) {
   return query<Record<string, unknown>>(dbPath, 'SELECT * FROM event')[0]!;
 }
 
-const TEXTS = { event_name: 'KORVA 2020', start_date: '2020-03-01T08:00', end_date: '2020-03-03T17:30', credit: '19001234', map_url: 'https://maps.example.com/venue' };
+const TEXTS = {
+  event_name: 'KORVA 2020',
+  start_date: '2020-03-01T08:00',
+  end_date: '2020-03-03T17:30',
+  credit: '19001234',
+  map_url: 'https://maps.example.com/venue',
+};
 
 test('the event page shows every setting under its configuration key, dates in the event zone', async (t) => {
   const { client } = await signedIn(t);
   const page = await client.get('/console/event');
   assert.equal(page.statusCode, 200);
   for (const [name, type] of [
-    ['event_name', 'text'], ['start_date', 'datetime-local'], ['end_date', 'datetime-local'],
-    ['credit', 'tel'], ['map_url', 'text'], ['banner', 'file'], ['map_image', 'file'], ['letter', 'file'],
+    ['event_name', 'text'],
+    ['start_date', 'datetime-local'],
+    ['end_date', 'datetime-local'],
+    ['credit', 'tel'],
+    ['map_url', 'text'],
+    ['banner', 'file'],
+    ['map_image', 'file'],
+    ['letter', 'file'],
   ]) {
     const input = select(page.body, `input[name="${name}"]`)[0];
     assert.ok(input, name);
@@ -62,7 +75,9 @@ test('saving the form stores the dates in the event zone and a scaled banner und
   assert.equal(served.statusCode, 200);
   assert.match(String(served.headers['cache-control']), /immutable/);
   assert.deepEqual(
-    await sharp(served.rawPayload).metadata().then(({ width, height, format }) => ({ width, height, format })),
+    await sharp(served.rawPayload)
+      .metadata()
+      .then(({ width, height, format }) => ({ width, height, format })),
     { width: 1600, height: 500, format: 'png' },
   );
   const letter = await server.app.inject({ method: 'GET', url: String(row.letter) });
@@ -85,16 +100,67 @@ test('a bad field answers the form again with its message beside it and changes 
   const cases: { name: string; parts: Parameters<ConsoleClient['postMultipart']>[1]; field: string; message: RegExp }[] = [
     { name: 'a bare date', parts: [{ name: 'start_date', value: '2020-03-01' }], field: 'start_date', message: /Cần cả ngày và giờ/ },
     { name: 'an empty date', parts: [{ name: 'end_date', value: '' }], field: 'end_date', message: /Cần nhập thời gian kết thúc/ },
-    { name: 'the end before the start', parts: [{ name: 'start_date', value: '2020-03-03T08:00' }, { name: 'end_date', value: '2020-03-01T08:00' }], field: 'end_date', message: /phải sau thời gian bắt đầu/ },
-    { name: 'a map page that is not http(s)', parts: [{ name: 'map_url', value: 'javascript:alert(1)' }], field: 'map_url', message: /http:\/\/ hoặc https:\/\// },
-    ...['/\\evil.example/map', '//evil.example/map', 'https:\\\\evil.example/map', 'https:evil.example', 'https:/evil.example', 'https://evil.example\\@ok.example/'].map((value) => ({
-      name: `a map page that names another host: ${value}`, parts: [{ name: 'map_url', value }], field: 'map_url', message: /http:\/\/ hoặc https:\/\//,
+    {
+      name: 'the end before the start',
+      parts: [
+        { name: 'start_date', value: '2020-03-03T08:00' },
+        { name: 'end_date', value: '2020-03-01T08:00' },
+      ],
+      field: 'end_date',
+      message: /phải sau thời gian bắt đầu/,
+    },
+    {
+      name: 'a map page that is not http(s)',
+      parts: [{ name: 'map_url', value: 'javascript:alert(1)' }],
+      field: 'map_url',
+      message: /http:\/\/ hoặc https:\/\//,
+    },
+    ...[
+      '/\\evil.example/map',
+      '//evil.example/map',
+      'https:\\\\evil.example/map',
+      'https:evil.example',
+      'https:/evil.example',
+      'https://evil.example\\@ok.example/',
+    ].map((value) => ({
+      name: `a map page that names another host: ${value}`,
+      parts: [{ name: 'map_url', value }],
+      field: 'map_url',
+      message: /http:\/\/ hoặc https:\/\//,
     })),
     { name: 'a hotline with letters', parts: [{ name: 'credit', value: 'gọi cho chúng tôi' }], field: 'credit', message: /chữ số/ },
-    { name: 'a text file named .png', parts: [{ name: 'banner', value: Buffer.from('not a picture at all'), filename: 'banner.png', type: 'image/png' }], field: 'banner', message: /không phải ảnh JPEG, PNG hoặc WebP/ },
-    { name: 'a GIF', parts: [{ name: 'map_image', value: await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).gif().toBuffer(), filename: 'map.gif' }], field: 'map_image', message: /không phải ảnh/ },
-    { name: 'a cut-off JPEG', parts: [{ name: 'letter', value: (await picture(800, 800, 'jpeg')).subarray(0, 400), filename: 'letter.jpg' }], field: 'letter', message: /không phải ảnh/ },
-    { name: 'a file over 15 MB', parts: [{ name: 'banner', value: Buffer.concat([await picture(10, 10), Buffer.alloc(15 * MB)]), filename: 'big.png' }], field: 'banner', message: /lớn hơn 15 MB/ },
+    {
+      name: 'a text file named .png',
+      parts: [{ name: 'banner', value: Buffer.from('not a picture at all'), filename: 'banner.png', type: 'image/png' }],
+      field: 'banner',
+      message: /không phải ảnh JPEG, PNG hoặc WebP/,
+    },
+    {
+      name: 'a GIF',
+      parts: [
+        {
+          name: 'map_image',
+          value: await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+            .gif()
+            .toBuffer(),
+          filename: 'map.gif',
+        },
+      ],
+      field: 'map_image',
+      message: /không phải ảnh/,
+    },
+    {
+      name: 'a cut-off JPEG',
+      parts: [{ name: 'letter', value: (await picture(800, 800, 'jpeg')).subarray(0, 400), filename: 'letter.jpg' }],
+      field: 'letter',
+      message: /không phải ảnh/,
+    },
+    {
+      name: 'a file over 15 MB',
+      parts: [{ name: 'banner', value: Buffer.concat([await picture(10, 10), Buffer.alloc(15 * MB)]), filename: 'big.png' }],
+      field: 'banner',
+      message: /lớn hơn 15 MB/,
+    },
   ];
   for (const { name, parts, field, message } of cases) {
     await t.test(name, async () => {

@@ -42,7 +42,12 @@ test('every console route but sign-in and the static files is guarded, POSTs by 
   for (const route of routes.filter((r) => !OPEN.has(r.url))) {
     const url = concrete(route.url);
     for (const method of methods(route).filter((m) => m === 'GET' || m === 'POST')) {
-      const answer = await app.inject({ method, url, headers: { origin: 'http://localhost:80' }, payload: method === 'POST' ? { a: '1' } : undefined });
+      const answer = await app.inject({
+        method,
+        url,
+        headers: { origin: 'http://localhost:80' },
+        payload: method === 'POST' ? { a: '1' } : undefined,
+      });
       const expected = url.endsWith('.json') ? 401 : 303;
       assert.equal(answer.statusCode, expected, `${method} ${route.url} without a session`);
       if (expected === 303) assert.equal(answer.headers.location, '/console/sign-in');
@@ -100,7 +105,11 @@ test('an anonymous or other-site upload is answered before its body is read', as
   const port = (server.app.server.address() as net.AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   assert.match(await answerBeforeBody(port, { Origin: origin }), /^HTTP\/1\.1 303/, 'no session');
-  assert.match(await answerBeforeBody(port, { Origin: 'http://evil.example', Cookie: client.cookieHeader() }), /^HTTP\/1\.1 403/, 'another origin');
+  assert.match(
+    await answerBeforeBody(port, { Origin: 'http://evil.example', Cookie: client.cookieHeader() }),
+    /^HTTP\/1\.1 403/,
+    'another origin',
+  );
 });
 
 test('an upload cut short answers 400 and leaves no temporary file; a finished one leaves none either', async (t) => {

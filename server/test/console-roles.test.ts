@@ -44,13 +44,22 @@ async function doorSession(server: TestServer, email = 'cua@example.com'): Promi
 
 /** A path of the route with its parameters filled in. */
 function concrete(url: string): string {
-  return url.replace(':file', 'console.css').replace(/:[a-z]+/gi, '1').replace('*', 'x');
+  return url
+    .replace(':file', 'console.css')
+    .replace(/:[a-z]+/gi, '1')
+    .replace('*', 'x');
 }
 
 test('a door session: 403 on every console route not marked for the door, before its body is read', async (t) => {
   const { server, table } = await serverWithRoutes(t);
   assert.ok(table.length >= 25, `${table.length} console routes found`);
-  assert.deepEqual(table.filter((r) => r.door).map((r) => `${r.method} ${r.url}`).sort(), DOOR_ROUTES);
+  assert.deepEqual(
+    table
+      .filter((r) => r.door)
+      .map((r) => `${r.method} ${r.url}`)
+      .sort(),
+    DOOR_ROUTES,
+  );
 
   const door = await doorSession(server);
   // Sign-out last: it ends the session the others use.
@@ -86,10 +95,7 @@ test('a door session: 403 on every console route not marked for the door, before
     });
   }
   // Nothing a door account was refused left a trace.
-  assert.deepEqual(
-    query(server.dbPath, `SELECT action FROM audit WHERE action NOT LIKE 'console.%' AND action <> 'organiser.add'`),
-    [],
-  );
+  assert.deepEqual(query(server.dbPath, `SELECT action FROM audit WHERE action NOT LIKE 'console.%' AND action <> 'organiser.add'`), []);
 });
 
 test('the same table against an admin session: nothing is refused', async (t) => {
@@ -110,7 +116,10 @@ test("a door account's menu shows only check-in; it checks in and undoes only it
   const door = await doorSession(server);
   const page = await door.get('/console/check-in');
   const menu = first(page.body, 'nav[aria-label="Menu chính"]');
-  assert.deepEqual(menu.querySelectorAll('a[href]').map((link) => link.getAttribute('href')), ['/console/check-in']);
+  assert.deepEqual(
+    menu.querySelectorAll('a[href]').map((link) => link.getAttribute('href')),
+    ['/console/check-in'],
+  );
   assert.match(text(menu), /Đăng xuất/);
   assert.equal((await door.get('/console')).statusCode, 403);
   assert.match(text((await door.get('/console/attendees')).body), /Tài khoản check-in chỉ dùng được trang check-in/);
@@ -121,10 +130,15 @@ test("a door account's menu shows only check-in; it checks in and undoes only it
   assert.match(an.body, /Đã check-in lúc/);
   assert.doesNotMatch(an.body, /Huỷ check-in/);
   const anId = attribute(an.body, '[data-attendee]', 'data-attendee');
-  const anAt = String(query<{ time_checkin: number }>(server.dbPath, `SELECT time_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.time_checkin);
+  const anAt = String(
+    query<{ time_checkin: number }>(server.dbPath, `SELECT time_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.time_checkin,
+  );
   const refused = await door.get((await door.post('/console/check-in/undo', { id: anId, at: anAt })).location!);
   assert.match(text(refused.body), /Không huỷ được/);
-  assert.equal(query<{ is_checkin: number }>(server.dbPath, `SELECT is_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.is_checkin, 1);
+  assert.equal(
+    query<{ is_checkin: number }>(server.dbPath, `SELECT is_checkin FROM attendees WHERE id = ?`, Number(anId))[0]!.is_checkin,
+    1,
+  );
 
   // Its own: checked in, then undone.
   const binh = await door.get('/console/check-in?q=binh%40example.com');
@@ -136,8 +150,9 @@ test("a door account's menu shows only check-in; it checks in and undoes only it
   const undone = await door.get((await door.post('/console/check-in/undo', { id: binhId, at })).location!);
   assert.match(text(undone.body), /Đã huỷ check-in của Trần Thị Bình/);
   assert.deepEqual(
-    query<{ actor: string }>(server.dbPath, `SELECT actor, action, target FROM audit WHERE action LIKE 'attendee.%' ORDER BY id`)
-      .map((row) => ({ ...row, actor: row.actor.startsWith('cli:') ? 'cli' : row.actor })),
+    query<{ actor: string }>(server.dbPath, `SELECT actor, action, target FROM audit WHERE action LIKE 'attendee.%' ORDER BY id`).map(
+      (row) => ({ ...row, actor: row.actor.startsWith('cli:') ? 'cli' : row.actor }),
+    ),
     [
       { actor: 'cli', action: 'attendee.check-in', target: 'an@example.com' },
       { actor: 'cua@example.com', action: 'attendee.check-in', target: 'binh@example.com' },
@@ -158,7 +173,10 @@ test('add-organiser takes --role door or admin (default admin); roles are in the
     const result = await admin(server, ...argv);
     assert.equal(result.code, code, argv.join(' '));
     const rows = query<{ role: string }>(server.dbPath, 'SELECT role FROM organisers WHERE email = ?', argv[1]);
-    assert.deepEqual(rows.map((r) => r.role), role ? [role] : []);
+    assert.deepEqual(
+      rows.map((r) => r.role),
+      role ? [role] : [],
+    );
     if (role) assert.match(result.out, new RegExp(`\\(${role}\\) added`));
   }
   assert.deepEqual(
@@ -201,14 +219,11 @@ test('/console/organisers: an admin adds, resets and removes door accounts; a pa
   const removed = await client.post('/console/organisers/remove', { email: 'cua2@example.com' });
   assert.match(text((await client.get(removed.location!)).body), /Đã xoá tài khoản cua2@example.com/);
   assert.deepEqual(query(server.dbPath, 'SELECT email FROM organisers'), [{ email }]);
-  assert.deepEqual(
-    query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'organiser.%' ORDER BY id`),
-    [
-      { action: 'organiser.add', target: 'cua2@example.com (door)' },
-      { action: 'organiser.reset', target: 'cua2@example.com (door)' },
-      { action: 'organiser.remove', target: 'cua2@example.com (door)' },
-    ],
-  );
+  assert.deepEqual(query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'organiser.%' ORDER BY id`), [
+    { action: 'organiser.add', target: 'cua2@example.com (door)' },
+    { action: 'organiser.reset', target: 'cua2@example.com (door)' },
+    { action: 'organiser.remove', target: 'cua2@example.com (door)' },
+  ]);
 });
 
 test('accounts made before roles existed are admins after the migration', (t) => {

@@ -104,7 +104,11 @@ test('a session ends after 12 hours without use, not 12 hours after sign-in', as
   assert.equal((await client.get('/console')).statusCode, 200);
   // A dashboard left open polls its figures; that is not use.
   const lastUse = now;
-  for (const [after, status] of [[6 * HOUR, 200], [12 * HOUR - 60_000, 200], [12 * HOUR + 1, 401]] as const) {
+  for (const [after, status] of [
+    [6 * HOUR, 200],
+    [12 * HOUR - 60_000, 200],
+    [12 * HOUR + 1, 401],
+  ] as const) {
     now = lastUse + after;
     assert.equal((await client.get('/console/dashboard.json')).statusCode, status, `${after / HOUR} h after`);
   }
@@ -184,7 +188,14 @@ test('console pages carry a content security policy of their own files; the API 
   const { app } = await startApp(t);
   const page = await app.inject({ method: 'GET', url: '/console/sign-in' });
   const csp = String(page.headers['content-security-policy']);
-  for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data:", "frame-ancestors 'none'", "form-action 'self'"]) {
+  for (const directive of [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ]) {
     assert.ok(csp.includes(directive), directive);
   }
   assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');
@@ -206,7 +217,10 @@ test('organiser accounts from the CLI: the password is printed once, stored as A
   assert.equal(added.code, 0, added.err);
   const password = lastWord(added.out);
   assert.match(password, /^[A-Za-z0-9_-]{16}$/);
-  const [row] = query<{ name: string; password_hash: string }>(server.dbPath, "SELECT name, password_hash FROM organisers WHERE email = 'lan@example.com'");
+  const [row] = query<{ name: string; password_hash: string }>(
+    server.dbPath,
+    "SELECT name, password_hash FROM organisers WHERE email = 'lan@example.com'",
+  );
   assert.equal(row!.name, 'Nguyễn Thị Lan');
   assert.match(row!.password_hash, /^\$argon2id\$/);
   assert.ok(!row!.password_hash.includes(password));
@@ -255,6 +269,12 @@ test('every organiser action, from the CLI or the console, is in the audit trail
 
   const dashboard = await client.get('/console');
   const rows = tableRows(dashboard.body).map((cells) => cells.join(' | '));
-  assert.ok(rows.some((row) => row.includes('Thêm người tổ chức | lan@example.com')), rows.join('\n'));
-  assert.ok(rows.some((row) => row.includes('Sửa thông tin sự kiện | credit')), rows.join('\n'));
+  assert.ok(
+    rows.some((row) => row.includes('Thêm người tổ chức | lan@example.com')),
+    rows.join('\n'),
+  );
+  assert.ok(
+    rows.some((row) => row.includes('Sửa thông tin sự kiện | credit')),
+    rows.join('\n'),
+  );
 });

@@ -28,44 +28,69 @@ function kept(dbPath: string) {
 test('the dashboard counters agree with a full count after imports, sign-ins, check-ins, undos, locks and removals', async (t) => {
   const server = await startApp(t);
   const steps: [string, () => Promise<unknown> | unknown][] = [
-    ['import', async () => {
-      const file = path.join(server.dir, 'people.csv');
-      fs.writeFileSync(file, `email,nguoi_tham_du\n${Array.from({ length: 30 }, (_, i) => `moi${i}@example.com,Khách ${i}`).join('\n')}\n`);
-      assert.equal((await admin(server, 'import-attendees', file)).code, 0);
-    }],
-    ['sign-ins and devices', async () => {
-      for (const who of [AN, AN, BINH]) {
-        const token = await signIn(server.app, who);
-        for (const [player, platform] of [[`p-${who.email}-1`, 'ios'], [`p-${who.email}-2`, 'android']]) {
-          assert.equal((await postForm(server.app, '/api/v1/splash', { token, player_id: player!, platform: platform! })).json.status, 1);
+    [
+      'import',
+      async () => {
+        const file = path.join(server.dir, 'people.csv');
+        fs.writeFileSync(
+          file,
+          `email,nguoi_tham_du\n${Array.from({ length: 30 }, (_, i) => `moi${i}@example.com,Khách ${i}`).join('\n')}\n`,
+        );
+        assert.equal((await admin(server, 'import-attendees', file)).code, 0);
+      },
+    ],
+    [
+      'sign-ins and devices',
+      async () => {
+        for (const who of [AN, AN, BINH]) {
+          const token = await signIn(server.app, who);
+          for (const [player, platform] of [
+            [`p-${who.email}-1`, 'ios'],
+            [`p-${who.email}-2`, 'android'],
+          ]) {
+            assert.equal((await postForm(server.app, '/api/v1/splash', { token, player_id: player!, platform: platform! })).json.status, 1);
+          }
         }
-      }
-    }],
-    ['a device moves to another platform', async () => {
-      const token = await signIn(server.app, BINH);
-      await postForm(server.app, '/api/v1/splash', { token, player_id: `p-${BINH.email}-1`, platform: 'web' });
-    }],
-    ['check-ins', async () => {
-      for (const email of ['moi1@example.com', 'moi2@example.com', AN.email]) assert.equal((await admin(server, 'check-in', email)).code, 0);
-      assert.equal((await admin(server, 'check-in', AN.email)).code, 1, 'a second check-in changes nothing');
-    }],
+      },
+    ],
+    [
+      'a device moves to another platform',
+      async () => {
+        const token = await signIn(server.app, BINH);
+        await postForm(server.app, '/api/v1/splash', { token, player_id: `p-${BINH.email}-1`, platform: 'web' });
+      },
+    ],
+    [
+      'check-ins',
+      async () => {
+        for (const email of ['moi1@example.com', 'moi2@example.com', AN.email])
+          assert.equal((await admin(server, 'check-in', email)).code, 0);
+        assert.equal((await admin(server, 'check-in', AN.email)).code, 1, 'a second check-in changes nothing');
+      },
+    ],
     ['an undo', async () => assert.equal((await admin(server, 'undo-check-in', 'moi2@example.com')).code, 0)],
-    ['locks', async () => {
-      for (const email of ['moi3@example.com', 'moi4@example.com']) assert.equal((await admin(server, 'lock', email)).code, 0);
-      assert.equal((await admin(server, 'unlock', 'khoa@example.com')).code, 0);
-    }],
+    [
+      'locks',
+      async () => {
+        for (const email of ['moi3@example.com', 'moi4@example.com']) assert.equal((await admin(server, 'lock', email)).code, 0);
+        assert.equal((await admin(server, 'unlock', 'khoa@example.com')).code, 0);
+      },
+    ],
     ['a new code ends sessions and forgets devices', async () => assert.equal((await admin(server, 'reissue-code', BINH.email)).code, 0)],
-    ['sessions and an attendee removed', () => {
-      const db = new Database(server.dbPath);
-      db.pragma('foreign_keys = ON');
-      try {
-        db.prepare(`DELETE FROM sessions WHERE attendee_id = (SELECT id FROM attendees WHERE email = ?)`).run(BINH.email);
-        db.prepare(`DELETE FROM attendees WHERE email = ?`).run(AN.email);
-        db.prepare(`DELETE FROM attendees WHERE email = ?`).run('moi3@example.com');
-      } finally {
-        db.close();
-      }
-    }],
+    [
+      'sessions and an attendee removed',
+      () => {
+        const db = new Database(server.dbPath);
+        db.pragma('foreign_keys = ON');
+        try {
+          db.prepare(`DELETE FROM sessions WHERE attendee_id = (SELECT id FROM attendees WHERE email = ?)`).run(BINH.email);
+          db.prepare(`DELETE FROM attendees WHERE email = ?`).run(AN.email);
+          db.prepare(`DELETE FROM attendees WHERE email = ?`).run('moi3@example.com');
+        } finally {
+          db.close();
+        }
+      },
+    ],
   ];
   for (const [name, step] of steps) {
     await step();

@@ -104,13 +104,18 @@ test('a second server reaching the same file by a symlink or a hard link is refu
   const hardLink = path.join(dir, 'hard-link.db');
   const entry = () => query<{ value: string }>(first.dbPath, "SELECT value FROM meta WHERE key = 'server'")[0]!.value;
   const before = entry();
-  const start = (file: string) => buildApp({ settings: loadSettings({ DATABASE_PATH: file, WEB_DIST: path.join(dir, 'none') }), log: false });
+  const start = (file: string) =>
+    buildApp({ settings: loadSettings({ DATABASE_PATH: file, WEB_DIST: path.join(dir, 'none') }), log: false });
   await assert.rejects(start(symlink), new RegExp(`another event server runs on .*symlink\\.db: process ${process.pid} on `));
   const { serverRunsOn } = await import('../src/db/server-lock.ts');
   assert.ok(serverRunsOn(symlink), 'the organiser tools see the server through the symlink');
   fs.linkSync(first.dbPath, hardLink);
   await assert.rejects(start(hardLink), /hard-link\.db has 2 names \(hard links\)/);
-  assert.equal((await admin({ env: { ...first.env, DATABASE_PATH: hardLink } }, 'list-attendees')).code, 1, 'the organiser tools refuse the second name too');
+  assert.equal(
+    (await admin({ env: { ...first.env, DATABASE_PATH: hardLink } }, 'list-attendees')).code,
+    1,
+    'the organiser tools refuse the second name too',
+  );
   assert.equal(entry(), before, "the first server's entry stays");
   fs.unlinkSync(hardLink);
   await first.app.close();

@@ -32,7 +32,10 @@ test("the scanner's pass check-in: green once, amber after, red for a renewed, u
   const an = passOf(server.dbPath, 'an@example.com');
   const first = await scan(`https://su-kien.example.vn/c/${an}`);
   assert.equal(first.result, 'done');
-  assert.match(first.card, /^<article class="result-card ok"[^>]*><h2>Đã check-in<\/h2><p class="who">Nguyễn Văn An<\/p><p class="what">Công ty Korva Việt Nam · Trưởng phòng kinh doanh<\/p>/);
+  assert.match(
+    first.card,
+    /^<article class="result-card ok"[^>]*><h2>Đã check-in<\/h2><p class="who">Nguyễn Văn An<\/p><p class="what">Công ty Korva Việt Nam · Trưởng phòng kinh doanh<\/p>/,
+  );
   assert.equal(checkedIn(server.dbPath, 'an@example.com'), 1);
 
   const again = await scan(an.toUpperCase());
@@ -61,14 +64,11 @@ test("the scanner's pass check-in: green once, amber after, red for a renewed, u
   assert.equal(checkedIn(server.dbPath, 'khoa@example.com'), 0);
   const newPass = passOf(server.dbPath, 'binh@example.com');
   assert.equal((await scan(newPass)).result, 'done', 'the new pass checks in');
-  assert.deepEqual(
-    query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'attendee.%' ORDER BY id`),
-    [
-      { action: 'attendee.check-in', target: 'an@example.com' },
-      { action: 'attendee.renew-pass', target: 'binh@example.com' },
-      { action: 'attendee.check-in', target: 'binh@example.com' },
-    ],
-  );
+  assert.deepEqual(query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'attendee.%' ORDER BY id`), [
+    { action: 'attendee.check-in', target: 'an@example.com' },
+    { action: 'attendee.renew-pass', target: 'binh@example.com' },
+    { action: 'attendee.check-in', target: 'binh@example.com' },
+  ]);
 });
 
 test('a locked attendee found by search is refused with a red card and not checked in', async (t) => {
@@ -80,7 +80,10 @@ test('a locked attendee found by search is refused with a red card and not check
   const answer = await client.post('/console/check-in', { id });
   const card = await client.get(answer.location!);
   const refused = first(card.body, 'article.result-card.refused[role="alert"][data-result="locked"]');
-  assert.deepEqual(['h2', '.who'].map((part) => textOf(refused.querySelector(part)!)), ['Không check-in: tài khoản bị khoá', 'Võ Đăng Khoa']);
+  assert.deepEqual(
+    ['h2', '.who'].map((part) => textOf(refused.querySelector(part)!)),
+    ['Không check-in: tài khoản bị khoá', 'Võ Đăng Khoa'],
+  );
   assert.equal(checkedIn(server.dbPath, 'khoa@example.com'), 0);
   assert.equal((await admin(server, 'check-in', 'khoa@example.com')).code, 1, 'the shell is refused as well');
   assert.equal(checkedIn(server.dbPath, 'khoa@example.com'), 0);

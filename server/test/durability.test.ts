@@ -50,7 +50,11 @@ test('a server killed while the CLI adds announcements and attendees sign in kee
   assert.deepEqual(query(databasePath, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
   const listed = await postForm(`${restarted.url}/api/v1/notifications`, { token: tokens[0]! });
   const ids = new Set(listed.json.data.map((n: { id: number }) => n.id));
-  assert.deepEqual(reported.filter((id) => !ids.has(id)), [], 'announcements reported as added are missing');
+  assert.deepEqual(
+    reported.filter((id) => !ids.has(id)),
+    [],
+    'announcements reported as added are missing',
+  );
   for (const token of tokens) {
     assert.equal((await postForm(`${restarted.url}/api/v1/info`, { token })).json.status, 1, 'an answered sign-in was lost');
   }

@@ -105,6 +105,10 @@ test('the service worker is served at the root, asked again on every update chec
     assert.equal(worker.headers['cache-control'], 'no-cache', encoding);
     assert.ok(worker.headers.etag, encoding);
   }
-  const revalidated = await app.inject({ method: 'GET', url: '/service-worker.js', headers: { 'if-none-match': String((await app.inject({ method: 'GET', url: '/service-worker.js' })).headers.etag) } });
+  const revalidated = await app.inject({
+    method: 'GET',
+    url: '/service-worker.js',
+    headers: { 'if-none-match': String((await app.inject({ method: 'GET', url: '/service-worker.js' })).headers.etag) },
+  });
   assert.equal(revalidated.statusCode, 304);
 });

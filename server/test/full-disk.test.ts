@@ -41,46 +41,54 @@ function fill(dir: string): string {
 
 const disk = smallDisk();
 
-test('on a full disk the console still reads, every write answers why in Vietnamese, /readyz says 503, the CLI prints a plain line', { skip: disk ? false : 'mounting a tmpfs is not allowed here' }, async (t) => {
-  const dir = disk!;
-  t.after(() => {
-    execFileSync('umount', ['-l', dir]);
-    fs.rmdirSync(dir);
-  });
-  const server = await startApp(t, { env: { DATABASE_PATH: path.join(dir, 'event.db') } });
-  const client = new ConsoleClient(server.app);
-  const { email, password } = demoOrganiser();
-  assert.equal((await client.signIn(email, password)).statusCode, 303);
-  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#227A9F' } }).png().toBuffer();
-  assert.equal((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
+test(
+  'on a full disk the console still reads, every write answers why in Vietnamese, /readyz says 503, the CLI prints a plain line',
+  { skip: disk ? false : 'mounting a tmpfs is not allowed here' },
+  async (t) => {
+    const dir = disk!;
+    t.after(() => {
+      execFileSync('umount', ['-l', dir]);
+      fs.rmdirSync(dir);
+    });
+    const server = await startApp(t, { env: { DATABASE_PATH: path.join(dir, 'event.db') } });
+    const client = new ConsoleClient(server.app);
+    const { email, password } = demoOrganiser();
+    assert.equal((await client.signIn(email, password)).statusCode, 303);
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#227A9F' } })
+      .png()
+      .toBuffer();
+    assert.equal((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
 
-  const filler = fill(dir);
-  const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
-  assert.equal(ready.statusCode, 503, 'not ready while a write fails');
-  for (const page of ['/console', '/console/attendees', '/console/announcements', '/console/event']) {
-    assert.equal((await client.get(page)).statusCode, 200, `${page} still reads`);
-  }
+    const filler = fill(dir);
+    const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
+    assert.equal(ready.statusCode, 503, 'not ready while a write fails');
+    for (const page of ['/console', '/console/attendees', '/console/announcements', '/console/event']) {
+      assert.equal((await client.get(page)).statusCode, 200, `${page} still reads`);
+    }
 
-  await client.get('/console/announcements');
-  const announced = await client.post('/console/announcements', { title: 'Xe đón', content: 'Lúc 7:30' });
-  assert.equal(announced.statusCode, 503);
-  assert.ok(announced.body.includes(TEXTS.refusals.diskFull), 'the console says the disk is full');
+    await client.get('/console/announcements');
+    const announced = await client.post('/console/announcements', { title: 'Xe đón', content: 'Lúc 7:30' });
+    assert.equal(announced.statusCode, 503);
+    assert.ok(announced.body.includes(TEXTS.refusals.diskFull), 'the console says the disk is full');
 
-  await client.get('/console/event');
-  const uploaded = await client.postMultipart('/console/event', [{ name: 'banner', value: picture, filename: 'banner.png', type: 'image/png' }]);
-  assert.equal(uploaded.statusCode, 503);
-  assert.ok(uploaded.body.includes(TEXTS.refusals.diskFull));
-  const uploads = path.join(dir, 'uploads');
-  assert.deepEqual(fs.existsSync(uploads) ? fs.readdirSync(uploads) : [], [], 'no file, whole or partial, left in uploads');
+    await client.get('/console/event');
+    const uploaded = await client.postMultipart('/console/event', [
+      { name: 'banner', value: picture, filename: 'banner.png', type: 'image/png' },
+    ]);
+    assert.equal(uploaded.statusCode, 503);
+    assert.ok(uploaded.body.includes(TEXTS.refusals.diskFull));
+    const uploads = path.join(dir, 'uploads');
+    assert.deepEqual(fs.existsSync(uploads) ? fs.readdirSync(uploads) : [], [], 'no file, whole or partial, left in uploads');
 
-  const login = await postForm(server.app, '/api/v1/login', AN);
-  assert.deepEqual([login.statusCode, login.json], [503, { status: 0, message: MESSAGES.diskFull }]);
+    const login = await postForm(server.app, '/api/v1/login', AN);
+    assert.deepEqual([login.statusCode, login.json], [503, { status: 0, message: MESSAGES.diskFull }]);
 
-  const cli = await admin(server, 'add-attendee', 'moi@example.com');
-  assert.deepEqual([cli.code, cli.err], [1, STORAGE_FAULT_TEXT.full]);
+    const cli = await admin(server, 'add-attendee', 'moi@example.com');
+    assert.deepEqual([cli.code, cli.err], [1, STORAGE_FAULT_TEXT.full]);
 
-  fs.rmSync(filler);
-  assert.equal((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200, 'ready again once there is room');
-  await client.get('/console/announcements');
-  assert.equal((await client.post('/console/announcements', { title: 'Xe đón', content: 'Lúc 7:30' })).statusCode, 303);
-});
+    fs.rmSync(filler);
+    assert.equal((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200, 'ready again once there is room');
+    await client.get('/console/announcements');
+    assert.equal((await client.post('/console/announcements', { title: 'Xe đón', content: 'Lúc 7:30' })).statusCode, 303);
+  },
+);

@@ -9,11 +9,26 @@ const FORM = 'content-type: application/x-www-form-urlencoded';
 
 /** What reaches the server byte for byte, as a hostile or broken client sends it. */
 const MALFORMED: { name: string; request: string; statusCode: number; message: string }[] = [
-  { name: 'a request line with a bad version', request: 'GET / HTTQ/1.1\r\nHost: 127.0.0.1\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
-  { name: 'an unknown method', request: 'BREW / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', statusCode: 501, message: MESSAGES.methodNotImplemented },
+  {
+    name: 'a request line with a bad version',
+    request: 'GET / HTTQ/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    statusCode: 400,
+    message: MESSAGES.badRequest,
+  },
+  {
+    name: 'an unknown method',
+    request: 'BREW / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    statusCode: 501,
+    message: MESSAGES.methodNotImplemented,
+  },
   // The parser takes a first word it does not know for a method.
   { name: 'a line that is not HTTP', request: 'HELLO\r\n\r\n', statusCode: 501, message: MESSAGES.methodNotImplemented },
-  { name: 'a bad escape in the URL', request: 'GET /public/%ZZ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  {
+    name: 'a bad escape in the URL',
+    request: 'GET /public/%ZZ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    statusCode: 400,
+    message: MESSAGES.badRequest,
+  },
   {
     name: 'headers over the limit',
     request: `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
@@ -26,8 +41,18 @@ const MALFORMED: { name: string; request: string; statusCode: number; message: s
     statusCode: 400,
     message: MESSAGES.badRequest,
   },
-  { name: 'an HTTP/1.1 request without Host', request: 'GET /api/v1/login HTTP/1.1\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
-  { name: 'a header line without a colon', request: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nbroken\r\n\r\n', statusCode: 400, message: MESSAGES.badRequest },
+  {
+    name: 'an HTTP/1.1 request without Host',
+    request: 'GET /api/v1/login HTTP/1.1\r\n\r\n',
+    statusCode: 400,
+    message: MESSAGES.badRequest,
+  },
+  {
+    name: 'a header line without a colon',
+    request: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nbroken\r\n\r\n',
+    statusCode: 400,
+    message: MESSAGES.badRequest,
+  },
 ];
 
 test('what the HTTP parser and the router refuse is answered in the API shape', async (t) => {

@@ -71,7 +71,10 @@ test('"Gửi thư mời" sends every attendee one mail with their code and their
   const qr = mail.attachments.find((attachment) => attachment.cid === QR_CID)!;
   assert.equal(qr.contentType, 'image/png');
   assert.equal(qr.related, true, 'an inline image of the HTML, not a file to open');
-  assert.match(mail.html || '', /<img src="data:image\/png;base64,[^"]+"[^>]*alt="Mã QR check-in: https:\/\/su-kien\.example\.vn\/c\/[0-9a-f]{32}"/);
+  assert.match(
+    mail.html || '',
+    /<img src="data:image\/png;base64,[^"]+"[^>]*alt="Mã QR check-in: https:\/\/su-kien\.example\.vn\/c\/[0-9a-f]{32}"/,
+  );
   assert.doesNotMatch(mail.html || '', /rel="preload"/);
   assert.match(mail.text ?? '', new RegExp(`Mở ứng dụng trên trình duyệt: ${PUBLIC_URL.replace(/\./g, '\\.')}`));
   assert.match(mail.text ?? '', /Email: [a-z]+@example\.com/);
@@ -93,14 +96,11 @@ test('"Gửi thư mời" sends every attendee one mail with their code and their
   const resent = await client.post(`/console/attendees/${an.id}/invitation`, {});
   assert.equal(resent.location, `/console/attendees/${an.id}?done=invited`);
   await smtp.waitFor(DEMO_ATTENDEES + 1);
-  assert.deepEqual(
-    query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'invitation%' ORDER BY id`),
-    [
-      { action: 'invitations.send', target: `${DEMO_ATTENDEES} invitation(s)` },
-      { action: 'invitations.send', target: '0 invitation(s)' },
-      { action: 'invitation.resend', target: an.email },
-    ],
-  );
+  assert.deepEqual(query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'invitation%' ORDER BY id`), [
+    { action: 'invitations.send', target: `${DEMO_ATTENDEES} invitation(s)` },
+    { action: 'invitations.send', target: '0 invitation(s)' },
+    { action: 'invitation.resend', target: an.email },
+  ]);
 });
 
 test('a mail server that answers 421, then one that is down, and then both come back: every mail arrives later', async (t) => {
@@ -115,10 +115,15 @@ test('a mail server that answers 421, then one that is down, and then both come 
 
   // Down: nothing listens on the port until the server comes back on it.
   const port = await eventServer.freePort();
-  const down = await startApp(t, { env: { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_PER_MINUTE: '6000', MAIL_RETRY_SECONDS: '1', PUBLIC_URL } });
+  const down = await startApp(t, {
+    env: { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_PER_MINUTE: '6000', MAIL_RETRY_SECONDS: '1', PUBLIC_URL },
+  });
   const sending = admin(down, 'send-invitations');
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  assert.ok(query<{ n: number }>(down.dbPath, `SELECT COUNT(*) AS n FROM invitations WHERE state = 'queued' AND reason IS NOT NULL`)[0]!.n > 0, 'waiting to try again');
+  assert.ok(
+    query<{ n: number }>(down.dbPath, `SELECT COUNT(*) AS n FROM invitations WHERE state = 'queued' AND reason IS NOT NULL`)[0]!.n > 0,
+    'waiting to try again',
+  );
   const back = await smtpFor(t, { port });
   const later = await sending;
   assert.equal(later.code, 0, later.err);
@@ -137,7 +142,10 @@ test('a 5xx answer fails that mail at once with its reason, in the console, the 
   const page = await client.get('/console/invitations');
   assert.match(page.body, /binh@example\.com/);
   assert.match(page.body, /550 /);
-  assert.equal(query(server.dbPath, `SELECT 1 FROM audit WHERE action = 'invitation.failed' AND target LIKE 'binh@example.com:%'`).length, 1);
+  assert.equal(
+    query(server.dbPath, `SELECT 1 FROM audit WHERE action = 'invitation.failed' AND target LIKE 'binh@example.com:%'`).length,
+    1,
+  );
 
   // Once the address is fixed on the mail server's side, "Gửi thư mời" counts a failed one as not yet invited.
   const one = await admin(server, 'send-invitations', '--email', 'an@example.com');
@@ -190,7 +198,10 @@ test('the event server killed while sending: after the restart nobody is missing
     databasePath,
     'SELECT a.email, i.state, i.resent FROM invitations i JOIN attendees a ON a.id = i.attendee_id',
   );
-  assert.ok(rows.every((row) => row.state === 'sent'), 'every invitation sent');
+  assert.ok(
+    rows.every((row) => row.state === 'sent'),
+    'every invitation sent',
+  );
   const counts = new Map<string, number>();
   for (const mail of smtp.received) {
     const to = !Array.isArray(mail.to) ? mail.to!.value[0]!.address! : '';
@@ -199,8 +210,15 @@ test('the event server killed while sending: after the restart nobody is missing
   for (const person of people) assert.ok((counts.get(person.email) ?? 0) >= 1, `${person.email} has a mail`);
   const twice = [...counts].filter(([, n]) => n > 1).map(([email]) => email);
   assert.equal(twice.length, 1, 'the one mail in flight at the kill arrives twice');
-  assert.deepEqual(rows.filter((row) => row.resent === 1).map((row) => row.email), twice, 'and it alone is flagged');
-  assert.ok([...counts.values()].every((n) => n <= 2), 'nobody gets it three times');
+  assert.deepEqual(
+    rows.filter((row) => row.resent === 1).map((row) => row.email),
+    twice,
+    'and it alone is flagged',
+  );
+  assert.ok(
+    [...counts.values()].every((n) => n <= 2),
+    'nobody gets it three times',
+  );
   const login = await eventServer.postForm(`${second.url}/api/v1/login`, { email: people[7]!.email, code: people[7]!.code });
   assert.equal(login.json.status, 1, JSON.stringify(login));
 });

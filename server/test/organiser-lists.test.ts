@@ -22,13 +22,36 @@ async function readXlsx(data: Buffer) {
 
 test('the .xlsx export keeps codes and phones as text, with the mail-merge columns and the app address', async (t) => {
   const server = await startApp(t, { env: { PUBLIC_URL: 'https://su-kien.example.vn' } });
-  assert.equal((await admin(server, 'add-attendee', 'zero@example.com', '--code', '00123456', '--so_dien_thoai', '0912345678', '--nguoi_tham_du', 'Số Không')).code, 0);
+  assert.equal(
+    (
+      await admin(
+        server,
+        'add-attendee',
+        'zero@example.com',
+        '--code',
+        '00123456',
+        '--so_dien_thoai',
+        '0912345678',
+        '--nguoi_tham_du',
+        'Số Không',
+      )
+    ).code,
+    0,
+  );
   const file = path.join(server.dir, 'khach.xlsx');
   const result = await admin(server, 'export-attendees', file, '--with-codes');
   assert.equal(result.code, 0, result.err);
   assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
   const sheet = await readXlsx(fs.readFileSync(file));
-  assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), ['Email', 'Họ và tên', 'Đối tác', 'Chức vụ', 'Số điện thoại', 'Mã đăng nhập', 'Địa chỉ ứng dụng']);
+  assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), [
+    'Email',
+    'Họ và tên',
+    'Đối tác',
+    'Chức vụ',
+    'Số điện thoại',
+    'Mã đăng nhập',
+    'Địa chỉ ứng dụng',
+  ]);
   let zero: ExcelJS.Row | undefined;
   sheet.eachRow((row) => {
     if (row.getCell(1).value === 'zero@example.com') zero = row;
@@ -55,7 +78,11 @@ test('the console offers the export and the new codes as .xlsx, codes as text', 
     method: 'POST',
     url: '/console/attendees/export',
     headers: { cookie: client.cookieHeader(), origin: client.origin, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ _csrf: /name="_csrf" value="([^"]+)"/.exec(client.lastPage)![1]!, codes: '1', format: 'xlsx' }).toString(),
+    payload: new URLSearchParams({
+      _csrf: /name="_csrf" value="([^"]+)"/.exec(client.lastPage)![1]!,
+      codes: '1',
+      format: 'xlsx',
+    }).toString(),
   });
   assert.equal(exported.statusCode, 200);
   assert.match(String(exported.headers['content-type']), /spreadsheetml/);
@@ -66,7 +93,9 @@ test('the console offers the export and the new codes as .xlsx, codes as text', 
   assert.equal(an.getCell(7).value, 'http://localhost:80');
 
   await client.get('/console/attendees/import');
-  const preview = await client.postMultipart('/console/attendees/import', [{ name: 'file', value: Buffer.from('email\nmoi@example.com\n'), filename: 'k.csv' }]);
+  const preview = await client.postMultipart('/console/attendees/import', [
+    { name: 'file', value: Buffer.from('email\nmoi@example.com\n'), filename: 'k.csv' },
+  ]);
   const key = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
   const done = await client.get((await client.post('/console/attendees/import/commit', { import: key })).location!);
   const link = /href="(\/console\/attendees\/import\/codes\/[^"]+\.xlsx)"/.exec(done.body)![1]!;
@@ -88,7 +117,14 @@ test('the headers offices write, title rows and phone forms', async () => {
     {
       name: 'Vietnamese headers, any case and accents',
       file: csv('Họ và tên,Email,Số điện thoại,Công ty,Chức vụ,Mã đăng nhập', 'Nguyễn Văn An,An@X.vn,0912 345 678,Đông Á,Giám đốc,an-2019'),
-      expect: { email: 'an@x.vn', nguoi_tham_du: 'Nguyễn Văn An', so_dien_thoai: '0912345678', doi_tac: 'Đông Á', chuc_vu: 'Giám đốc', code: 'an-2019' },
+      expect: {
+        email: 'an@x.vn',
+        nguoi_tham_du: 'Nguyễn Văn An',
+        so_dien_thoai: '0912345678',
+        doi_tac: 'Đông Á',
+        chuc_vu: 'Giám đốc',
+        code: 'an-2019',
+      },
     },
     {
       name: 'headers without accents and in capitals, SĐT, E-mail, Đơn vị, Mã',
@@ -147,7 +183,11 @@ test('the headers offices write, title rows and phone forms', async () => {
   ];
   for (const { name, file, expect, problems = [] } of cases) {
     const checked = await checkAttendeeFile(await file, nobody);
-    assert.deepEqual(checked.problems.map((p) => [p.line, p.kind]), problems, name);
+    assert.deepEqual(
+      checked.problems.map((p) => [p.line, p.kind]),
+      problems,
+      name,
+    );
     if (problems.some(([, kind]) => kind === 'repeated-column')) continue;
     const row = checked.rows[0]!;
     for (const [field, value] of Object.entries(expect)) {
@@ -159,21 +199,36 @@ test('the headers offices write, title rows and phone forms', async () => {
 test('an unknown column is offered with a guess, and a mapping applies to the rows already read', async () => {
   const file = csv('Email,Ghi chú,Liên hệ', 'an@x.vn,VIP,0912345678', 'binh@x.vn,,0987654321');
   const first = await checkAttendeeFile(file, nobody);
-  assert.deepEqual(first.problems.map((p) => p.kind), ['unknown-columns']);
-  assert.deepEqual(first.columns?.map((c) => [c.header, c.field, c.guess]), [
-    ['Email', 'email', 'email'],
-    ['Ghi chú', null, 'ignore'],
-    ['Liên hệ', null, 'so_dien_thoai'],
-  ]);
+  assert.deepEqual(
+    first.problems.map((p) => p.kind),
+    ['unknown-columns'],
+  );
+  assert.deepEqual(
+    first.columns?.map((c) => [c.header, c.field, c.guess]),
+    [
+      ['Email', 'email', 'email'],
+      ['Ghi chú', null, 'ignore'],
+      ['Liên hệ', null, 'so_dien_thoai'],
+    ],
+  );
   const mapped = await checkAttendeeFile(file, nobody, { mapping: [undefined, 'chuc_vu', 'so_dien_thoai'] });
   assert.deepEqual(mapped.problems, []);
-  assert.deepEqual(mapped.rows.map((r) => [r.attendee.email, r.attendee.chuc_vu, r.attendee.so_dien_thoai]), [
-    ['an@x.vn', 'VIP', '0912345678'],
-    ['binh@x.vn', null, '0987654321'],
-  ]);
+  assert.deepEqual(
+    mapped.rows.map((r) => [r.attendee.email, r.attendee.chuc_vu, r.attendee.so_dien_thoai]),
+    [
+      ['an@x.vn', 'VIP', '0912345678'],
+      ['binh@x.vn', null, '0987654321'],
+    ],
+  );
   const noEmail = await checkAttendeeFile(csv('Người,Thư', 'An,an@x.vn'), nobody);
-  assert.deepEqual(noEmail.problems.map((p) => p.kind), ['unknown-columns', 'no-email-column']);
-  assert.deepEqual(noEmail.columns?.map((c) => c.guess), ['ignore', 'email']);
+  assert.deepEqual(
+    noEmail.problems.map((p) => p.kind),
+    ['unknown-columns', 'no-email-column'],
+  );
+  assert.deepEqual(
+    noEmail.columns?.map((c) => c.guess),
+    ['ignore', 'email'],
+  );
 });
 
 test('people already registered: an error unless skipped or updated, and an update keeps the code', async (t) => {
@@ -187,14 +242,27 @@ test('people already registered: an error unless skipped or updated, and an upda
   ];
   const input = path.join(server.dir, 'list.csv');
   fs.writeFileSync(input, file);
-  const before = query<{ name: string | null }>(server.dbPath, 'SELECT nguoi_tham_du AS name FROM attendees WHERE email = ?', AN.email)[0]!.name;
+  const before = query<{ name: string | null }>(server.dbPath, 'SELECT nguoi_tham_du AS name FROM attendees WHERE email = ?', AN.email)[0]!
+    .name;
   assert.equal(before, 'Nguyễn Văn An');
   for (const { choice, kinds, anName, code, added } of cases) {
-    const checked = await checkAttendeeFile(file, (emails) => new Set(emails.filter((e) => query(server.dbPath, 'SELECT 1 FROM attendees WHERE email = ?', e).length > 0)), { registered: choice });
-    assert.deepEqual(checked.problems.map((p) => p.kind), kinds, String(choice));
+    const checked = await checkAttendeeFile(
+      file,
+      (emails) => new Set(emails.filter((e) => query(server.dbPath, 'SELECT 1 FROM attendees WHERE email = ?', e).length > 0)),
+      { registered: choice },
+    );
+    assert.deepEqual(
+      checked.problems.map((p) => p.kind),
+      kinds,
+      String(choice),
+    );
     const result = await admin(server, 'import-attendees', input, ...(choice ? ['--registered', choice] : []));
     assert.equal(result.code, code, `${choice}: ${result.err}`);
-    const an = query<{ name: string; code: string }>(server.dbPath, 'SELECT nguoi_tham_du AS name, code FROM attendees WHERE email = ?', AN.email)[0]!;
+    const an = query<{ name: string; code: string }>(
+      server.dbPath,
+      'SELECT nguoi_tham_du AS name, code FROM attendees WHERE email = ?',
+      AN.email,
+    )[0]!;
     assert.equal(an.name, anName, String(choice));
     assert.equal(an.code, AN.code, 'the code stays');
     assert.equal(query(server.dbPath, `SELECT 1 FROM attendees WHERE email = 'moi@example.com'`).length, added, String(choice));
@@ -218,7 +286,12 @@ test('the console preview: summary by kind, mapping without a new upload, the er
   assert.doesNotMatch(preview.body, /action="\/console\/attendees\/import\/commit"/);
 
   const applied = await client.post('/console/attendees/import/apply', {
-    import: key, column_0: 'nguoi_tham_du', column_1: 'email', column_2: 'chuc_vu', column_3: 'so_dien_thoai', registered: 'update',
+    import: key,
+    column_0: 'nguoi_tham_du',
+    column_1: 'email',
+    column_2: 'chuc_vu',
+    column_3: 'so_dien_thoai',
+    registered: 'update',
   });
   assert.equal(applied.statusCode, 422, 'one row still has an error');
   const summary = /<section aria-labelledby="summary-heading">([\s\S]*?)<\/section>/.exec(applied.body)![1]!;
@@ -237,7 +310,10 @@ test('the console preview: summary by kind, mapping without a new upload, the er
   const newKey = /name="import" value="([^"]+)"/.exec(applied.body)![1]!;
   const filtered = await client.get(`/console/attendees/import/preview/${newKey}?only=problems`);
   assert.equal(filtered.statusCode, 422);
-  assert.deepEqual([...filtered.body.matchAll(/<tr data-line="(\d+)"/g)].map((m) => Number(m[1])), [154, 155]);
+  assert.deepEqual(
+    [...filtered.body.matchAll(/<tr data-line="(\d+)"/g)].map((m) => Number(m[1])),
+    [154, 155],
+  );
   assert.match(filtered.body, /Xem tất cả các dòng/);
   assert.match(applied.body, />Chỉ xem dòng lỗi</);
 
@@ -245,7 +321,14 @@ test('the console preview: summary by kind, mapping without a new upload, the er
   assert.equal(committed.statusCode, 303, 'post, redirect, get');
   const done = await client.get(committed.location!);
   assert.match(done.body, /Đã nhập 151 người tham dự, cập nhật 1 người; 1 dòng không được nhập\./);
-  const an = query<{ phone: string; code: string }>(server.dbPath, 'SELECT so_dien_thoai AS phone, code FROM attendees WHERE email = ?', AN.email)[0]!;
+  const an = query<{ phone: string; code: string }>(
+    server.dbPath,
+    'SELECT so_dien_thoai AS phone, code FROM attendees WHERE email = ?',
+    AN.email,
+  )[0]!;
   assert.deepEqual(an, { phone: '0912345678', code: AN.code });
-  assert.equal(query(server.dbPath, `SELECT chuc_vu FROM attendees WHERE email = 'khach7@example.com'`)[0]?.['chuc_vu' as never], 'ghi chú 7');
+  assert.equal(
+    query(server.dbPath, `SELECT chuc_vu FROM attendees WHERE email = 'khach7@example.com'`)[0]?.['chuc_vu' as never],
+    'ghi chú 7',
+  );
 });

@@ -46,20 +46,30 @@ test('150 wrong passwords sent at once from one address try at most the limit', 
   assert.equal(tried, 5, 'as many tried as the limit');
   assert.equal(statuses.filter((status) => status === 429).length, 145, 'the rest refused before the password check');
   assert.equal(await signInFrom(server, '10.0.0.8', ORGANISER.password), 303, 'the organiser, from another address, is not held back');
-  const [{ n }] = query<{ n: number }>(server.dbPath, `SELECT COUNT(*) AS n FROM login_failures WHERE key LIKE 'organiser:client:10.0.0.8%'`);
+  const [{ n }] = query<{ n: number }>(
+    server.dbPath,
+    `SELECT COUNT(*) AS n FROM login_failures WHERE key LIKE 'organiser:client:10.0.0.8%'`,
+  );
   assert.equal(n, 0, 'a right password takes back the slot it took');
 });
 
 test("a burst at an organiser's e-mail from many addresses never locks them out of an address that has not failed", async (t) => {
   const server = await startApp(t, { env: { LOGIN_MAX_FAILURES: '5', LOGIN_MAX_FAILURES_PER_EMAIL: '20' } });
   await signInBurst(server, 60, (i) => `10.1.0.${i % 12}`, 'wrong password');
-  assert.equal(await signInFrom(server, '10.1.0.3', ORGANISER.password), 429, 'an address that guessed waits, even with the right password');
+  assert.equal(
+    await signInFrom(server, '10.1.0.3', ORGANISER.password),
+    429,
+    'an address that guessed waits, even with the right password',
+  );
   assert.equal(await signInFrom(server, '10.9.9.9', ORGANISER.password), 303, 'a clean address signs in');
 });
 
-test('reset-organiser and clear-failures both lift an organiser\'s wait', async (t) => {
+test("reset-organiser and clear-failures both lift an organiser's wait", async (t) => {
   const server = await startApp(t, { env: { LOGIN_MAX_FAILURES: '2' } });
-  for (const lift of [['clear-failures', ORGANISER.email], ['reset-organiser', ORGANISER.email]]) {
+  for (const lift of [
+    ['clear-failures', ORGANISER.email],
+    ['reset-organiser', ORGANISER.email],
+  ]) {
     for (let i = 0; i < 3; i++) await signInFrom(server, '10.2.0.1', 'wrong password');
     assert.equal(await signInFrom(server, '10.2.0.1', 'wrong password'), 429, `waiting before ${lift[0]}`);
     const result = await admin(server, ...lift);

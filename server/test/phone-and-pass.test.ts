@@ -39,7 +39,12 @@ test('a typed phone search compares the national digits, whatever the prefix', (
 test('the pass is read from its QR address or bare, and nothing else', () => {
   const pass = '0123456789abcdef0123456789abcdef';
   assert.equal(passUrl('https://event.example/', pass), `https://event.example/c/${pass}`);
-  for (const text of [pass, pass.toUpperCase(), ` ${passUrl('https://event.example', pass)} `, `http://10.0.0.2:8080/c/${pass}?from=mail`]) {
+  for (const text of [
+    pass,
+    pass.toUpperCase(),
+    ` ${passUrl('https://event.example', pass)} `,
+    `http://10.0.0.2:8080/c/${pass}?from=mail`,
+  ]) {
     assert.equal(passFromScan(text), pass, text);
   }
   for (const text of ['', 'https://event.example/c/', `${pass}0`, 'https://event.example/c/not-a-pass', `javascript:/c/${pass}`]) {

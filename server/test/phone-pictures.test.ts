@@ -16,8 +16,12 @@ test('the API names the WebP copy of the demo and the uploaded pictures, at the 
   assert.equal(demo.letter, 'http://localhost/public/letter.webp');
 
   await client.get('/console/event');
-  const banner = await sharp({ create: { width: 3200, height: 1000, channels: 3, background: '#227A9F' } }).png().toBuffer();
-  const saved = await client.postMultipart('/console/event', [{ name: 'banner', value: banner, filename: 'banner.png', type: 'image/png' }]);
+  const banner = await sharp({ create: { width: 3200, height: 1000, channels: 3, background: '#227A9F' } })
+    .png()
+    .toBuffer();
+  const saved = await client.postMultipart('/console/event', [
+    { name: 'banner', value: banner, filename: 'banner.png', type: 'image/png' },
+  ]);
   assert.equal(saved.statusCode, 303, saved.body.slice(0, 300));
   const stored = String(query<{ banner: string }>(server.dbPath, 'SELECT banner FROM event')[0]!.banner);
   assert.match(stored, /^\/public\/uploads\/[0-9a-f]{32}\.png$/, 'the console keeps the picture as uploaded');
@@ -30,7 +34,12 @@ test('the API names the WebP copy of the demo and the uploaded pictures, at the 
     assert.match(String(served.headers['content-type']), /^image\/webp/, address);
   }
   const copy = await server.app.inject({ method: 'GET', url: new URL(named).pathname });
-  assert.deepEqual(await sharp(copy.rawPayload).metadata().then(({ format, width, height }) => ({ format, width, height })), { format: 'webp', width: 1600, height: 500 });
+  assert.deepEqual(
+    await sharp(copy.rawPayload)
+      .metadata()
+      .then(({ format, width, height }) => ({ format, width, height })),
+    { format: 'webp', width: 1600, height: 500 },
+  );
 });
 
 test('a picture without a WebP copy here is named as it is', async (t) => {

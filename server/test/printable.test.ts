@@ -32,7 +32,13 @@ test('stored texts reach the CLI with their control characters escaped: no forge
 
 test('e-mails holding control characters are refused, in an import and by hand', async (t) => {
   const checked = await checkAttendeeFile(Buffer.from(`email\nan${ESC}[31m@example.com\nbinh@exa\u0007mple.com\n`), () => new Set());
-  assert.deepEqual(checked.problems.map((p) => [p.line, p.kind]), [[2, 'bad-email'], [3, 'bad-email']]);
+  assert.deepEqual(
+    checked.problems.map((p) => [p.line, p.kind]),
+    [
+      [2, 'bad-email'],
+      [3, 'bad-email'],
+    ],
+  );
   const server = await startApp(t);
   const result = await admin(server, 'add-attendee', `moi${ESC}@example.com`);
   assert.equal(result.code, 1);

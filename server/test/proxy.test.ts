@@ -71,7 +71,10 @@ test('a hop is trusted only from a local address: a direct client cannot forge o
     const direct = { remoteAddress: '203.0.113.50', headers: { 'x-forwarded-for': `198.51.100.${i}` } };
     await postForm(app, '/api/v1/login', { email: `g${i}@example.com`, code: '1' }, direct);
   }
-  const blocked = await postForm(app, '/api/v1/login', AN, { remoteAddress: '203.0.113.50', headers: { 'x-forwarded-for': '198.51.100.99' } });
+  const blocked = await postForm(app, '/api/v1/login', AN, {
+    remoteAddress: '203.0.113.50',
+    headers: { 'x-forwarded-for': '198.51.100.99' },
+  });
   assert.equal(blocked.statusCode, 429);
 });
 

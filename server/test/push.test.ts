@@ -5,7 +5,20 @@ import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { RELAY_META_KEY } from '../src/push/relay-endpoint.ts';
-import { admin, BINH, eventServer, fakeOneSignal, openEventStream, postForm, query, relayEndpoint, signIn, startApp, startedServer, tempDir } from './helpers.ts';
+import {
+  admin,
+  BINH,
+  eventServer,
+  fakeOneSignal,
+  openEventStream,
+  postForm,
+  query,
+  relayEndpoint,
+  signIn,
+  startApp,
+  startedServer,
+  tempDir,
+} from './helpers.ts';
 
 const { demoToken, freePort, postForm: postFormTo } = eventServer;
 
@@ -65,7 +78,12 @@ test('a refusal by OneSignal is reported and makes the command fail', async (t) 
 test('push exits 0 only when every registered device was reached', async (t) => {
   const cases: { name: string; players: string[]; oneSignal?: { status: number; body: unknown }; code: number; says: RegExp }[] = [
     { name: 'no device registered', players: [], code: 0, says: /OneSignal: skipped \(no device[^]*relay: skipped \(no device/ },
-    { name: 'a OneSignal player without OneSignal settings', players: ['p-1'], code: 1, says: /OneSignal: failed: 1 device\(s\) registered with a OneSignal player id, but ONESIGNAL_APP_ID/ },
+    {
+      name: 'a OneSignal player without OneSignal settings',
+      players: ['p-1'],
+      code: 1,
+      says: /OneSignal: failed: 1 device\(s\) registered with a OneSignal player id, but ONESIGNAL_APP_ID/,
+    },
     {
       name: 'OneSignal answers 200 but sent to nobody',
       players: ['p-1', 'p-2'],
@@ -94,7 +112,13 @@ test('push exits 0 only when every registered device was reached', async (t) => 
       code: 1,
       says: /OneSignal: sent to 1 device\(s\) \(notification notif-4\)[^]*1 device\(s\) not reached/,
     },
-    { name: 'OneSignal sent to all', players: ['p-1'], oneSignal: { status: 200, body: { id: 'notif-3' } }, code: 0, says: /OneSignal: sent to 1 device/ },
+    {
+      name: 'OneSignal sent to all',
+      players: ['p-1'],
+      oneSignal: { status: 200, body: { id: 'notif-3' } },
+      code: 0,
+      says: /OneSignal: sent to 1 device/,
+    },
   ];
   for (const { name, players, oneSignal, code, says } of cases) {
     await t.test(name, async (t) => {

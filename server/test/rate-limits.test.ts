@@ -25,7 +25,11 @@ test('sign-ins and requests without a valid token are limited per address', asyn
   const login = (from: { remoteAddress: string }) => postForm(app, '/api/v1/login', AN, from);
   const tokens: string[] = [];
   for (let i = 0; i < 3; i++) tokens.push((await login(VENUE)).json.data.token);
-  assert.equal((await postForm(app, '/api/v1/info', { token: 'x'.repeat(43) }, VENUE)).statusCode, 401, 'an unknown token counts as the fourth');
+  assert.equal(
+    (await postForm(app, '/api/v1/info', { token: 'x'.repeat(43) }, VENUE)).statusCode,
+    401,
+    'an unknown token counts as the fourth',
+  );
   assert.equal((await login(VENUE)).statusCode, 429);
   assert.equal((await postForm(app, '/api/v1/info', { token: '' }, VENUE)).statusCode, 429);
   assert.equal((await login(ELSEWHERE)).json.status, 1, 'another address');

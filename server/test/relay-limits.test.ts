@@ -94,5 +94,8 @@ test('what a dropped stream had not sent is not reported as delivered, and waits
   }
   // The newest messages that never left the server, in order, ending with the one that dropped the stream.
   assert.ok(kept.length > 1, `kept: ${kept}`);
-  assert.deepEqual(kept.map(Number), kept.map((_, i) => rounds - kept.length + 1 + i));
+  assert.deepEqual(
+    kept.map(Number),
+    kept.map((_, i) => rounds - kept.length + 1 + i),
+  );
 });

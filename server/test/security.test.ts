@@ -6,9 +6,7 @@ import { MESSAGES } from '../src/messages.ts';
 import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
 function databaseBytes(dbPath: string): Buffer {
-  return Buffer.concat(
-    ['', '-wal', '-shm'].filter((s) => fs.existsSync(dbPath + s)).map((s) => fs.readFileSync(dbPath + s)),
-  );
+  return Buffer.concat(['', '-wal', '-shm'].filter((s) => fs.existsSync(dbPath + s)).map((s) => fs.readFileSync(dbPath + s)));
 }
 
 test('tokens are stored only as SHA-256 hashes', async (t) => {
@@ -23,9 +21,7 @@ test('tokens are stored only as SHA-256 hashes', async (t) => {
     }
   };
   check(); // with the write-ahead log still open
-  const hashes = query<{ token_hash: string }>(dbPath, 'SELECT token_hash FROM sessions ORDER BY id').map(
-    (row) => row.token_hash,
-  );
+  const hashes = query<{ token_hash: string }>(dbPath, 'SELECT token_hash FROM sessions ORDER BY id').map((row) => row.token_hash);
   assert.deepEqual(
     hashes,
     tokens.map((token) => createHash('sha256').update(token).digest('hex')),
@@ -142,7 +138,12 @@ test('no log line carries a code or a token', async (t) => {
   await postForm(app, '/api/v1/splash', { token, player_id: 'p-1', platform: 'ios' });
   await postForm(app, '/api/v1/notifications', { token });
   await postForm(app, '/api/v1/info', { token: `${token}x` }); // refused
-  await app.inject({ method: 'POST', url: '/api/v1/login', headers: { 'content-type': 'application/json' }, payload: `{"code":"${wrongCode}"` });
+  await app.inject({
+    method: 'POST',
+    url: '/api/v1/login',
+    headers: { 'content-type': 'application/json' },
+    payload: `{"code":"${wrongCode}"`,
+  });
 
   assert.ok(logLines.length > 10, 'the requests were logged');
   for (const line of logLines) {
@@ -198,8 +199,8 @@ test('answers carry nosniff and none of the other headers helmet could add', asy
   for (const [name, answer] of Object.entries(answers)) {
     await t.test(name, () => {
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
-      const added = Object.keys(answer.headers).filter(
-        (header) => /^(content-security|cross-origin|origin-agent|referrer|strict-transport|x-(?!content-type-options|ratelimit))/.test(header),
+      const added = Object.keys(answer.headers).filter((header) =>
+        /^(content-security|cross-origin|origin-agent|referrer|strict-transport|x-(?!content-type-options|ratelimit))/.test(header),
       );
       assert.deepEqual(added, []);
     });

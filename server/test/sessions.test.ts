@@ -96,6 +96,9 @@ test('a sign-in once sessions have ended is refused, not answered with a token t
   assert.equal(last.json.status, 1);
   now = endsAt;
   const late = await postForm(server.app, '/api/v1/login', AN);
-  assert.deepEqual([late.statusCode, late.json.status, late.json.message], [403, 0, 'Sự kiện đã kết thúc. Phiên đăng nhập không còn được mở.']);
+  assert.deepEqual(
+    [late.statusCode, late.json.status, late.json.message],
+    [403, 0, 'Sự kiện đã kết thúc. Phiên đăng nhập không còn được mở.'],
+  );
   assert.equal(query<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM sessions')[0]!.n, 1);
 });

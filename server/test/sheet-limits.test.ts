@@ -33,9 +33,10 @@ test('a small .xlsx with a cell in column XFD is refused at once, not built out 
   assert.ok(file.length < 64 * 1024, `a small file (${file.length} bytes)`);
   await assert.rejects(readSheet(file), (error) => error instanceof SheetTooLarge && error.limit === 'maxColumns');
   const checked = await checkAttendeeFile(file, nobodyRegistered);
-  assert.deepEqual(checked.problems.map((p) => [p.line, p.kind, p.vi]), [
-    [0, 'too-large', 'Tệp có ô dữ liệu ngoài cột thứ 100: hãy xoá các cột thừa.'],
-  ]);
+  assert.deepEqual(
+    checked.problems.map((p) => [p.line, p.kind, p.vi]),
+    [[0, 'too-large', 'Tệp có ô dữ liệu ngoài cột thứ 100: hãy xoá các cột thừa.']],
+  );
   assert.equal(checked.rows.length, 0);
 });
 
@@ -48,7 +49,15 @@ test('each limit refuses the file past it and takes the file at it, for CSV and 
     { name: 'one row past it', rows: [['email'], ['a@x.vn'], ['b@x.vn'], ['c@x.vn'], ['d@x.vn']], over: 'maxRows' },
     { name: 'columns at the limit', rows: wide(4), over: undefined },
     { name: 'a filled column past it', rows: wide(5), over: 'maxColumns' },
-    { name: 'cells past the limit', rows: [['email', 'a', 'b', 'c'], ['a@x.vn', '1', '2', '3'], ['b@x.vn', '1', '2', '3']], over: 'maxCells' },
+    {
+      name: 'cells past the limit',
+      rows: [
+        ['email', 'a', 'b', 'c'],
+        ['a@x.vn', '1', '2', '3'],
+        ['b@x.vn', '1', '2', '3'],
+      ],
+      over: 'maxCells',
+    },
     { name: 'text past the size limit', rows: [['email'], ['x'.repeat(110_000)]], over: 'maxBytes' },
   ];
   for (const { name, rows, over } of cases) {
@@ -64,11 +73,15 @@ test('each limit refuses the file past it and takes the file at it, for CSV and 
 test('the row limit is the IMPORT_MAX_ROWS setting, told on the import page in Vietnamese and in the CLI plainly', async (t) => {
   const { client } = await signedIn(t, { env: { IMPORT_MAX_ROWS: '50' } });
   await client.get('/console/attendees/import');
-  const refused = await client.postMultipart('/console/attendees/import', [{ name: 'file', value: Buffer.from(csvRows(51)), filename: 'khach.csv' }]);
+  const refused = await client.postMultipart('/console/attendees/import', [
+    { name: 'file', value: Buffer.from(csvRows(51)), filename: 'khach.csv' },
+  ]);
   assert.equal(refused.statusCode, 422);
   assert.match(refused.body, /Tệp có hơn 50 dòng: hãy chia thành nhiều tệp nhỏ hơn\./);
   await client.get('/console/attendees/import');
-  const taken = await client.postMultipart('/console/attendees/import', [{ name: 'file', value: Buffer.from(csvRows(50)), filename: 'khach.csv' }]);
+  const taken = await client.postMultipart('/console/attendees/import', [
+    { name: 'file', value: Buffer.from(csvRows(50)), filename: 'khach.csv' },
+  ]);
   assert.equal(taken.statusCode, 200);
   assert.equal(DEFAULT_SHEET_LIMITS.maxRows, 20_000);
 });

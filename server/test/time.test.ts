@@ -54,7 +54,14 @@ test('settings have defaults and refuse malformed values', () => {
   assert.match(settings.databasePath, /[/\\]server[/\\]data[/\\]event\.db$/);
   assert.match(settings.webDist, /[/\\]app[/\\]dist$/);
 
-  const custom = loadSettings({ DEMO: '1', PUSH_RELAY: 'true', PORT: '0', CORS_ORIGINS: 'http://a:1/, http://b:2', INIT_CWD: '/srv' , DATABASE_PATH: 'x/e.db' });
+  const custom = loadSettings({
+    DEMO: '1',
+    PUSH_RELAY: 'true',
+    PORT: '0',
+    CORS_ORIGINS: 'http://a:1/, http://b:2',
+    INIT_CWD: '/srv',
+    DATABASE_PATH: 'x/e.db',
+  });
   assert.equal(custom.demo, true);
   assert.equal(custom.pushRelay, true);
   assert.equal(custom.port, 0);

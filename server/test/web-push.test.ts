@@ -15,7 +15,9 @@ import { admin, AN, BINH, postForm, query, signIn, startApp, tempDir, type TestS
 import type { PushService } from '../testing/push-service.d.cts';
 import { present } from './html.ts';
 
-const { startPushService } = createRequire(import.meta.url)('../testing/push-service.cjs') as typeof import('../testing/push-service.d.cts');
+const { startPushService } = createRequire(import.meta.url)(
+  '../testing/push-service.cjs',
+) as typeof import('../testing/push-service.d.cts');
 
 async function pushService(t: TestContext): Promise<PushService> {
   const service = await startPushService();
@@ -65,9 +67,10 @@ test("a browser subscribed through the API gets the console's push, encrypted fo
   const page = await client.get(sent.location!);
   assert.ok(present(page.body, '[data-channel="webpush"]:not([data-failed])'));
   assert.ok(!present(page.body, '[role="alert"]', /Có kênh gửi thất bại/));
-  assert.deepEqual((await service.notifications(browser.clientHash)).map((text) => JSON.parse(text)), [
-    { body: 'Xe khởi hành lúc 07:30' },
-  ]);
+  assert.deepEqual(
+    (await service.notifications(browser.clientHash)).map((text) => JSON.parse(text)),
+    [{ body: 'Xe khởi hành lúc 07:30' }],
+  );
 
   const announced = await admin(server, 'announce', '--title', 'Đêm Gala', '--content', 'Bắt đầu lúc 18:30', '--push');
   assert.match(announced.out, /Web Push: sent to 1 browser\(s\)/);
@@ -96,17 +99,57 @@ test('subscriptions outside the known push services, or not well formed, are ref
     { name: 'a private address', subscription: { endpoint: 'https://192.168.1.20/push/1', keys }, status: 403, message: refused },
     { name: 'loopback, not named', subscription: { endpoint: 'https://127.0.0.1:9/push/1', keys }, status: 403, message: refused },
     { name: 'link-local', subscription: { endpoint: 'https://[fe80::1]/push/1', keys }, status: 403, message: refused },
-    { name: 'a host that is not a push service', subscription: { endpoint: 'https://push.example.com/send/1', keys }, status: 403, message: refused },
-    { name: 'a known name inside another host', subscription: { endpoint: 'https://fcm.googleapis.com.example.com/fcm/send/1', keys }, status: 403, message: refused },
-    { name: 'a known host over http', subscription: { endpoint: 'http://fcm.googleapis.com/fcm/send/1', keys }, status: 403, message: refused },
-    { name: 'a known host with credentials', subscription: { endpoint: 'https://a:b@fcm.googleapis.com/fcm/send/1', keys }, status: 403, message: refused },
+    {
+      name: 'a host that is not a push service',
+      subscription: { endpoint: 'https://push.example.com/send/1', keys },
+      status: 403,
+      message: refused,
+    },
+    {
+      name: 'a known name inside another host',
+      subscription: { endpoint: 'https://fcm.googleapis.com.example.com/fcm/send/1', keys },
+      status: 403,
+      message: refused,
+    },
+    {
+      name: 'a known host over http',
+      subscription: { endpoint: 'http://fcm.googleapis.com/fcm/send/1', keys },
+      status: 403,
+      message: refused,
+    },
+    {
+      name: 'a known host with credentials',
+      subscription: { endpoint: 'https://a:b@fcm.googleapis.com/fcm/send/1', keys },
+      status: 403,
+      message: refused,
+    },
     // The setting names http://localhost:PORT, and only that origin.
-    { name: 'the allowed host over https', subscription: { endpoint: `https://localhost:${localPort}/notify/x`, keys }, status: 403, message: refused },
-    { name: 'the allowed host on another port', subscription: { endpoint: `http://localhost:${Number(localPort) + 1}/notify/x`, keys }, status: 403, message: refused },
+    {
+      name: 'the allowed host over https',
+      subscription: { endpoint: `https://localhost:${localPort}/notify/x`, keys },
+      status: 403,
+      message: refused,
+    },
+    {
+      name: 'the allowed host on another port',
+      subscription: { endpoint: `http://localhost:${Number(localPort) + 1}/notify/x`, keys },
+      status: 403,
+      message: refused,
+    },
     { name: 'not JSON', subscription: '{"endpoint":', status: 400, message: malformed },
     { name: 'no keys', subscription: { endpoint: `${service.url}/notify/x` }, status: 400, message: malformed },
-    { name: 'a short auth secret', subscription: { endpoint: `${service.url}/notify/x`, keys: { ...keys, auth: 'AAAA' } }, status: 400, message: malformed },
-    { name: 'a public key that is no point', subscription: { endpoint: `${service.url}/notify/x`, keys: { ...keys, p256dh: Buffer.alloc(65, 7).toString('base64url') } }, status: 400, message: malformed },
+    {
+      name: 'a short auth secret',
+      subscription: { endpoint: `${service.url}/notify/x`, keys: { ...keys, auth: 'AAAA' } },
+      status: 400,
+      message: malformed,
+    },
+    {
+      name: 'a public key that is no point',
+      subscription: { endpoint: `${service.url}/notify/x`, keys: { ...keys, p256dh: Buffer.alloc(65, 7).toString('base64url') } },
+      status: 400,
+      message: malformed,
+    },
   ];
   for (const { name, subscription, status, message } of cases) {
     const answer = await subscribe(server, token, subscription);
@@ -131,7 +174,12 @@ test('an allowed host is refused where its name resolves to a local address', as
     { endpoint: 'https://fcm.googleapis.com/fcm/send/1', addresses: ['::ffff:127.0.0.1'], refused: true },
     { endpoint: 'https://fcm.googleapis.com/fcm/send/1', addresses: ['fd00::5'], refused: true },
     { endpoint: 'https://fcm.googleapis.com/fcm/send/1', addresses: [], refused: true },
-    { endpoint: 'https://push.internal.example:8443/p/1', addresses: ['10.0.0.7'], allowed: ['https://push.internal.example:8443'], refused: false },
+    {
+      endpoint: 'https://push.internal.example:8443/p/1',
+      addresses: ['10.0.0.7'],
+      allowed: ['https://push.internal.example:8443'],
+      refused: false,
+    },
   ];
   for (const { endpoint, addresses, allowed = [], refused } of table) {
     const reason = await endpointRefusal(endpoint, allowed, async () => addresses);
@@ -139,7 +187,7 @@ test('an allowed host is refused where its name resolves to a local address', as
   }
 });
 
-test('a subscription counts as one of the attendee\'s devices and goes with the session, the sign-out or the cap', async (t) => {
+test("a subscription counts as one of the attendee's devices and goes with the session, the sign-out or the cap", async (t) => {
   const service = await pushService(t);
   const server = await startApp(t, { env: { WEB_PUSH_ALLOWED_ORIGINS: service.url } });
   const key = await serverKey(server);
@@ -156,7 +204,10 @@ test('a subscription counts as one of the attendee\'s devices and goes with the 
   assert.equal(subscriptionRows(server).length, 2);
   const own = await postForm(server.app, '/api/v1/webpush/unsubscribe', { token: anToken, endpoint: first.endpoint });
   assert.deepEqual(own.json, { status: 1, message: 'Đã huỷ nhận thông báo trên trình duyệt.' });
-  assert.deepEqual(subscriptionRows(server).map((row) => row.endpoint), [second.endpoint]);
+  assert.deepEqual(
+    subscriptionRows(server).map((row) => row.endpoint),
+    [second.endpoint],
+  );
 
   // Nine phones more: the browser, registered longest ago, is pushed out with its subscription.
   for (let i = 0; i < 10; i++) {
@@ -184,7 +235,13 @@ test('a busy push service is tried again after a wait; a refusal is not', async 
   t.after(() => fake.close());
   const origin = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
   const keys = webpush.generateVAPIDKeys();
-  const browser = { endpoint: `${origin}/push/1`, keys: { p256dh: 'BEBW8PMDbQtLe99Y0ZMnXj3i8aCRzcs_KNZ0cFkNLsuv_bnpTcLISe1lz9WdR0A0eWQg8m6XvVKAyu10R9eyvCQ', auth: 'qfA9GG2zQJJ7jUBJtgV5Ng' } };
+  const browser = {
+    endpoint: `${origin}/push/1`,
+    keys: {
+      p256dh: 'BEBW8PMDbQtLe99Y0ZMnXj3i8aCRzcs_KNZ0cFkNLsuv_bnpTcLISe1lz9WdR0A0eWQg8m6XvVKAyu10R9eyvCQ',
+      auth: 'qfA9GG2zQJJ7jUBJtgV5Ng',
+    },
+  };
   const settings = { publicKey: undefined, privateKey: undefined, subject: 'mailto:ops@example.com', allowedOrigins: [origin] };
   const expired: string[] = [];
   const options = { settings, keys, onExpired: (endpoint: string) => expired.push(endpoint), retryDelayMs: 5 };
@@ -196,7 +253,13 @@ test('a busy push service is tried again after a wait; a refusal is not', async 
 
   const refused = await sendThroughWebPush([browser], { body: 'x' }, options);
   assert.equal(seen.length, 4);
-  assert.deepEqual(refused, { sent: true, delivered: 0, expired: 0, failed: 1, problems: [`127.0.0.1:${new URL(origin).port} answered 400`] });
+  assert.deepEqual(refused, {
+    sent: true,
+    delivered: 0,
+    expired: 0,
+    failed: 1,
+    problems: [`127.0.0.1:${new URL(origin).port} answered 400`],
+  });
 
   // Not named in the setting, the same loopback service is never connected to.
   const unnamed = await sendThroughWebPush([browser], { body: 'x' }, { ...options, settings: { ...settings, allowedOrigins: [] } });
@@ -257,7 +320,10 @@ test('a session that ends takes its subscription with it', async (t) => {
   const server = await startApp(t, { env });
   const token = await signIn(server.app);
   assert.equal((await subscribe(server, token, await service.subscribe(await serverKey(server)))).json.status, 1);
-  for (const [key, value] of [['start_date', '-2d'], ['end_date', '-1h']]) {
+  for (const [key, value] of [
+    ['start_date', '-2d'],
+    ['end_date', '-1h'],
+  ]) {
     const set = await admin(server, 'set-event', key!, value!);
     assert.equal(set.code, 0, set.err);
   }

@@ -30,7 +30,5 @@ function CachedPicture(props: NetworkImageProps & { uri: string }) {
       shown = false;
     };
   }, [uri, source]);
-  return (
-    <NetworkImageView {...props} uri={uri} source={source} onDrawn={(drawn, ok) => pictureDrawn(uri, drawn, ok)} />
-  );
+  return <NetworkImageView {...props} uri={uri} source={source} onDrawn={(drawn, ok) => pictureDrawn(uri, drawn, ok)} />;
 }

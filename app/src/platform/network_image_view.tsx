@@ -49,9 +49,7 @@ export function NetworkImageView({
   onLoad,
   onDrawn,
 }: NetworkImageProps & Drawing & { uri: string }) {
-  const [state, setState] = useState<LoadState>(() =>
-    typeof source === 'string' && loadedAddresses.has(uri) ? 'loaded' : 'loading',
-  );
+  const [state, setState] = useState<LoadState>(() => (typeof source === 'string' && loadedAddresses.has(uri) ? 'loaded' : 'loading'));
   const failed = state === 'failed' || source === null;
   return (
     <View style={style}>

@@ -50,11 +50,7 @@ describe('preference store', () => {
     expect(Object.fromEntries(keychain)).toEqual({ user_code: '123456', user_token: 'tok-abc' });
 
     const next = await freshStore().getPreferences();
-    expect(([USER_EMAIL, USER_CODE, USER_TOKEN] as const).map((k) => next.getString(k))).toEqual([
-      'an@example.com',
-      '123456',
-      'tok-abc',
-    ]);
+    expect(([USER_EMAIL, USER_CODE, USER_TOKEN] as const).map((k) => next.getString(k))).toEqual(['an@example.com', '123456', 'tok-abc']);
   });
 
   it('removes a key when null is written', async () => {
@@ -110,4 +106,3 @@ describe('preference store', () => {
     await expect(prefs.setString(USER_EMAIL, 'an@example.com')).resolves.toBeUndefined();
   });
 });
-

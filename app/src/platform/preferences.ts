@@ -42,9 +42,7 @@ class LoadedPreferences implements Preferences {
   setString(key: PreferenceKey, value: string | null): Promise<void> {
     if (value === null) return this.remove(key);
     this.values.set(key, value);
-    return this.persist(() =>
-      isCredential(key) ? credentialStore.set(key, value) : AsyncStorage.setItem(key, value),
-    );
+    return this.persist(() => (isCredential(key) ? credentialStore.set(key, value) : AsyncStorage.setItem(key, value)));
   }
 
   remove(key: PreferenceKey): Promise<void> {

@@ -1,17 +1,6 @@
-import {
-  type NotificationClickEvent,
-  type NotificationWillDisplayEvent,
-  type OSNotification,
-  OneSignal,
-} from 'react-native-onesignal';
+import { type NotificationClickEvent, type NotificationWillDisplayEvent, type OSNotification, OneSignal } from 'react-native-onesignal';
 
-import type {
-  PushClient,
-  PushMessage,
-  PushOpenedResult,
-  PushPermissionChange,
-  PushSubscriptionChange,
-} from './push_client';
+import type { PushClient, PushMessage, PushOpenedResult, PushPermissionChange, PushSubscriptionChange } from './push_client';
 
 export type * from './push_client';
 

@@ -1,11 +1,5 @@
 import type { PushClient, PushMessage, PushOpenedResult } from './push_client';
-import {
-  type WebPushBrowser,
-  type WebPushServer,
-  type WebPushSubscriptionHandle,
-  base64urlBytes,
-  webPushClient,
-} from './web_push';
+import { type WebPushBrowser, type WebPushServer, type WebPushSubscriptionHandle, base64urlBytes, webPushClient } from './web_push';
 
 const SERVER_KEY = 'BN_C00YVgHmrN3Kw9pL4vfW-eXXxHNR3YSbPIpghpmlArR_fw1ApcFUTsOSvAIUqEdwpITXqnGlvhjKnaFxCkpg';
 const OTHER_KEY = 'BEBW8PMDbQtLe99Y0ZMnXj3i8aCRzcs_KNZ0cFkNLsuv_bnpTcLISe1lz9WdR0A0eWQg8m6XvVKAyu10R9eyvCQ';
@@ -94,8 +88,7 @@ function world({
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const registered = (endpoint: string) =>
-  `server.subscribe(t-1, ${JSON.stringify({ endpoint, keys: { p256dh: 'p', auth: 'a' } })})`;
+const registered = (endpoint: string) => `server.subscribe(t-1, ${JSON.stringify({ endpoint, keys: { p256dh: 'p', auth: 'a' } })})`;
 
 describe('Web Push client of the web build', () => {
   it('without a Push API offers nothing and runs the relay', async () => {
@@ -174,11 +167,12 @@ describe('Web Push client of the web build', () => {
     fromWorker({ type: 'push-opened', message: { title: 'Gala' } });
     fromWorker({ type: 'something-else', message: { body: 'x' } });
     fromWorker('not an object');
-    expect(received).toEqual([
-      { body: 'Xe khởi hành lúc 07:30', title: null, payload: { body: 'Xe khởi hành lúc 07:30', title: null } },
-    ]);
+    expect(received).toEqual([{ body: 'Xe khởi hành lúc 07:30', title: null, payload: { body: 'Xe khởi hành lúc 07:30', title: null } }]);
     expect(openedResults).toEqual([
-      { notification: { body: 'Mở từ thông báo', title: null, payload: { body: 'Mở từ thông báo', title: null } }, action: { actionId: null, url: null } },
+      {
+        notification: { body: 'Mở từ thông báo', title: null, payload: { body: 'Mở từ thông báo', title: null } },
+        action: { actionId: null, url: null },
+      },
       { notification: { body: null, title: 'Gala', payload: { title: 'Gala' } }, action: { actionId: null, url: null } },
     ]);
   });

@@ -1,13 +1,7 @@
 import { config } from '../config';
 import { postForm } from './http';
 import { errorName, log } from './log';
-import type {
-  PushClient,
-  PushMessage,
-  PushOpenedResult,
-  PushPermissionChange,
-  PushSubscriptionChange,
-} from './push_client';
+import type { PushClient, PushMessage, PushOpenedResult, PushPermissionChange, PushSubscriptionChange } from './push_client';
 
 // Web Push in the browser: the page subscribes through its service worker
 // (web/service-worker.js) with the event server's key and registers the
@@ -84,11 +78,7 @@ function messageOf(value: unknown): PushMessage | null {
  * The permission is asked only through `requestPermission`, which the app
  * calls from a tap on its own control.
  */
-export function webPushClient(
-  browser: WebPushBrowser,
-  server: WebPushServer,
-  fallback: PushClient & { stop?(): void },
-): PushClient {
+export function webPushClient(browser: WebPushBrowser, server: WebPushServer, fallback: PushClient & { stop?(): void }): PushClient {
   let onPermission: ((change: PushPermissionChange) => void) | null = null;
   let onReceived: ((message: PushMessage) => void) | null = null;
   let onOpened: ((result: PushOpenedResult) => void) | null = null;
@@ -255,8 +245,7 @@ function timeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
 export function browserWebPush(): WebPushBrowser {
   const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   return {
-    supported: () =>
-      container !== undefined && typeof window !== 'undefined' && 'PushManager' in window && 'Notification' in window,
+    supported: () => container !== undefined && typeof window !== 'undefined' && 'PushManager' in window && 'Notification' in window,
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
     pushManager: async () => (await timeout(container!.ready, WORKER_READY_MS, 'the service worker')).pushManager,

@@ -22,7 +22,8 @@ function table(cells: string[][]): string[] {
 }
 
 export const listAttendeesCommand: Command = {
-  usage: 'usage: list-attendees [--search T] [--sort name|checkin] [--with-codes]\n  T: part of a name, e-mail, phone number or partner, accents and case ignored',
+  usage:
+    'usage: list-attendees [--search T] [--sort name|checkin] [--with-codes]\n  T: part of a name, e-mail, phone number or partner, accents and case ignored',
   summary: 'print the attendees',
   options: { search: { type: 'string' }, sort: { type: 'string' }, 'with-codes': { type: 'boolean' } },
   run(ctx, { values }) {
@@ -72,7 +73,7 @@ export const revokeCommand: Command = {
 
 export const clearFailuresCommand: Command = {
   usage: 'usage: clear-failures EMAIL',
-  summary: "forget the failed sign-ins of that attendee or organiser (lifts their wait)",
+  summary: 'forget the failed sign-ins of that attendee or organiser (lifts their wait)',
   positionals: { min: 1, max: 1 },
   run(ctx, { positionals }) {
     const { email, failures } = clearSignInFailures(ctx, positionals[0]!);

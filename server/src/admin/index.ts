@@ -57,13 +57,13 @@ const COMMANDS: Record<string, Command> = {
 
 function usage(): string {
   const lines = Object.values(COMMANDS).map(
-    (command) => `  ${command.usage.split('\n')[0]!.replace(/^usage: /, '').padEnd(46)} ${command.summary}`,
+    (command) =>
+      `  ${command.usage
+        .split('\n')[0]!
+        .replace(/^usage: /, '')
+        .padEnd(46)} ${command.summary}`,
   );
-  return [
-    'usage: admin <command> [--help]',
-    ...lines,
-    'The database is DATABASE_PATH (default server/data/event.db).',
-  ].join('\n');
+  return ['usage: admin <command> [--help]', ...lines, 'The database is DATABASE_PATH (default server/data/event.db).'].join('\n');
 }
 
 /** The shell user, for the audit trail. */

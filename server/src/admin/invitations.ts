@@ -28,13 +28,16 @@ export const sendInvitationsCommand: Command = {
       ctx.err(`${attendee?.email ?? `attendee ${row.attendee_id}`}: ${row.reason ?? 'failed'} (${row.tries} tries)`);
     }
     const resent = rows.filter((row) => row.resent === 1).length;
-    ctx.out(`sent ${rows.length - failed.length}, failed ${failed.length}${resent > 0 ? `, ${resent} sent again after an interruption (may have arrived twice)` : ''}`);
+    ctx.out(
+      `sent ${rows.length - failed.length}, failed ${failed.length}${resent > 0 ? `, ${resent} sent again after an interruption (may have arrived twice)` : ''}`,
+    );
     return failed.length > 0 ? 1 : 0;
   },
 };
 
 export const passCommand: Command = {
-  usage: "usage: pass EMAIL [--renew]\n  prints the check-in QR's text as the last line; --renew gives a new pass, and the old QR is unknown from then on",
+  usage:
+    "usage: pass EMAIL [--renew]\n  prints the check-in QR's text as the last line; --renew gives a new pass, and the old QR is unknown from then on",
   summary: "print (or renew) an attendee's check-in pass",
   positionals: { min: 1, max: 1 },
   options: { renew: { type: 'boolean' } },

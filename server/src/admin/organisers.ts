@@ -5,8 +5,8 @@ import type { Command } from './context.ts';
 // The password is the last word of the last line, for scripts that pick it up.
 
 export const addOrganiserCommand: Command = {
-  usage: 'usage: add-organiser EMAIL [--name N] [--role admin|door]\n' +
-    '  --role door: the check-in page only (default admin: everything)',
+  usage:
+    'usage: add-organiser EMAIL [--name N] [--role admin|door]\n' + '  --role door: the check-in page only (default admin: everything)',
   summary: 'give someone a console account; prints its password once',
   options: { name: { type: 'string' }, role: { type: 'string' } },
   positionals: { min: 1, max: 1 },

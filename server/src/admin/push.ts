@@ -6,7 +6,9 @@ function printReport(ctx: AdminContext, report: PushReport): number {
   ctx.out(`${report.devices} registered device(s)`);
   const os = report.oneSignal;
   if (os.sent) {
-    ctx.out(`OneSignal: sent to ${os.result.recipients} device(s) (notification ${os.result.notificationIds.join(', ') || 'id not given'})`);
+    ctx.out(
+      `OneSignal: sent to ${os.result.recipients} device(s) (notification ${os.result.notificationIds.join(', ') || 'id not given'})`,
+    );
     if (os.result.unreached.length > 0) {
       ctx.err(`OneSignal: ${os.result.unreached.length} device(s) not reached: ${os.result.problems.join('; ')}`);
     }

@@ -24,11 +24,14 @@ export function renderError(
     back = { href: '/console', label: TEXTS.errors.back as string },
   }: { fault?: StorageFault; message?: string; back?: { href: string; label: string } } = {},
 ): FastifyReply {
-  return renderPage(request, reply, { title: message, status }, (
+  return renderPage(
+    request,
+    reply,
+    { title: message, status },
     <p>
       <a href={back.href}>{back.label}</a>
-    </p>
-  ));
+    </p>,
+  );
 }
 
 export function consoleErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

@@ -103,10 +103,7 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   scope.addHook('onRequest', scope.apiFirst.consoleRequest);
   scope.addHook('onRequest', readSession(deps.auth));
   // The onRequest checks have passed: only now is a multipart body read.
-  scope.addHook(
-    'preValidation',
-    readMultipartBody({ fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 }),
-  );
+  scope.addHook('preValidation', readMultipartBody({ fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 }));
   // After the form plugins have read the body, before CSRF and the pages look at it.
   scope.addHook('preValidation', async (request) => {
     oneValueEach(request.body);

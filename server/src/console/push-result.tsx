@@ -34,13 +34,20 @@ export function PushResult({ report }: { report: PushReport }) {
       {report.devices === 0 ? <p role="alert">{T.noDevices}</p> : <p>{T.devices(report.devices)}</p>}
       {pushFailed(report) && <p role="alert">{T.failed}</p>}
       <ul>
-        <Channel id="onesignal" name={T.oneSignal} failed={'error' in oneSignal || (oneSignal.sent && oneSignal.result.unreached.length > 0)}>
+        <Channel
+          id="onesignal"
+          name={T.oneSignal}
+          failed={'error' in oneSignal || (oneSignal.sent && oneSignal.result.unreached.length > 0)}
+        >
           {oneSignal.sent ? (
             <>
               {oneSignal.result.recipients > 0 ? T.sent(oneSignal.result.recipients) : T.reachedNobody}
               {oneSignal.result.unreached.length > 0 && <> {T.unreached(oneSignal.result.unreached.length)}</>}
               {oneSignal.result.notificationIds.length > 0 && (
-                <small> ({T.notificationIds}: {oneSignal.result.notificationIds.join(', ')})</small>
+                <small>
+                  {' '}
+                  ({T.notificationIds}: {oneSignal.result.notificationIds.join(', ')})
+                </small>
               )}
             </>
           ) : (

@@ -28,9 +28,5 @@ export function renderPage(
       <Layout title={title}>{content}</Layout>
     </Page.Provider>,
   );
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>\n${html}`);
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>\n${html}`);
 }

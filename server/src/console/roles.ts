@@ -28,5 +28,8 @@ export async function refuseOutsideRole(request: FastifyRequest, reply: FastifyR
   if (request.url.split('?')[0]!.endsWith('.json') || request.headers.accept === 'application/json') {
     return reply.code(403).header('cache-control', 'no-store').send({ allowed: false });
   }
-  return renderError(request, reply, 403, { message: TEXTS.roles.doorOnly, back: { href: '/console/check-in', label: TEXTS.roles.toCheckIn } });
+  return renderError(request, reply, 403, {
+    message: TEXTS.roles.doorOnly,
+    back: { href: '/console/check-in', label: TEXTS.roles.toCheckIn },
+  });
 }

@@ -199,8 +199,7 @@ export const TEXTS = {
     states: { queued: 'Đang chờ gửi', sending: 'Đang gửi', sent: 'Đã gửi', failed: 'Thất bại' },
     none: 'Chưa mời',
     notInvited: (n: number) => `${n} người tham dự chưa được mời (hoặc thư mời trước đã thất bại).`,
-    resent: (n: number) =>
-      `${n} thư được gửi lại sau khi máy chủ dừng đột ngột giữa lúc gửi: người nhận có thể nhận được hai lần.`,
+    resent: (n: number) => `${n} thư được gửi lại sau khi máy chủ dừng đột ngột giữa lúc gửi: người nhận có thể nhận được hai lần.`,
     resentFlag: 'Đã gửi lại sau khi máy chủ dừng đột ngột: có thể đến hai lần',
     send: 'Gửi thư mời',
     queued: (n: number) => `Đã xếp ${n} thư mời vào hàng chờ gửi.`,
@@ -278,7 +277,8 @@ export const TEXTS = {
     action: 'Sẽ làm',
     actions: { add: 'Thêm', update: 'Cập nhật', skip: 'Bỏ qua', bad: 'Không nhập' },
     submitGood: (good: number) => `Nhập ${good} dòng hợp lệ`,
-    readyGood: (good: number, bad: number) => `${good} dòng hợp lệ có thể nhập ngay; ${bad} dòng có lỗi sẽ không được nhập (sửa rồi nhập lại sau).`,
+    readyGood: (good: number, bad: number) =>
+      `${good} dòng hợp lệ có thể nhập ngay; ${bad} dòng có lỗi sẽ không được nhập (sửa rồi nhập lại sau).`,
     done: (added: number, updated: number, left: number) =>
       `Đã nhập ${added} người tham dự, cập nhật ${updated} người; ${left} dòng không được nhập.`,
     codesXlsx: (count: number) => `Tải ${count} mã đăng nhập mới (Excel .xlsx)`,
@@ -350,8 +350,7 @@ export const TEXTS = {
     notificationIds: 'Mã thông báo',
     reachedNobody: 'Đã gửi nhưng không đến được thiết bị nào.',
     unreached: (count: number) => `OneSignal báo không gửi được đến ${count} thiết bị.`,
-    delivered: (delivered: number, queued: number) =>
-      `Đã chuyển đến ${delivered} kết nối đang mở, giữ lại ${queued} cho lần kết nối sau.`,
+    delivered: (delivered: number, queued: number) => `Đã chuyển đến ${delivered} kết nối đang mở, giữ lại ${queued} cho lần kết nối sau.`,
     skipped: 'Không gửi',
     channelFailed: 'Thất bại',
     webPush: 'Web Push (trình duyệt)',

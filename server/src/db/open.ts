@@ -142,9 +142,7 @@ export function schemaIsCurrent(db: Db): boolean {
 function migrate(db: Db): number {
   const before = db.pragma('user_version', { simple: true }) as number;
   if (before > MIGRATIONS.length) {
-    throw new DatabaseUnsound(
-      `the database has schema version ${before}, newer than this server (${MIGRATIONS.length})`,
-    );
+    throw new DatabaseUnsound(`the database has schema version ${before}, newer than this server (${MIGRATIONS.length})`);
   }
   for (let version = before; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

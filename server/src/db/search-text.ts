@@ -29,13 +29,7 @@ function indexedField(text: string | null): string {
 }
 
 /** What the index holds for one attendee: name, e-mail, the phone's national digits, partner and position. */
-function searchedText(
-  name: string | null,
-  email: string,
-  phone: string | null,
-  partner: string | null,
-  position: string | null,
-): string {
+function searchedText(name: string | null, email: string, phone: string | null, partner: string | null, position: string | null): string {
   const digits = phone === null ? null : (readPhone(phone)?.digits ?? null);
   return [name, email, digits, partner, position].map(indexedField).join(FIELD_END);
 }
@@ -121,4 +115,3 @@ export function registerSearchFunctions(db: Db): void {
   );
   db.function('attendee_name_key', { deterministic: true }, (name, email) => nameSortKey(name as string | null, String(email)));
 }
-

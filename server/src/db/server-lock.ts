@@ -32,9 +32,10 @@ function readHolder(db: Db): string | undefined {
 }
 
 function writeHolder(db: Db, value: string): void {
-  db.prepare<[string, string]>(
-    `INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-  ).run(HOLDER_META_KEY, value);
+  db.prepare<[string, string]>(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
+    HOLDER_META_KEY,
+    value,
+  );
 }
 
 /** Removes the row only while it still names this server (a later one may have replaced it). */

@@ -66,18 +66,15 @@ const DEMO_ATTENDEES: readonly (NewAttendee & { nguoi_tham_du: string })[] = [
 const DEMO_ANNOUNCEMENTS = [
   {
     title: 'Chào mừng đến với KORVA 2019',
-    content:
-      'Ban tổ chức xin chào mừng quý khách. Vui lòng mang theo thư mời và CMND khi làm thủ tục nhận phòng tại quầy lễ tân.',
+    content: 'Ban tổ chức xin chào mừng quý khách. Vui lòng mang theo thư mời và CMND khi làm thủ tục nhận phòng tại quầy lễ tân.',
   },
   {
     title: 'Lịch xe đưa đón',
-    content:
-      'Xe đưa đón khởi hành lúc 07:30 sáng tại sảnh chính khách sạn. Quý khách vui lòng có mặt trước 15 phút.',
+    content: 'Xe đưa đón khởi hành lúc 07:30 sáng tại sảnh chính khách sạn. Quý khách vui lòng có mặt trước 15 phút.',
   },
   {
     title: 'Đêm Gala Kalinor',
-    content:
-      'Đêm Gala bắt đầu lúc 18:30 tại sảnh tiệc lớn. Trang phục: lịch sự, tông màu xanh hoặc đỏ.',
+    content: 'Đêm Gala bắt đầu lúc 18:30 tại sảnh tiệc lớn. Trang phục: lịch sự, tông màu xanh hoặc đỏ.',
   },
 ] as const;
 

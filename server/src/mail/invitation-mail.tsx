@@ -87,11 +87,15 @@ export function invitationContent(input: InvitationInput): InvitationContent {
           <tbody>
             <tr>
               <td>Email:</td>
-              <td><strong>{attendee.email}</strong></td>
+              <td>
+                <strong>{attendee.email}</strong>
+              </td>
             </tr>
             <tr>
               <td>Mã đăng nhập:</td>
-              <td><strong style={{ fontSize: '20px', letterSpacing: '2px' }}>{attendee.code}</strong></td>
+              <td>
+                <strong style={{ fontSize: '20px', letterSpacing: '2px' }}>{attendee.code}</strong>
+              </td>
             </tr>
           </tbody>
         </table>

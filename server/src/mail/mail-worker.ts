@@ -15,7 +15,8 @@ export interface MailJob {
   input: InvitationInput;
 }
 
-export type MailOutcome = { id: number; messageId: string } | { id: number; error: { responseCode?: number; code?: string; response?: string; message: string } };
+export type MailOutcome =
+  { id: number; messageId: string } | { id: number; error: { responseCode?: number; code?: string; response?: string; message: string } };
 
 /** The invitation as nodemailer takes it. */
 export async function buildInvitation({ from, input }: Omit<MailJob, 'id'>) {
@@ -43,7 +44,12 @@ if (parentPort) {
       const messageId = await transport.send(await buildInvitation(job));
       port.postMessage({ id: job.id, messageId } satisfies MailOutcome);
     } catch (error) {
-      const { responseCode, code, response, message } = error as { responseCode?: number; code?: string; response?: string; message?: string };
+      const { responseCode, code, response, message } = error as {
+        responseCode?: number;
+        code?: string;
+        response?: string;
+        message?: string;
+      };
       port.postMessage({ id: job.id, error: { responseCode, code, response, message: message ?? String(error) } } satisfies MailOutcome);
     }
   });

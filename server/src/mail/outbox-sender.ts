@@ -40,7 +40,10 @@ function backoffMs(tries: number, firstMs: number): number {
 }
 
 /** What one invitation is built from, read here (SQLite); the mail thread builds and sends it. */
-export function invitationJob(deps: Pick<SenderDeps, 'repos' | 'settings' | 'appAddress'>, attendeeId: number): Omit<MailJob, 'id'> | undefined {
+export function invitationJob(
+  deps: Pick<SenderDeps, 'repos' | 'settings' | 'appAddress'>,
+  attendeeId: number,
+): Omit<MailJob, 'id'> | undefined {
   const attendee = deps.repos.attendees.findById(attendeeId);
   if (!attendee) return undefined;
   const { mail } = deps.settings;

@@ -75,4 +75,3 @@ export async function pushToAllDevices(
 
   return { devices: playerIds.length, oneSignal: oneSignalReport, relay: relayReport, webPush: webPushReport };
 }
-

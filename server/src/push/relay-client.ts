@@ -20,11 +20,12 @@ export async function sendThroughRelay(
   subscriptionIds: readonly string[],
   message: PushMessage,
 ): Promise<RelayResult> {
-  if (subscriptionIds.length === 0) return {
-    reached: false,
-    reason: 'no device is registered with a relay subscription',
-    vi: 'Không có trình duyệt nào đăng ký qua kênh chuyển tiếp.',
-  };
+  if (subscriptionIds.length === 0)
+    return {
+      reached: false,
+      reason: 'no device is registered with a relay subscription',
+      vi: 'Không có trình duyệt nào đăng ký qua kênh chuyển tiếp.',
+    };
   const stored = meta.get(RELAY_META_KEY);
   const endpoint = readRelayEndpoint(stored);
   if (!endpoint) {

@@ -11,9 +11,7 @@ export function readRelayEndpoint(stored: string | undefined): RelayEndpoint | u
   if (!stored) return undefined;
   try {
     const value = JSON.parse(stored) as Partial<RelayEndpoint>;
-    return typeof value.url === 'string' && typeof value.secret === 'string'
-      ? { url: value.url, secret: value.secret }
-      : undefined;
+    return typeof value.url === 'string' && typeof value.secret === 'string' ? { url: value.url, secret: value.secret } : undefined;
   } catch {
     return undefined;
   }

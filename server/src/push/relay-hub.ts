@@ -57,10 +57,7 @@ export class RelayHub {
 
   /** Whether one more stream may open for this client address. */
   admits(clientAddress: string): boolean {
-    return (
-      this.openStreams < this.limits.maxStreams &&
-      (this.streamsPerAddress.get(clientAddress) ?? 0) < this.limits.maxStreamsPerAddress
-    );
+    return this.openStreams < this.limits.maxStreams && (this.streamsPerAddress.get(clientAddress) ?? 0) < this.limits.maxStreamsPerAddress;
   }
 
   /**
@@ -69,10 +66,7 @@ export class RelayHub {
    * event names the id.
    */
   open(stream: ServerResponse, clientAddress: string, resumeId?: string): string {
-    const id =
-      resumeId && isRelaySubscription(resumeId)
-        ? resumeId
-        : RELAY_ID_PREFIX + randomBytes(16).toString('base64url');
+    const id = resumeId && isRelaySubscription(resumeId) ? resumeId : RELAY_ID_PREFIX + randomBytes(16).toString('base64url');
     const subscription = this.subscription(id);
     subscription.streams.add(stream);
     this.unsent.set(stream, []);

@@ -2,14 +2,32 @@ import dns from 'node:dns';
 import net from 'node:net';
 
 /** The web push services of the browsers attendees carry: Chrome's, Firefox's, Safari's and Edge's. */
-const KNOWN_HOSTS = [/^fcm\.googleapis\.com$/, /^[a-z0-9-]+\.push\.services\.mozilla\.com$/, /^[a-z0-9-]+\.push\.apple\.com$/, /^[a-z0-9-]+\.notify\.windows\.com$/];
+const KNOWN_HOSTS = [
+  /^fcm\.googleapis\.com$/,
+  /^[a-z0-9-]+\.push\.services\.mozilla\.com$/,
+  /^[a-z0-9-]+\.push\.apple\.com$/,
+  /^[a-z0-9-]+\.notify\.windows\.com$/,
+];
 
 /** Loopback, private, link-local and unspecified networks: never a push service on the internet. */
 const LOCAL = new net.BlockList();
-for (const [address, prefix] of [['0.0.0.0', 8], ['127.0.0.0', 8], ['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['169.254.0.0', 16], ['100.64.0.0', 10]] as const) {
+for (const [address, prefix] of [
+  ['0.0.0.0', 8],
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+  ['100.64.0.0', 10],
+] as const) {
   LOCAL.addSubnet(address, prefix, 'ipv4');
 }
-for (const [address, prefix] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10]] as const) {
+for (const [address, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
   LOCAL.addSubnet(address, prefix, 'ipv6');
 }
 
@@ -24,7 +42,11 @@ export const systemLookup: Lookup = async (hostname) =>
   (await dns.promises.lookup(hostname, { all: true, verbatim: true })).map((entry) => entry.address);
 
 /** Why an endpoint is refused, or undefined when it may be sent to. */
-export async function endpointRefusal(endpoint: string, allowedOrigins: readonly string[], lookup: Lookup = systemLookup): Promise<string | undefined> {
+export async function endpointRefusal(
+  endpoint: string,
+  allowedOrigins: readonly string[],
+  lookup: Lookup = systemLookup,
+): Promise<string | undefined> {
   let url: URL;
   try {
     url = new URL(endpoint);

@@ -128,7 +128,8 @@ export async function sendThroughWebPush(
   message: PushMessage,
   options: WebPushOptions,
 ): Promise<WebPushResult> {
-  if (subscriptions.length === 0) return { sent: false, reason: 'no browser is subscribed to Web Push', vi: 'Không có trình duyệt nào đăng ký nhận Web Push.' };
+  if (subscriptions.length === 0)
+    return { sent: false, reason: 'no browser is subscribed to Web Push', vi: 'Không có trình duyệt nào đăng ký nhận Web Push.' };
   const payload = webPushPayload(message);
   const result = { sent: true as const, delivered: 0, expired: 0, failed: 0, problems: [] as string[] };
   let next = 0;

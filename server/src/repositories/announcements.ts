@@ -7,15 +7,11 @@ export interface AnnouncementRow {
 }
 
 export function announcementRepository(db: Db) {
-  const insert = db.prepare<[string, string, number]>(
-    `INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?)`,
-  );
+  const insert = db.prepare<[string, string, number]>(`INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?)`);
   const byId = db.prepare<[number], AnnouncementRow>(`SELECT id, title, content FROM announcements WHERE id = ?`);
   const update = db.prepare<[string, string, number]>(`UPDATE announcements SET title = ?, content = ? WHERE id = ?`);
   const remove = db.prepare<[number]>(`DELETE FROM announcements WHERE id = ?`);
-  const newestFirst = db.prepare<[], AnnouncementRow>(
-    `SELECT id, title, content FROM announcements ORDER BY created_at DESC, id DESC`,
-  );
+  const newestFirst = db.prepare<[], AnnouncementRow>(`SELECT id, title, content FROM announcements ORDER BY created_at DESC, id DESC`);
 
   const count = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM announcements`);
   const version = db.prepare<[], { version: number }>(`SELECT version FROM answer_versions WHERE answer = 'announcements'`);

@@ -114,16 +114,12 @@ export function attendeeRepository(db: Db) {
        @gioi_tinh, @is_active, @created_at, ${NEW_PASS})`,
   );
   const byPass = db.prepare<[string], AttendeeRow>(`SELECT ${COLUMNS} FROM attendees WHERE pass = ?`);
-  const renewPass = db.prepare<[number], { pass: string }>(
-    `UPDATE attendees SET pass = ${NEW_PASS} WHERE id = ? RETURNING pass`,
-  );
+  const renewPass = db.prepare<[number], { pass: string }>(`UPDATE attendees SET pass = ${NEW_PASS} WHERE id = ? RETURNING pass`);
   const listing = db.prepare<[], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a ORDER BY id`);
   const listingById = db.prepare<[number], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a WHERE id = ?`);
   // Kept by triggers (db/migrations.ts), so that the dashboard counts nobody.
   const counts = db.prepare<[], AttendeeCounts>(`SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
-  const existing = db.prepare<[string], { email: string }>(
-    `SELECT email FROM attendees WHERE email IN (SELECT value FROM json_each(?))`,
-  );
+  const existing = db.prepare<[string], { email: string }>(`SELECT email FROM attendees WHERE email IN (SELECT value FROM json_each(?))`);
 
   return {
     /** `email` must already be normalised (trimmed, lower case). */

@@ -12,12 +12,8 @@ export interface AuditRow {
 
 /** Organiser actions, kept for good: who did what, on what, when. */
 export function auditRepository(db: Db) {
-  const insert = db.prepare<[number, string, string, string | null]>(
-    `INSERT INTO audit (at, actor, action, target) VALUES (?, ?, ?, ?)`,
-  );
-  const latest = db.prepare<[number], AuditRow>(
-    `SELECT id, at, actor, action, target FROM audit ORDER BY at DESC, id DESC LIMIT ?`,
-  );
+  const insert = db.prepare<[number, string, string, string | null]>(`INSERT INTO audit (at, actor, action, target) VALUES (?, ?, ?, ?)`);
+  const latest = db.prepare<[number], AuditRow>(`SELECT id, at, actor, action, target FROM audit ORDER BY at DESC, id DESC LIMIT ?`);
 
   return {
     record(at: number, actor: string, action: string, target: string | null): void {

@@ -28,9 +28,7 @@ export function deviceRepository(db: Db) {
   );
   const playerIds = db.prepare<[], { player_id: string }>(`SELECT player_id FROM devices ORDER BY player_id`);
   // Kept by triggers (db/migrations.ts), so that the dashboard counts no devices.
-  const byPlatform = db.prepare<[], { platform: string; devices: number }>(
-    `SELECT platform, devices FROM device_counts ORDER BY platform`,
-  );
+  const byPlatform = db.prepare<[], { platform: string; devices: number }>(`SELECT platform, devices FROM device_counts ORDER BY platform`);
   const removeForAttendee = db.prepare<[number]>(`DELETE FROM devices WHERE attendee_id = ?`);
 
   return {

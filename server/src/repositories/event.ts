@@ -13,30 +13,17 @@ export interface EventRow {
   end_date: number | null;
 }
 
-const EVENT_TEXT_FIELDS = [
-  'event_name',
-  'letter',
-  'banner',
-  'background_color',
-  'map_image',
-  'map_url',
-  'credit',
-] as const;
+const EVENT_TEXT_FIELDS = ['event_name', 'letter', 'banner', 'background_color', 'map_image', 'map_url', 'credit'] as const;
 export const EVENT_DATE_FIELDS = ['start_date', 'end_date'] as const;
 /** Every column of the event row, texts first. */
 export const EVENT_FIELDS = [...EVENT_TEXT_FIELDS, ...EVENT_DATE_FIELDS] as const;
 export type EventField = (typeof EVENT_FIELDS)[number];
 
 export function eventRepository(db: Db) {
-  const get = db.prepare<[], EventRow>(
-    `SELECT ${EVENT_FIELDS.join(', ')} FROM event WHERE id = 1`,
-  );
+  const get = db.prepare<[], EventRow>(`SELECT ${EVENT_FIELDS.join(', ')} FROM event WHERE id = 1`);
   // Column names cannot be parameters: one fixed statement per field.
   const setters = new Map(
-    EVENT_FIELDS.map((field) => [
-      field,
-      db.prepare<[string | number | null]>(`UPDATE event SET ${field} = ? WHERE id = 1`),
-    ]),
+    EVENT_FIELDS.map((field) => [field, db.prepare<[string | number | null]>(`UPDATE event SET ${field} = ? WHERE id = 1`)]),
   );
 
   const set = (field: EventField, value: string | number | null) => {

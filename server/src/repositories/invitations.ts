@@ -51,7 +51,9 @@ export function invitationRepository(db: Db) {
   );
   const counts = db.prepare<[], { state: InvitationState; n: number }>(`SELECT state, COUNT(*) AS n FROM invitations GROUP BY state`);
   const failures = db.prepare<[number], FailedInvitation>(
-    `SELECT ${COLUMNS.split(', ').map((c) => `i.${c}`).join(', ')}, a.email, a.nguoi_tham_du
+    `SELECT ${COLUMNS.split(', ')
+      .map((c) => `i.${c}`)
+      .join(', ')}, a.email, a.nguoi_tham_du
      FROM invitations i JOIN attendees a ON a.id = i.attendee_id
      WHERE i.state = 'failed'
        AND NOT EXISTS (SELECT 1 FROM invitations later WHERE later.attendee_id = i.attendee_id AND later.id > i.id)
@@ -121,7 +123,9 @@ export function invitationRepository(db: Db) {
     },
     /** The state of each of these attendees' latest invitation; an attendee never invited is absent. */
     latestStates(attendeeIds: readonly number[]): Map<number, { state: InvitationState; resent: boolean }> {
-      return new Map(latestStates.all(JSON.stringify(attendeeIds)).map((row) => [row.attendee_id, { state: row.state, resent: row.resent === 1 }]));
+      return new Map(
+        latestStates.all(JSON.stringify(attendeeIds)).map((row) => [row.attendee_id, { state: row.state, resent: row.resent === 1 }]),
+      );
     },
     byIds(ids: readonly number[]): InvitationRow[] {
       return byIds.all(JSON.stringify(ids));

@@ -19,12 +19,8 @@ export function organiserSessionRepository(db: Db) {
      WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_used_at > ? AND s.created_at > ?`,
   );
   const touch = db.prepare<[number, number]>(`UPDATE organiser_sessions SET last_used_at = ? WHERE id = ?`);
-  const end = db.prepare<[number, string]>(
-    `UPDATE organiser_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL`,
-  );
-  const endAll = db.prepare<[number, number]>(
-    `UPDATE organiser_sessions SET ended_at = ? WHERE organiser_id = ? AND ended_at IS NULL`,
-  );
+  const end = db.prepare<[number, string]>(`UPDATE organiser_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL`);
+  const endAll = db.prepare<[number, number]>(`UPDATE organiser_sessions SET ended_at = ? WHERE organiser_id = ? AND ended_at IS NULL`);
 
   return {
     create(organiserId: number, tokenHash: string, now: number): void {

@@ -15,9 +15,7 @@ export type OrganiserListing = Omit<OrganiserRow, 'password_hash'>;
 
 /** The console's users; passwords only as Argon2id hashes. */
 export function organiserRepository(db: Db) {
-  const byEmail = db.prepare<[string], OrganiserRow>(
-    `SELECT id, email, name, role, password_hash FROM organisers WHERE email = ?`,
-  );
+  const byEmail = db.prepare<[string], OrganiserRow>(`SELECT id, email, name, role, password_hash FROM organisers WHERE email = ?`);
   const all = db.prepare<[], OrganiserListing>(`SELECT id, email, name, role FROM organisers ORDER BY role, email`);
   const insert = db.prepare<[string, string | null, string, number, OrganiserRole]>(
     `INSERT INTO organisers (email, name, password_hash, created_at, role) VALUES (?, ?, ?, ?, ?)`,

@@ -20,9 +20,7 @@ export interface SessionWithAttendee {
 }
 
 export function sessionRepository(db: Db) {
-  const insert = db.prepare<[number, string, number]>(
-    `INSERT INTO sessions (attendee_id, token_hash, created_at) VALUES (?, ?, ?)`,
-  );
+  const insert = db.prepare<[number, string, number]>(`INSERT INTO sessions (attendee_id, token_hash, created_at) VALUES (?, ?, ?)`);
   const open = db.prepare<[SessionLifetime & { tokenHash: string; now: number }], AttendeeRow & { session_id: number }>(
     `SELECT s.id AS session_id, ${PREFIXED_ATTENDEE_COLUMNS}
      FROM sessions s JOIN attendees a ON a.id = s.attendee_id
@@ -30,17 +28,11 @@ export function sessionRepository(db: Db) {
   );
   const ended = `SELECT s.id FROM sessions s WHERE s.revoked_at IS NOT NULL OR @now >= ${sessionEndsAt('s.created_at')}`;
   // A device registered in an ended session is forgotten with it, as `revoke` does.
-  const removeEndedDevices = db.prepare<[SessionLifetime & { now: number }]>(
-    `DELETE FROM devices WHERE session_id IN (${ended})`,
-  );
+  const removeEndedDevices = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM devices WHERE session_id IN (${ended})`);
   const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
   // A session that would open now: the same end rule, with the sign-in now.
-  const canOpen = db.prepare<[SessionLifetime & { now: number }], { open: number }>(
-    `SELECT @now < ${sessionEndsAt('@now')} AS open`,
-  );
-  const revoke = db.prepare<[number, number]>(
-    `UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`,
-  );
+  const canOpen = db.prepare<[SessionLifetime & { now: number }], { open: number }>(`SELECT @now < ${sessionEndsAt('@now')} AS open`);
+  const revoke = db.prepare<[number, number]>(`UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`);
 
   return {
     create(attendeeId: number, tokenHash: string, now: number): number {

@@ -32,9 +32,7 @@ export function webPushSubscriptionRepository(db: Db) {
     `SELECT endpoint, p256dh, auth FROM web_push_subscriptions ORDER BY player_id`,
   );
   // The device row goes, and the subscription with it (ON DELETE CASCADE).
-  const removeForAttendee = db.prepare<[string, number]>(
-    `DELETE FROM devices WHERE player_id = ? AND attendee_id = ?`,
-  );
+  const removeForAttendee = db.prepare<[string, number]>(`DELETE FROM devices WHERE player_id = ? AND attendee_id = ?`);
   const remove = db.prepare<[string]>(`DELETE FROM devices WHERE player_id = ?`);
 
   return {

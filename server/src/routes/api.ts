@@ -63,37 +63,29 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     };
   });
 
-  api.post<{ Body: { token: string; player_id: string; platform: string } }>(
-    '/splash',
-    { schema: splashSchema },
-    async (request) => {
-      const { attendee, sessionId } = auth.authenticate(request.body.token);
-      repos.devices.register(
-        {
-          playerId: request.body.player_id.trim(),
-          platform: request.body.platform.trim().toLowerCase(),
-          attendeeId: attendee.id,
-          sessionId,
-        },
-        clock(),
-      );
-      return { status: 1, message: MESSAGES.deviceOk };
-    },
-  );
+  api.post<{ Body: { token: string; player_id: string; platform: string } }>('/splash', { schema: splashSchema }, async (request) => {
+    const { attendee, sessionId } = auth.authenticate(request.body.token);
+    repos.devices.register(
+      {
+        playerId: request.body.player_id.trim(),
+        platform: request.body.platform.trim().toLowerCase(),
+        attendeeId: attendee.id,
+        sessionId,
+      },
+      clock(),
+    );
+    return { status: 1, message: MESSAGES.deviceOk };
+  });
 
   // Every attendee gets the same list: built, compressed and tagged once per change.
   const announcementList = answerBuiltOnce(
     () => repos.announcements.version(),
     () => ({ status: 1, message: MESSAGES.notificationsOk, data: repos.announcements.newestFirst().map(notificationJson) }),
   );
-  api.post<{ Body: { token: string } }>(
-    '/notifications',
-    { schema: notificationsSchema, compress: false },
-    async (request, reply) => {
-      auth.authenticate(request.body.token);
-      return sendBuilt(request, reply, await announcementList());
-    },
-  );
+  api.post<{ Body: { token: string } }>('/notifications', { schema: notificationsSchema, compress: false }, async (request, reply) => {
+    auth.authenticate(request.body.token);
+    return sendBuilt(request, reply, await announcementList());
+  });
 
   await api.register(webPushRoutes, { prefix: '/webpush', auth, ...webPush });
 }

@@ -29,7 +29,7 @@ export async function healthRoutes(app: FastifyInstance, { db, clock }: { db: Db
   app.get('/healthz', async () => ({ status: 1, message: MESSAGES.running }));
   app.get('/readyz', async (request) => {
     if (!databaseReady(db, clock())) {
-      request.log.warn('not ready: the database does not answer, its schema is not this server\'s, or it cannot be written');
+      request.log.warn("not ready: the database does not answer, its schema is not this server's, or it cannot be written");
       throw new Refusal(503, MESSAGES.notReady);
     }
     return { status: 1, message: MESSAGES.ready };

@@ -55,7 +55,10 @@ export async function passPageRoutes(app: FastifyInstance, { repos, settings }: 
     const event = repos.event.get().event_name ?? '';
     const text = passText(attendee, publicAddress(settings, `${request.protocol}://${request.host}`));
     const svg = await passQrSvg(text);
-    return send(reply, 200, `${P.pageTitle} – ${event}`, (
+    return send(
+      reply,
+      200,
+      `${P.pageTitle} – ${event}`,
       <main>
         <p>{event}</p>
         <h1>{attendee.nguoi_tham_du ?? ''}</h1>
@@ -63,7 +66,7 @@ export async function passPageRoutes(app: FastifyInstance, { repos, settings }: 
         <div className="qr" role="img" aria-label={P.heading} dangerouslySetInnerHTML={{ __html: svg }} />
         <p>{P.pageHint}</p>
         <p className="pass">{text}</p>
-      </main>
-    ));
+      </main>,
+    );
   });
 }

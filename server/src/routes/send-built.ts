@@ -21,7 +21,8 @@ export function sendBuilt(request: FastifyRequest, reply: FastifyReply, answer: 
   reply.header('etag', answer.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (alreadyHeld(request, answer.etag)) return reply.code(304).send();
   const accepted = request.headers['accept-encoding'];
-  const wanted = accepted === undefined ? 'identity' : (encodings.negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip')) ?? 'identity');
+  const wanted =
+    accepted === undefined ? 'identity' : (encodings.negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip')) ?? 'identity');
   const encoding = answer.bodies[wanted] ? wanted : 'identity';
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.type('application/json; charset=utf-8').send(answer.bodies[encoding]);

@@ -16,17 +16,29 @@ export function exportAttendeesCsv(
   { withCodes, checkIn = 'all' }: { withCodes: boolean; checkIn?: CheckInFilter },
 ): string {
   const zone = ctx.settings.eventTimeZone;
-  const header = ['email', ...(withCodes ? ['code'] : []), ...ATTENDEE_TEXT_COLUMNS, 'is_active', 'is_checkin', 'time_checkin', 'sessions', 'devices'];
-  const rows = ctx.repos.attendees.list().filter((a) => passesCheckInFilter(a, checkIn)).map((a): CsvCell[] => [
-    a.email,
-    ...(withCodes ? [a.code] : []),
-    ...ATTENDEE_TEXT_COLUMNS.map((column) => a[column]),
-    a.is_active,
-    a.is_checkin,
-    a.time_checkin === null ? null : toLocalInput(a.time_checkin, zone),
-    a.open_sessions,
-    a.devices,
-  ]);
+  const header = [
+    'email',
+    ...(withCodes ? ['code'] : []),
+    ...ATTENDEE_TEXT_COLUMNS,
+    'is_active',
+    'is_checkin',
+    'time_checkin',
+    'sessions',
+    'devices',
+  ];
+  const rows = ctx.repos.attendees
+    .list()
+    .filter((a) => passesCheckInFilter(a, checkIn))
+    .map((a): CsvCell[] => [
+      a.email,
+      ...(withCodes ? [a.code] : []),
+      ...ATTENDEE_TEXT_COLUMNS.map((column) => a[column]),
+      a.is_active,
+      a.is_checkin,
+      a.time_checkin === null ? null : toLocalInput(a.time_checkin, zone),
+      a.open_sessions,
+      a.devices,
+    ]);
   recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${rows.length} người tham dự`);
   return formatCsv([header, ...rows]);
 }
@@ -46,7 +58,10 @@ export interface SheetAttendee {
  * (the import reads them back), the code only when given, and where the app
  * is. Code and phone cells are text, so no leading 0 is lost.
  */
-export function attendeeSheet(attendees: readonly SheetAttendee[], { withCodes, appAddress }: { withCodes: boolean; appAddress: string }): Promise<Buffer> {
+export function attendeeSheet(
+  attendees: readonly SheetAttendee[],
+  { withCodes, appAddress }: { withCodes: boolean; appAddress: string },
+): Promise<Buffer> {
   const header = ['Email', 'Họ và tên', 'Đối tác', 'Chức vụ', 'Số điện thoại', ...(withCodes ? ['Mã đăng nhập'] : []), 'Địa chỉ ứng dụng'];
   const rows = attendees.map((a): XlsxCell[] => [
     a.email,

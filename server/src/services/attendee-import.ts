@@ -43,7 +43,14 @@ const SEVERITY: Partial<Record<ImportProblemKind, ProblemSeverity>> = {
 };
 
 /** Problems of the file as a whole: nothing of it can be imported while one stands. */
-const FILE_KINDS: readonly ImportProblemKind[] = ['empty-file', 'unreadable', 'too-large', 'unknown-columns', 'repeated-column', 'no-email-column'];
+const FILE_KINDS: readonly ImportProblemKind[] = [
+  'empty-file',
+  'unreadable',
+  'too-large',
+  'unknown-columns',
+  'repeated-column',
+  'no-email-column',
+];
 
 /** What is wrong with a file (line 0) or with the row starting on `line`. */
 export interface ImportProblem extends Problem {
@@ -65,7 +72,10 @@ const UNREADABLE: Record<SheetErrorKind, [string, string]> = {
     'the file is not UTF-8 text: save it as "CSV UTF-8" or as .xlsx',
     'Tệp không phải văn bản UTF-8: hãy lưu dưới dạng "CSV UTF-8" hoặc .xlsx.',
   ],
-  'old-excel': ['the old .xls format cannot be read: save it as .xlsx or CSV', 'Không đọc được định dạng .xls cũ: hãy lưu dưới dạng .xlsx hoặc CSV.'],
+  'old-excel': [
+    'the old .xls format cannot be read: save it as .xlsx or CSV',
+    'Không đọc được định dạng .xls cũ: hãy lưu dưới dạng .xlsx hoặc CSV.',
+  ],
   'bad-excel': ['the Excel file cannot be read', 'Không đọc được tệp Excel.'],
   'quote-not-closed': ['a quoted field is not closed', 'có dấu ngoặc kép chưa đóng.'],
   'stray-quote': ['a quote inside a field that is not quoted', 'có dấu ngoặc kép đặt sai chỗ.'],
@@ -133,7 +143,12 @@ function readColumns(header: SheetRecord, body: readonly SheetRecord[], mapping:
   return header.fields.map((raw, index) => {
     const text = raw.trim();
     const field = mapping?.[index] ?? fieldOfHeader(text) ?? null;
-    const guess = field ?? guessField(text, body.slice(0, 50).map((record) => record.fields[index] ?? ''));
+    const guess =
+      field ??
+      guessField(
+        text,
+        body.slice(0, 50).map((record) => record.fields[index] ?? ''),
+      );
     return { header: text, field, guess };
   });
 }
@@ -168,12 +183,24 @@ function readPhoneField(line: number, raw: string, problems: ImportProblem[]): s
   const reading = readPhone(raw);
   if (!reading) return '';
   if (!reading.valid) {
-    problems.push(problem(line, 'bad-phone', `"${raw}" is not a phone number; kept as written`, `"${raw}" không phải số điện thoại; giữ nguyên như trong tệp.`));
+    problems.push(
+      problem(
+        line,
+        'bad-phone',
+        `"${raw}" is not a phone number; kept as written`,
+        `"${raw}" không phải số điện thoại; giữ nguyên như trong tệp.`,
+      ),
+    );
     return raw;
   }
   if (reading.restoredZero) {
     problems.push(
-      problem(line, 'phone-zero-restored', `phone ${raw} lost its leading 0 in a spreadsheet: read as ${reading.phone}`, `số điện thoại ${raw} bị mất số 0 ở đầu: đã ghi lại thành ${reading.phone}.`),
+      problem(
+        line,
+        'phone-zero-restored',
+        `phone ${raw} lost its leading 0 in a spreadsheet: read as ${reading.phone}`,
+        `số điện thoại ${raw} bị mất số 0 ở đầu: đã ghi lại thành ${reading.phone}.`,
+      ),
     );
   }
   return reading.phone;
@@ -217,7 +244,12 @@ function registeredProblem(line: number, email: string): ImportProblem {
 function registeredNotice(line: number, email: string, choice: 'skip' | 'update'): ImportProblem {
   return choice === 'skip'
     ? problem(line, 'registered-skipped', `${email} is already registered: left as it is`, `email ${email} đã được đăng ký: bỏ qua.`)
-    : problem(line, 'registered-updated', `${email} is already registered: texts updated, code kept`, `email ${email} đã được đăng ký: cập nhật thông tin, giữ mã đăng nhập.`);
+    : problem(
+        line,
+        'registered-updated',
+        `${email} is already registered: texts updated, code kept`,
+        `email ${email} đã được đăng ký: cập nhật thông tin, giữ mã đăng nhập.`,
+      );
 }
 
 /**
@@ -226,7 +258,11 @@ function registeredNotice(line: number, email: string, choice: 'skip' | 'update'
  * e-mail column, in the system's names or an office's ("Email", "Thư điện
  * tử"), any case, any accents. Then one attendee per row.
  */
-export function checkAttendeeRecords(records: readonly SheetRecord[], registered: RegisteredEmails, choices: ImportChoices = {}): AttendeeImport {
+export function checkAttendeeRecords(
+  records: readonly SheetRecord[],
+  registered: RegisteredEmails,
+  choices: ImportChoices = {},
+): AttendeeImport {
   if (records.length === 0) return { rows: [], problems: [problem(0, 'empty-file', 'the file is empty', 'Tệp trống.')] };
   const found = records.findIndex((record) => record.fields.some(isEmailHeader));
   // Without an e-mail header the first row is taken as the header, to be mapped.
@@ -350,7 +386,11 @@ export interface Imported {
  * With `allOrNone`, any error imports nothing. The registered e-mails are
  * asked again inside the write: someone may have been added since the check.
  */
-export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport, { allOrNone = true }: { allOrNone?: boolean } = {}): Imported {
+export function importAttendees(
+  ctx: OrganiserContext,
+  checked: AttendeeImport,
+  { allOrNone = true }: { allOrNone?: boolean } = {},
+): Imported {
   const errors = checked.problems.filter((p) => p.severity === 'error');
   if (errors.length > 0 && (allOrNone || errors.some((p) => FILE_KINDS.includes(p.kind)))) throw new InputError(...errors);
   const chosen = rowsToWrite(checked);
@@ -383,7 +423,11 @@ export function importAttendees(ctx: OrganiserContext, checked: AttendeeImport, 
       added.push({ ...attendee, code });
     }
     ctx.repos.attendees.insertAll(added, ctx.now);
-    recordAudit(ctx, 'attendees.import', updated > 0 ? `${added.length} người tham dự, cập nhật ${updated}` : `${added.length} người tham dự`);
+    recordAudit(
+      ctx,
+      'attendees.import',
+      updated > 0 ? `${added.length} người tham dự, cập nhật ${updated}` : `${added.length} người tham dự`,
+    );
     return { count: added.length, updated, left: checked.rows.length - chosen.length + countUnread(checked), codes };
   })();
 }

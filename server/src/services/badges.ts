@@ -65,14 +65,26 @@ function drawQr(page: PDFPage, text: string, x: number, y: number, size: number)
       const dark = column < modules.size && modules.get(row, column);
       if (dark && start < 0) start = column;
       if (!dark && start >= 0) {
-        page.drawRectangle({ x: x + start * cell, y: y + size - (row + 1) * cell, width: (column - start) * cell, height: cell, color: INK });
+        page.drawRectangle({
+          x: x + start * cell,
+          y: y + size - (row + 1) * cell,
+          width: (column - start) * cell,
+          height: cell,
+          color: INK,
+        });
         start = -1;
       }
     }
   }
 }
 
-function drawBadge(page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }, attendee: AttendeeListing, at: { x: number; y: number }, publicUrl: string) {
+function drawBadge(
+  page: PDFPage,
+  fonts: { regular: PDFFont; bold: PDFFont },
+  attendee: AttendeeListing,
+  at: { x: number; y: number },
+  publicUrl: string,
+) {
   page.drawRectangle({ ...at, width: BADGE.width, height: BADGE.height, borderColor: GREY, borderWidth: 0.5, borderDashArray: [3, 3] });
   // The name across the top; partner and position below it, beside the QR in the lower right corner.
   let y = at.y + BADGE.height - PADDING;
@@ -83,7 +95,10 @@ function drawBadge(page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }, at
   }
   y -= 6;
   const besideQr = BADGE.width - 3 * PADDING - QR_SIZE;
-  for (const [text, size] of [[attendee.doi_tac, 12], [attendee.chuc_vu, 11]] as const) {
+  for (const [text, size] of [
+    [attendee.doi_tac, 12],
+    [attendee.chuc_vu, 11],
+  ] as const) {
     if (!text) continue;
     for (const line of fitted(text, fonts.regular, [size, size - 2], besideQr, 2).lines) {
       y -= size * 1.3;

@@ -19,13 +19,15 @@ export interface CheckedIn {
  * A locked attendee is not let in: the organisers locked them for a reason.
  */
 export function checkIn(ctx: OrganiserContext, id: number): CheckedIn & { result: CheckInResult } {
-  return ctx.db.transaction(() => {
-    const attendee = attendeeById(ctx, id);
-    if (attendee.is_active !== 1) return { attendee, done: false, result: 'locked' as const };
-    const done = ctx.repos.attendees.checkIn(id, ctx.now, ctx.actor);
-    if (done) recordAudit(ctx, 'attendee.check-in', attendee.email);
-    return { attendee: ctx.repos.attendees.findById(id)!, done, result: done ? ('done' as const) : ('already' as const) };
-  }).immediate();
+  return ctx.db
+    .transaction(() => {
+      const attendee = attendeeById(ctx, id);
+      if (attendee.is_active !== 1) return { attendee, done: false, result: 'locked' as const };
+      const done = ctx.repos.attendees.checkIn(id, ctx.now, ctx.actor);
+      if (done) recordAudit(ctx, 'attendee.check-in', attendee.email);
+      return { attendee: ctx.repos.attendees.findById(id)!, done, result: done ? ('done' as const) : ('already' as const) };
+    })
+    .immediate();
 }
 
 /**
@@ -34,12 +36,14 @@ export function checkIn(ctx: OrganiserContext, id: number): CheckedIn & { result
  * attendee in again. A door account undoes only the check-ins it made.
  */
 export function undoCheckIn(ctx: OrganiserContext, id: number, at: number): CheckedIn {
-  return ctx.db.transaction(() => {
-    const { email } = attendeeById(ctx, id);
-    const done = ctx.repos.attendees.undoCheckIn(id, at, ctx.role === 'door' ? ctx.actor : undefined);
-    if (done) recordAudit(ctx, 'attendee.undo-check-in', email);
-    return { attendee: ctx.repos.attendees.findById(id)!, done };
-  }).immediate();
+  return ctx.db
+    .transaction(() => {
+      const { email } = attendeeById(ctx, id);
+      const done = ctx.repos.attendees.undoCheckIn(id, at, ctx.role === 'door' ? ctx.actor : undefined);
+      if (done) recordAudit(ctx, 'attendee.undo-check-in', email);
+      return { attendee: ctx.repos.attendees.findById(id)!, done };
+    })
+    .immediate();
 }
 
 /** Whether this organiser may undo the attendee's present check-in (the page offers it only then). */

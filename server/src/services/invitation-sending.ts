@@ -46,4 +46,3 @@ export async function sendQueued(ctx: OrganiserContext, ids: number[], say: (lin
     lock.release();
   }
 }
-

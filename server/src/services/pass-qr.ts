@@ -21,10 +21,13 @@ export async function passQrPng(text: string, width = 360): Promise<Buffer> {
     for (let x = 0; x < count; x++) {
       if (!modules.get(y, x)) continue;
       const left = (x + MARGIN) * scale;
-      for (let row = (y + MARGIN) * scale, end = row + scale; row < end; row++) pixels.fill(0, row * side + left, row * side + left + scale);
+      for (let row = (y + MARGIN) * scale, end = row + scale; row < end; row++)
+        pixels.fill(0, row * side + left, row * side + left + scale);
     }
   }
-  return sharp(pixels, { raw: { width: side, height: side, channels: 1 } }).png({ palette: true, colours: 2 }).toBuffer();
+  return sharp(pixels, { raw: { width: side, height: side, channels: 1 } })
+    .png({ palette: true, colours: 2 })
+    .toBuffer();
 }
 
 /** The same QR as SVG markup, for pages: sharp at any size. */

@@ -99,14 +99,24 @@ const DEMO_PATH = '/public/';
  * (uploads, and the demo pictures in public/), else the address as it is.
  * Remembered per address: the event names only a few, and they do not change.
  */
-export function webpCopies({ uploadsDir, publicDir }: { uploadsDir: string; publicDir: string }): (address: string | null) => string | null {
+export function webpCopies({
+  uploadsDir,
+  publicDir,
+}: {
+  uploadsDir: string;
+  publicDir: string;
+}): (address: string | null) => string | null {
   const known = new Map<string, string>();
   return (address) => {
     if (address === null || !/\.(png|jpe?g)$/i.test(address)) return address;
     let copy = known.get(address);
     if (copy === undefined) {
       const webp = address.replace(/\.(png|jpe?g)$/i, '.webp');
-      const name = webp.startsWith(UPLOADS_PATH) ? path.join(uploadsDir, webp.slice(UPLOADS_PATH.length)) : webp.startsWith(DEMO_PATH) ? path.join(publicDir, webp.slice(DEMO_PATH.length)) : undefined;
+      const name = webp.startsWith(UPLOADS_PATH)
+        ? path.join(uploadsDir, webp.slice(UPLOADS_PATH.length))
+        : webp.startsWith(DEMO_PATH)
+          ? path.join(publicDir, webp.slice(DEMO_PATH.length))
+          : undefined;
       const safe = name !== undefined && !webp.includes('..') && /^[\w./-]+$/.test(webp);
       copy = safe && fs.existsSync(name) ? webp : address;
       if (known.size < 100) known.set(address, copy);

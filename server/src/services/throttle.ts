@@ -4,11 +4,7 @@ import type { Repositories } from '../repositories/index.ts';
 
 export type ThrottleSettings = Pick<
   Settings,
-  | 'loginMaxFailures'
-  | 'loginMaxFailuresPerEmail'
-  | 'loginMaxFailuresPerAddress'
-  | 'loginFailureWindowMs'
-  | 'loginBackoffMaxMs'
+  'loginMaxFailures' | 'loginMaxFailuresPerEmail' | 'loginMaxFailuresPerAddress' | 'loginFailureWindowMs' | 'loginBackoffMaxMs'
 >;
 
 /** Organisers' failed passwords are counted apart from attendees' codes under this prefix. */
@@ -33,11 +29,7 @@ function failureKeys(prefix: string, email: string, clientAddress: string) {
 }
 
 /** Forgets the failed secrets for a (normalised) e-mail from every address; returns how many. */
-export function forgetSignInFailures(
-  loginFailures: Repositories['loginFailures'],
-  email: string,
-  prefix = '',
-): number {
+export function forgetSignInFailures(loginFailures: Repositories['loginFailures'], email: string, prefix = ''): number {
   const { email: emailKey } = failureKeys(prefix, email, '');
   return loginFailures.clearKeyAndEndings(emailKey, `|${emailKey}`);
 }

@@ -41,7 +41,12 @@ function absoluteAddress(stored: string | null, base: string): string | null {
  * `picture` gives the address phones should load for a stored picture (its
  * WebP copy where there is one).
  */
-export function configsJson(event: EventRow, base: string, now: number, picture: (stored: string | null) => string | null = (stored) => stored): ConfigsJson {
+export function configsJson(
+  event: EventRow,
+  base: string,
+  now: number,
+  picture: (stored: string | null) => string | null = (stored) => stored,
+): ConfigsJson {
   if (event.start_date === null || event.end_date === null) {
     throw new Refusal(503, MESSAGES.eventNotReady);
   }

@@ -78,7 +78,11 @@ function decodeText(data: Buffer): string {
 
 /** Taken from the header: spreadsheets save ";" in some locales and tabs as "Unicode text". */
 function detectDelimiter(text: string): string {
-  const header = text.replace(/^\uFEFF/, '').split('\n').find((line) => line.trim() !== '') ?? '';
+  const header =
+    text
+      .replace(/^\uFEFF/, '')
+      .split('\n')
+      .find((line) => line.trim() !== '') ?? '';
   const counts = [',', ';', '\t'].map((delimiter) => ({ delimiter, n: header.split(delimiter).length }));
   return counts.reduce((best, next) => (next.n > best.n ? next : best)).delimiter;
 }

@@ -32,7 +32,8 @@ export async function startSmtp({
 } = {}): Promise<TestSmtp> {
   const received: ParsedMail[] = [];
   const waiting: (() => void)[] = [];
-  const smtpError = (code: number) => Object.assign(new Error(code >= 500 ? 'mailbox unavailable' : 'try again later'), { responseCode: code });
+  const smtpError = (code: number) =>
+    Object.assign(new Error(code >= 500 ? 'mailbox unavailable' : 'try again later'), { responseCode: code });
   const options: SMTPServerOptions = {
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],

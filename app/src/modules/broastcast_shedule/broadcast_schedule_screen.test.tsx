@@ -18,7 +18,9 @@ function cellWidths(testID: string): number[] {
 function rows(): string[][] {
   const times = screen.getAllByTestId('schedule-time-cell');
   const activities = screen.getAllByTestId('schedule-activity-cell');
-  return times.map((time, i) => [time.children[0], activities[i].children[0]].map((t) => (t as unknown as { props: { children: string } }).props.children));
+  return times.map((time, i) =>
+    [time.children[0], activities[i].children[0]].map((t) => (t as unknown as { props: { children: string } }).props.children),
+  );
 }
 
 beforeEach(() => {

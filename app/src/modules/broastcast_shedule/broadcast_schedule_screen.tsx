@@ -7,12 +7,7 @@ import { errorText, log } from '../../platform/log';
 import type { RootStackParamList } from '../../share/utils/navigation';
 import { _showPendingNotification } from '../../share/utils/pending_notification';
 import { MainScreenFrame } from '../../share/widgets/main_screen_frame';
-import {
-  FIRST_DAY_HEADING,
-  SCHEDULE_SIDE_SPACE,
-  SECOND_DAY_HEADING,
-  scheduleColumnWidths,
-} from './schedule_programme';
+import { FIRST_DAY_HEADING, SCHEDULE_SIDE_SPACE, SECOND_DAY_HEADING, scheduleColumnWidths } from './schedule_programme';
 import { broadcastScheduleTable1, broadcastScheduleTable2 } from './schedule_tables';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BroadCastScheduleScreen'>;
@@ -30,11 +25,7 @@ export function BroadCastScheduleScreen({ navigation }: Props) {
   const { timeWidth, activityWidth } = scheduleColumnWidths(useWindowDimensions().width);
 
   return (
-    <MainScreenFrame
-      navigation={navigation}
-      screenId="broadcast_schedule_screen"
-      title={globals.appConfigs.eventName ?? ''}
-    >
+    <MainScreenFrame navigation={navigation} screenId="broadcast_schedule_screen" title={globals.appConfigs.eventName ?? ''}>
       <ScrollView contentContainerStyle={styles.column}>
         <Text accessibilityRole="header" style={styles.title}>
           LỊCH TRÌNH

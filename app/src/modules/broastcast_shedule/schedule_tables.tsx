@@ -12,13 +12,7 @@ const LINE = 1;
  * and bottom (the first cell also on its left), inside its own width, so the
  * columns stay exactly as wide as given.
  */
-function broadcastTimeAndContentRow(
-  time: string,
-  activity: string,
-  timeWidth: number,
-  activityWidth: number,
-  first = false,
-): ReactElement {
+function broadcastTimeAndContentRow(time: string, activity: string, timeWidth: number, activityWidth: number, first = false): ReactElement {
   const top = first ? styles.topLine : null;
   return (
     <View key={`${time}|${activity}`} style={styles.row}>
@@ -35,9 +29,7 @@ function broadcastTimeAndContentRow(
 function scheduleTable(rows: readonly ScheduleRow[], timeWidth: number, activityWidth: number): ReactElement {
   return (
     <View style={styles.table}>
-      {rows.map(([time, activity], index) =>
-        broadcastTimeAndContentRow(time, activity, timeWidth, activityWidth, index === 0),
-      )}
+      {rows.map(([time, activity], index) => broadcastTimeAndContentRow(time, activity, timeWidth, activityWidth, index === 0))}
     </View>
   );
 }

@@ -37,11 +37,7 @@ export function countdownModule(texts: TimeTexts): ReactElement {
  * The countdown screen's content, top to bottom: the banner block when there
  * is one, the countdown card, the map block when there is one.
  */
-export function compsContainer(
-  banner: ReactElement | null,
-  card: ReactElement,
-  map: ReactElement | null,
-): ReactElement {
+export function compsContainer(banner: ReactElement | null, card: ReactElement, map: ReactElement | null): ReactElement {
   return (
     <ScrollView style={styles.content} contentContainerStyle={styles.contentColumn}>
       {banner}

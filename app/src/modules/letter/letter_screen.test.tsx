@@ -24,8 +24,7 @@ const hasErrorIcon = () => screen.queryByTestId('error-icon') !== null;
 // The image view reports the download as its native side would.
 const loaded = (view: ReturnType<typeof screen.getByTestId>) =>
   fireEvent(view, 'load', { nativeEvent: { source: { width: 1240, height: 1754, url: '', mediaType: 'image/png' } } });
-const failed = (view: ReturnType<typeof screen.getByTestId>) =>
-  fireEvent(view, 'error', { nativeEvent: { error: 'HTTP 404' } });
+const failed = (view: ReturnType<typeof screen.getByTestId>) => fireEvent(view, 'error', { nativeEvent: { error: 'HTTP 404' } });
 
 async function reopenLetter() {
   await fireEvent.press(screen.getByRole('button', { name: 'Mở menu' }));

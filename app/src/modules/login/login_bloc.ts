@@ -27,10 +27,7 @@ export class LoginBloc {
   }
 
   /** Fails before sending anything when the token or the player identifier is absent. */
-  async registerDevice(
-    token: string | null | undefined,
-    playerId: string | null | undefined,
-  ): Promise<LoginResponse> {
+  async registerDevice(token: string | null | undefined, playerId: string | null | undefined): Promise<LoginResponse> {
     log(`--- LOG --- Register device: ; playerId: ${String(playerId)}`);
     if (token === null || token === undefined || playerId === null || playerId === undefined) {
       throw new TypeError('registerDevice needs a session token and a player identifier');

@@ -32,11 +32,7 @@ function ForwardArrow() {
   );
 }
 
-function inputField(
-  fieldWidth: number,
-  icon: ImageSourcePropType,
-  input: ReactElement,
-): ReactElement {
+function inputField(fieldWidth: number, icon: ImageSourcePropType, input: ReactElement): ReactElement {
   return (
     <View style={[styles.field, { width: fieldWidth }]}>
       <Image source={icon} style={styles.fieldIcon} resizeMode="contain" />

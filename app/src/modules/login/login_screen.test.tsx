@@ -131,9 +131,7 @@ describe('login screen against the event server', () => {
 
     const navigator = await signIn('an@example.com', '123456');
     await expectHomeScreen(navigator, 'CountDownScreen');
-    expect(writes).toEqual(
-      [USER_EMAIL, USER_CODE, USER_TOKEN].flatMap((key) => [`${key} started`, `${key} done`]),
-    );
+    expect(writes).toEqual([USER_EMAIL, USER_CODE, USER_TOKEN].flatMap((key) => [`${key} started`, `${key} done`]));
     expect(prefs.getString(USER_EMAIL)).toBe('an@example.com');
     expect(prefs.getString(USER_CODE)).toBe('123456');
     expect(prefs.getString(USER_TOKEN)).toBe(globals.accessToken);

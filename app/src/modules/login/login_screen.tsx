@@ -52,11 +52,7 @@ export function LoginScreen({ navigation }: Props) {
     // the keyboard; the area is not a control of its own for screen readers.
     <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
       <View style={styles.screen} testID="login-background">
-        <ImageBackground
-          source={splashPicture()}
-          resizeMode="stretch"
-          style={[StyleSheet.absoluteFill, { width, height }]}
-        />
+        <ImageBackground source={splashPicture()} resizeMode="stretch" style={[StyleSheet.absoluteFill, { width, height }]} />
         {loginContainer(width, {
           email,
           code,

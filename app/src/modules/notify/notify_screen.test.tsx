@@ -58,10 +58,7 @@ describe('with the event server', () => {
 
   it('lists the announcements in the order the server sends them, each with its bell', async () => {
     globals.accessToken = await demoToken(server);
-    const expected = (await serverAnswer(globals.accessToken)).data.map((a: { title: string; content: string }) => [
-      a.title,
-      a.content,
-    ]);
+    const expected = (await serverAnswer(globals.accessToken)).data.map((a: { title: string; content: string }) => [a.title, a.content]);
     expect(expected.length).toBeGreaterThanOrEqual(3);
 
     await renderRoute('NotifyScreen');
@@ -110,10 +107,27 @@ describe('with answers made up for the case', () => {
     ['a list missing altogether', { status: 1, message: 'OK' }, { announcements: [] }],
     [
       'announcements without a title or a content',
-      { status: 1, data: [{ id: 1, content: 'Không có tiêu đề' }, { id: 2, title: 'Không có nội dung' }, { id: 3, title: null }] },
-      { announcements: [['', 'Không có tiêu đề'], ['Không có nội dung', ''], ['', '']] },
+      {
+        status: 1,
+        data: [
+          { id: 1, content: 'Không có tiêu đề' },
+          { id: 2, title: 'Không có nội dung' },
+          { id: 3, title: null },
+        ],
+      },
+      {
+        announcements: [
+          ['', 'Không có tiêu đề'],
+          ['Không có nội dung', ''],
+          ['', ''],
+        ],
+      },
     ],
-    ['a refusal with its message', { status: 0, message: 'Phiên đăng nhập hết hạn' }, { error: `${REQUEST_ERROR_LEAD_IN}\nPhiên đăng nhập hết hạn` }],
+    [
+      'a refusal with its message',
+      { status: 0, message: 'Phiên đăng nhập hết hạn' },
+      { error: `${REQUEST_ERROR_LEAD_IN}\nPhiên đăng nhập hết hạn` },
+    ],
     ['a refusal without a message', { status: 0 }, { error: REQUEST_ERROR_LEAD_IN }],
   ])('for %s shows the body it calls for', async (_case, answer, shown) => {
     server.reply(json(answer));

@@ -13,11 +13,7 @@ type DialogName = 'MessageDialog' | 'LoadingDialog';
  * or null when the navigator is not up. The stack's state is updated as
  * part of the dispatch, so the new route can be found right after it.
  */
-export function pushDialog<N extends DialogName>(
-  navigator: RootNavigatorHandle,
-  name: N,
-  params: RootStackParamList[N],
-): string | null {
+export function pushDialog<N extends DialogName>(navigator: RootNavigatorHandle, name: N, params: RootStackParamList[N]): string | null {
   if (!navigator.isReady()) return null;
   const before = new Set(navigator.getRootState()?.routes.map((r) => r.key) ?? []);
   navigator.dispatch(StackActions.push(name, params));

@@ -15,7 +15,12 @@ describe('decodeText', () => {
     ['unknown charset', 'application/json; charset=x-klingon', utf8('Thông'), 'Th\u00c3\u00b4ng'],
     ['windows-1252 (not known here)', 'text/plain; charset=windows-1252', C1, C1_AS_LATIN1],
     ['no charset, bytes 0x80-0x9F', 'application/json', C1, C1_AS_LATIN1],
-    ['iso-8859-1, bytes 0x80-0xFF', 'text/plain; charset=ISO-8859-1', Uint8Array.of(0x80, 0x9f, 0xa0, 0xe9, 0xff), '\u0080\u009f\u00a0\u00e9\u00ff'],
+    [
+      'iso-8859-1, bytes 0x80-0xFF',
+      'text/plain; charset=ISO-8859-1',
+      Uint8Array.of(0x80, 0x9f, 0xa0, 0xe9, 0xff),
+      '\u0080\u009f\u00a0\u00e9\u00ff',
+    ],
     ['latin1 label', 'text/plain; charset=latin1', C1, C1_AS_LATIN1],
     ['us-ascii', 'text/plain; charset=us-ascii', utf8('{"a":1}'), '{"a":1}'],
     ['charset named like an Object property', 'text/plain; charset=constructor', Uint8Array.of(0x41), 'A'],

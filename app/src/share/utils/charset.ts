@@ -62,11 +62,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     } else if (lead >= 0xf0 && lead <= 0xf4) {
       const low = lead === 0xf0 ? 0x90 : 0x80;
       const high = lead === 0xf4 ? 0x8f : 0xbf;
-      codePoint =
-        ((lead & 0x07) << 18) |
-        (continuation(i + 1, low, high) << 12) |
-        (continuation(i + 2) << 6) |
-        continuation(i + 3);
+      codePoint = ((lead & 0x07) << 18) | (continuation(i + 1, low, high) << 12) | (continuation(i + 2) << 6) | continuation(i + 3);
       length = 4;
     } else {
       return fail();
@@ -115,7 +111,10 @@ export function charsetOf(contentType: string | undefined): string | null {
     if (separator < 0 || parameter.slice(0, separator).trim().toLowerCase() !== 'charset') {
       continue;
     }
-    const value = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/, '$1');
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
     return value.toLowerCase();
   }
   return null;

@@ -13,12 +13,7 @@ export type RootStackParamList = {
   LoadingDialog: { text: string };
 };
 
-export type MainScreenName =
-  | 'LoginScreen'
-  | 'CountDownScreen'
-  | 'BroadCastScheduleScreen'
-  | 'LetterScreen'
-  | 'NotifyScreen';
+export type MainScreenName = 'LoginScreen' | 'CountDownScreen' | 'BroadCastScheduleScreen' | 'LetterScreen' | 'NotifyScreen';
 
 /** The home screen for the event's state at this moment of the device clock. */
 export function homeScreenFor(configs: AppConfig): 'BroadCastScheduleScreen' | 'CountDownScreen' {

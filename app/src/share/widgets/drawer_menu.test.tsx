@@ -7,13 +7,7 @@ import { renderRoute, routeNames } from '../../../test/render_route';
 import { globals } from '../../globals';
 import { AppConfig } from '../../modules/login/model/app_config';
 import { Customer } from '../../modules/login/model/customer';
-import {
-  getPreferences,
-  SHOW_NOTIFICATION,
-  USER_CODE,
-  USER_EMAIL,
-  USER_TOKEN,
-} from '../../platform/preferences';
+import { getPreferences, SHOW_NOTIFICATION, USER_CODE, USER_EMAIL, USER_TOKEN } from '../../platform/preferences';
 import { HIGHLIGHT_GREEN } from './colors';
 import { DASH_DEFAULT_COLOR } from './dash';
 import { drawerMenu, type ScreenId } from './drawer_menu';

@@ -1,15 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment, createContext, useContext } from 'react';
-import {
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { globals } from '../../globals';
@@ -140,11 +131,7 @@ function DrawerMenu({ navigation, screenId }: { navigation: DrawerNavigation; sc
                 aria-selected={highlighted}
                 tabIndex={open ? 0 : -1}
                 onPress={entry.onPress}
-                style={[
-                  styles.entry,
-                  { paddingLeft: insets.left + 20 },
-                  { backgroundColor: highlighted ? HIGHLIGHT_GREEN : 'white' },
-                ]}
+                style={[styles.entry, { paddingLeft: insets.left + 20 }, { backgroundColor: highlighted ? HIGHLIGHT_GREEN : 'white' }]}
                 testID={`drawer-entry-${entry.label}`}
               >
                 <Image source={entry.icon} style={[styles.entryIcon, highlighted && styles.entryIconHighlighted]} />

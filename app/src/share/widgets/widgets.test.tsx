@@ -101,9 +101,7 @@ describe('LoadingWidget', () => {
     // The native animation driver does not run under jest: the same animation
     // runs on the JavaScript driver, with the fake clock.
     const timing = Animated.timing;
-    const spy = jest.spyOn(Animated, 'timing').mockImplementation((value, config) =>
-      timing(value, { ...config, useNativeDriver: false }),
-    );
+    const spy = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
     const loop = Animated.loop;
     const stops: jest.SpyInstance[] = [];
     const loopSpy = jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {

@@ -87,7 +87,10 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
     reply: FastifyReply,
     { notice, form, pushed, status }: { notice?: string; form?: { values: Fields; errors: Errors }; pushed?: Announced; status?: number },
   ) =>
-    renderPage(request, reply, { title: T.title, status }, (
+    renderPage(
+      request,
+      reply,
+      { title: T.title, status },
       <>
         {notice && <p role="status">{notice}</p>}
         {pushed?.push && <PushResult report={pushed.push} />}
@@ -99,10 +102,13 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
           <h2 id="list-heading">{T.list}</h2>
           <List announcements={listAnnouncements(organiserContext(deps, request))} />
         </section>
-      </>
-    ));
+      </>,
+    );
   const editPage = (request: FastifyRequest, reply: FastifyReply, id: number, values: Fields, errors: Errors = {}, status?: number) =>
-    renderPage(request, reply, { title: T.editTitle, status }, (
+    renderPage(
+      request,
+      reply,
+      { title: T.editTitle, status },
       <>
         <p>
           <a href="/console/announcements">{T.back}</a>
@@ -112,8 +118,8 @@ export async function announcementRoutes(scope: FastifyInstance, deps: ConsoleDe
           <AnnouncementFields values={values} errors={errors} />
           <button type="submit">{T.save}</button>
         </form>
-      </>
-    ));
+      </>,
+    );
   /** The announcement of the path; the service's NotFound answers 404. */
   const existing = (request: FastifyRequest<{ Params: { id: string } }>) =>
     announcementById(organiserContext(deps, request), wholeNumber(request.params.id) ?? 0);

@@ -71,9 +71,14 @@ function UploadForm({ errors = {} }: { errors?: Errors }) {
         {T.intro} <code>{IMPORT_COLUMNS.join(', ')}</code>
       </p>
       <label htmlFor="file">{T.file}</label>
-      <input id="file" name="file" type="file" required
+      <input
+        id="file"
+        name="file"
+        type="file"
+        required
         accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
-        {...described('file', errors)} />
+        {...described('file', errors)}
+      />
       <FieldError name="file" errors={errors} />
       <RegisteredChoice value="skip" />
       <button type="submit">{T.preview}</button>
@@ -118,10 +123,16 @@ function ColumnChoices({ checked, choices, importKey }: { checked: AttendeeImpor
             {columns.map((column, index) => (
               <label key={index} htmlFor={`column-${index}`}>
                 {R.column(index, column.header)}
-                <select id={`column-${index}`} name={`column_${index}`} defaultValue={column.field ?? column.guess}
-                  aria-invalid={column.field === null ? true : undefined}>
+                <select
+                  id={`column-${index}`}
+                  name={`column_${index}`}
+                  defaultValue={column.field ?? column.guess}
+                  aria-invalid={column.field === null ? true : undefined}
+                >
                   {IMPORT_FIELDS.map((field) => (
-                    <option key={field} value={field}>{R.fields[field]}</option>
+                    <option key={field} value={field}>
+                      {R.fields[field]}
+                    </option>
                   ))}
                 </select>
               </label>
@@ -130,7 +141,9 @@ function ColumnChoices({ checked, choices, importKey }: { checked: AttendeeImpor
         </fieldset>
       )}
       <RegisteredChoice value={choices.registered} />
-      <button type="submit" className="secondary">{R.apply}</button>
+      <button type="submit" className="secondary">
+        {R.apply}
+      </button>
     </form>
   );
 }
@@ -140,8 +153,16 @@ function rowAction(line: number, registered: 'skip' | 'update' | undefined, bad:
   return registered ? R.actions[registered] : R.actions.add;
 }
 
-function Preview({ checked, choices, importKey, onlyProblems = false }: {
-  checked: AttendeeImport; choices: ImportChoices; importKey?: string; onlyProblems?: boolean;
+function Preview({
+  checked,
+  choices,
+  importKey,
+  onlyProblems = false,
+}: {
+  checked: AttendeeImport;
+  choices: ImportChoices;
+  importKey?: string;
+  onlyProblems?: boolean;
 }) {
   const byLine = new Map<number, ImportProblem[]>();
   for (const problem of checked.problems) byLine.set(problem.line, [...(byLine.get(problem.line) ?? []), problem]);
@@ -193,7 +214,9 @@ function Preview({ checked, choices, importKey, onlyProblems = false }: {
           <h2 id="file-problems-heading">{T.fileProblems}</h2>
           <ul>
             {apart.map((problem, index) => (
-              <li key={index} data-line={problem.line}>{problem.vi}</li>
+              <li key={index} data-line={problem.line}>
+                {problem.vi}
+              </li>
             ))}
           </ul>
         </section>
@@ -282,15 +305,24 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   const registered = registeredEmails(deps);
   const uploadPage = (request: FastifyRequest, reply: FastifyReply, errors?: Errors, status?: number) =>
     renderPage(request, reply, { title: T.title, status }, <UploadForm errors={errors} />);
-  const previewPage = (request: FastifyRequest, reply: FastifyReply, entry: Pending, importKey: string | undefined, onlyProblems = false) => {
+  const previewPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    entry: Pending,
+    importKey: string | undefined,
+    onlyProblems = false,
+  ) => {
     const { checked, choices } = entry;
     const status = checked.problems.some((p) => p.severity === 'error') ? 422 : 200;
-    return renderPage(request, reply, { title: T.previewTitle, status }, (
+    return renderPage(
+      request,
+      reply,
+      { title: T.previewTitle, status },
       <>
         <Preview checked={checked} choices={choices} importKey={importKey} onlyProblems={onlyProblems} />
         {!partlyImportable(checked) && <UploadForm />}
-      </>
-    ));
+      </>,
+    );
   };
   /** Checks the rows again with new choices, under a new key: the old one is used up. */
   const keep = (request: FastifyRequest, records: SheetRecord[], choices: ImportChoices) => {
@@ -344,12 +376,15 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
       // Someone was registered between the preview and now: show the file's problems again.
       if (!(error instanceof InputError)) throw error;
       const again = { rows: entry.checked.rows, problems: error.problems as ImportProblem[] };
-      return renderPage(request, reply, { title: T.previewTitle, status: 409 }, (
+      return renderPage(
+        request,
+        reply,
+        { title: T.previewTitle, status: 409 },
         <>
           <Preview checked={again} choices={entry.choices} />
           <UploadForm />
-        </>
-      ));
+        </>,
+      );
     }
     const origin = `${request.protocol}://${request.host}`;
     const codesKey =
@@ -367,9 +402,14 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   scope.get<{ Querystring: { result?: string } }>('/attendees/import/done', async (request, reply) => {
     const imported = done.show(request, request.query.result, deps.clock());
     if (!imported) return reply.redirect('/console/attendees', 303);
-    return renderPage(request, reply, { title: T.doneTitle }, (
+    return renderPage(
+      request,
+      reply,
+      { title: T.doneTitle },
       <>
-        <p role="status">{imported.updated > 0 || imported.left > 0 ? R.done(imported.count, imported.updated, imported.left) : T.done(imported.count)}</p>
+        <p role="status">
+          {imported.updated > 0 || imported.left > 0 ? R.done(imported.count, imported.updated, imported.left) : T.done(imported.count)}
+        </p>
         {imported.codesKey && (
           <article>
             <p>
@@ -391,8 +431,8 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
         <p>
           <a href="/console/attendees">{TEXTS.attendee.back}</a>
         </p>
-      </>
-    ));
+      </>,
+    );
   });
 
   scope.get<{ Params: { key: string } }>('/attendees/import/codes/:key', async (request, reply) => {

@@ -35,7 +35,19 @@ function textsOf(body: Body): TextsInput {
   return Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, body[column] ?? '']));
 }
 
-function Input({ name, label, value, errors, type = 'text' }: { name: string; label: string; value: string; errors: Errors; type?: string }) {
+function Input({
+  name,
+  label,
+  value,
+  errors,
+  type = 'text',
+}: {
+  name: string;
+  label: string;
+  value: string;
+  errors: Errors;
+  type?: string;
+}) {
   return (
     <>
       <label htmlFor={name}>{label}</label>
@@ -49,8 +61,14 @@ function TextFields({ values, errors }: { values: Body; errors: Errors }) {
   return (
     <>
       {ATTENDEE_TEXT_COLUMNS.map((column) => (
-        <Input key={column} name={column} label={T.texts[column]} value={values[column] ?? ''} errors={errors}
-          type={column === 'so_dien_thoai' ? 'tel' : 'text'} />
+        <Input
+          key={column}
+          name={column}
+          label={T.texts[column]}
+          value={values[column] ?? ''}
+          errors={errors}
+          type={column === 'so_dien_thoai' ? 'tel' : 'text'}
+        />
       ))}
     </>
   );
@@ -69,8 +87,18 @@ function NewAttendeeForm({ values = {}, errors = {} }: { values?: Body; errors?:
   );
 }
 
-function ActionForm({ action, label, confirm, fields = {}, secondary = true }: {
-  action: string; label: string; confirm?: string; fields?: Record<string, string>; secondary?: boolean;
+function ActionForm({
+  action,
+  label,
+  confirm,
+  fields = {},
+  secondary = true,
+}: {
+  action: string;
+  label: string;
+  confirm?: string;
+  fields?: Record<string, string>;
+  secondary?: boolean;
 }) {
   return (
     <form method="post" action={action} data-confirm={confirm}>
@@ -117,9 +145,24 @@ function PassSection({ base, qrSvg, text }: { base: string; qrSvg: string; text:
   );
 }
 
-function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}, invitation, pass }: {
-  attendee: AttendeeListing; timeZone: string; notice?: string; newCode?: string; values?: Body; errors?: Errors;
-  invitation?: InvitationRow; pass: { svg: string; text: string };
+function AttendeePage({
+  attendee,
+  timeZone,
+  notice,
+  newCode,
+  values,
+  errors = {},
+  invitation,
+  pass,
+}: {
+  attendee: AttendeeListing;
+  timeZone: string;
+  notice?: string;
+  newCode?: string;
+  values?: Body;
+  errors?: Errors;
+  invitation?: InvitationRow;
+  pass: { svg: string; text: string };
 }) {
   const base = `/console/attendees/${attendee.id}`;
   const current = values ?? Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? '']));
@@ -132,15 +175,16 @@ function AttendeePage({ attendee, timeZone, notice, newCode, values, errors = {}
       {notice && <p role="status">{notice}</p>}
       {newCode && (
         <article role="status">
-          {T.newCode} <strong><code data-new-code>{newCode}</code></strong>
+          {T.newCode}{' '}
+          <strong>
+            <code data-new-code>{newCode}</code>
+          </strong>
           <ActionForm action={`${base}/invitation`} label={TEXTS.invitations.sendWithNewCode} secondary={false} />
         </article>
       )}
       <p>
         {attendee.email} ·{' '}
-        {attendee.time_checkin === null
-          ? TEXTS.checkIn.notYet
-          : TEXTS.checkIn.at(formatDateTime(attendee.time_checkin, timeZone))}
+        {attendee.time_checkin === null ? TEXTS.checkIn.notYet : TEXTS.checkIn.at(formatDateTime(attendee.time_checkin, timeZone))}
       </p>
       <section aria-labelledby="details-heading">
         <h2 id="details-heading">{T.details}</h2>
@@ -179,23 +223,29 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
     const { status, ...rest } = props;
     const text = passText(attendee, publicAddress(deps.settings, `${request.protocol}://${request.host}`));
     const pass = { text, svg: await passQrSvg(text) };
-    return renderPage(request, reply, { title: attendee.nguoi_tham_du ?? attendee.email, status }, (
-      <AttendeePage attendee={attendee} timeZone={deps.settings.eventTimeZone} invitation={latestInvitation(deps, id)} pass={pass} {...rest} />
-    ));
+    return renderPage(
+      request,
+      reply,
+      { title: attendee.nguoi_tham_du ?? attendee.email, status },
+      <AttendeePage
+        attendee={attendee}
+        timeZone={deps.settings.eventTimeZone}
+        invitation={latestInvitation(deps, id)}
+        pass={pass}
+        {...rest}
+      />,
+    );
   };
   /** Runs an action on the attendee of the path; the service's NotFound answers 404. */
-  const withId = (
-    handler: (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply, attendee: AttendeeRow) => unknown,
-  ) =>
+  const withId =
+    (handler: (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply, attendee: AttendeeRow) => unknown) =>
     async (request: FastifyRequest<{ Params: { id: string }; Body: Body }>, reply: FastifyReply) =>
       handler(request, reply, attendeeById(organiserContext(deps, request), wholeNumber(request.params.id) ?? 0));
 
   // A new code waits here between its POST and the page it is shown on, once: a reload shows it no more.
   const newCodes = formResults<{ id: number; code: string }>();
 
-  scope.get('/attendees/new', async (request, reply) =>
-    renderPage(request, reply, { title: T.newTitle }, <NewAttendeeForm />),
-  );
+  scope.get('/attendees/new', async (request, reply) => renderPage(request, reply, { title: T.newTitle }, <NewAttendeeForm />));
 
   scope.post<{ Body: Body }>('/attendees/new', async (request, reply) => {
     const body = request.body ?? {};
@@ -206,65 +256,84 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
         ...textsOf(body),
       });
       // A generated code is shown on the page redirected to, once.
-      const code = generatedCode === undefined ? '' : `&code=${newCodes.keep(request, { id: attendee.id, code: generatedCode }, deps.clock())}`;
+      const code =
+        generatedCode === undefined ? '' : `&code=${newCodes.keep(request, { id: attendee.id, code: generatedCode }, deps.clock())}`;
       return reply.redirect(`/console/attendees/${attendee.id}?done=added${code}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
-      return renderPage(request, reply, { title: T.newTitle, status: 422 }, (
-        <NewAttendeeForm values={body} errors={errorsOf(error.problems)} />
-      ));
+      return renderPage(
+        request,
+        reply,
+        { title: T.newTitle, status: 422 },
+        <NewAttendeeForm values={body} errors={errorsOf(error.problems)} />,
+      );
     }
   });
 
-  scope.get<{ Params: { id: string }; Querystring: { done?: string; code?: string } }>(
+  scope.get<{ Params: { id: string }; Querystring: { done?: string; code?: string } }>('/attendees/:id', async (request, reply) => {
+    const done = request.query.done;
+    const id = wholeNumber(request.params.id) ?? 0;
+    const issued = newCodes.showOnce(request, request.query.code, deps.clock());
+    return show(request, reply, id, {
+      notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined,
+      newCode: issued?.id === id ? issued.code : undefined,
+    });
+  });
+
+  scope.post<{ Params: { id: string }; Body: Body }>(
     '/attendees/:id',
-    async (request, reply) => {
-      const done = request.query.done;
-      const id = wholeNumber(request.params.id) ?? 0;
-      const issued = newCodes.showOnce(request, request.query.code, deps.clock());
-      return show(request, reply, id, {
-        notice: done && Object.hasOwn(NOTICES, done) ? NOTICES[done as Notice] : undefined,
-        newCode: issued?.id === id ? issued.code : undefined,
-      });
-    },
+    withId(async (request, reply, { id }) => {
+      const texts = textsOf(request.body ?? {});
+      try {
+        editAttendee(organiserContext(deps, request), id, texts);
+        return reply.redirect(`/console/attendees/${id}?done=saved`, 303);
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        return show(request, reply, id, { values: texts, errors: errorsOf(error.problems), status: 422 });
+      }
+    }),
   );
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id', withId(async (request, reply, { id }) => {
-    const texts = textsOf(request.body ?? {});
-    try {
-      editAttendee(organiserContext(deps, request), id, texts);
-      return reply.redirect(`/console/attendees/${id}?done=saved`, 303);
-    } catch (error) {
-      if (!(error instanceof InputError)) throw error;
-      return show(request, reply, id, { values: texts, errors: errorsOf(error.problems), status: 422 });
-    }
-  }));
+  scope.post<{ Params: { id: string }; Body: Body }>(
+    '/attendees/:id/lock',
+    withId(async (request, reply, { id }) => {
+      const locked = request.body?.locked === '1';
+      setAttendeeLocked(organiserContext(deps, request), id, locked);
+      return reply.redirect(`/console/attendees/${id}?done=${locked ? 'locked' : 'unlocked'}`, 303);
+    }),
+  );
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/lock', withId(async (request, reply, { id }) => {
-    const locked = request.body?.locked === '1';
-    setAttendeeLocked(organiserContext(deps, request), id, locked);
-    return reply.redirect(`/console/attendees/${id}?done=${locked ? 'locked' : 'unlocked'}`, 303);
-  }));
-
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/revoke', withId(async (request, reply, { id }) => {
-    revokeAttendee(organiserContext(deps, request), id);
-    return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
-  }));
+  scope.post<{ Params: { id: string }; Body: Body }>(
+    '/attendees/:id/revoke',
+    withId(async (request, reply, { id }) => {
+      revokeAttendee(organiserContext(deps, request), id);
+      return reply.redirect(`/console/attendees/${id}?done=revoked`, 303);
+    }),
+  );
 
   // Post/redirect/get: the page that shows the code is a GET, so a reload asks for no other code.
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/reissue-code', withId(async (request, reply, { id }) => {
-    const { code } = reissueCode(organiserContext(deps, request), id);
-    return reply.redirect(`/console/attendees/${id}?code=${newCodes.keep(request, { id, code }, deps.clock())}`, 303);
-  }));
+  scope.post<{ Params: { id: string }; Body: Body }>(
+    '/attendees/:id/reissue-code',
+    withId(async (request, reply, { id }) => {
+      const { code } = reissueCode(organiserContext(deps, request), id);
+      return reply.redirect(`/console/attendees/${id}?code=${newCodes.keep(request, { id, code }, deps.clock())}`, 303);
+    }),
+  );
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/invitation', withId(async (request, reply, { id }) => {
-    resendInvitation(organiserContext(deps, request), id);
-    deps.outbox.wake();
-    return reply.redirect(`/console/attendees/${id}?done=invited`, 303);
-  }));
+  scope.post<{ Params: { id: string }; Body: Body }>(
+    '/attendees/:id/invitation',
+    withId(async (request, reply, { id }) => {
+      resendInvitation(organiserContext(deps, request), id);
+      deps.outbox.wake();
+      return reply.redirect(`/console/attendees/${id}?done=invited`, 303);
+    }),
+  );
 
-  scope.post<{ Params: { id: string }; Body: Body }>('/attendees/:id/renew-pass', withId(async (request, reply, { id }) => {
-    renewPass(organiserContext(deps, request), id);
-    return reply.redirect(`/console/attendees/${id}?done=pass`, 303);
-  }));
+  scope.post<{ Params: { id: string }; Body: Body }>(
+    '/attendees/:id/renew-pass',
+    withId(async (request, reply, { id }) => {
+      renewPass(organiserContext(deps, request), id);
+      return reply.redirect(`/console/attendees/${id}?done=pass`, 303);
+    }),
+  );
 }

@@ -88,7 +88,10 @@ function CheckInSelect({ id, value }: { id: string; value: CheckInFilter }) {
 
 /** The badges of the attendees the list shows now (its search; the check-in filter too). */
 function BadgesLink({ query }: { query: ListQuery }) {
-  const params = new URLSearchParams({ ...(query.q ? { q: query.q } : {}), ...(query.checkin !== 'all' ? { checkin: query.checkin } : {}) });
+  const params = new URLSearchParams({
+    ...(query.q ? { q: query.q } : {}),
+    ...(query.checkin !== 'all' ? { checkin: query.checkin } : {}),
+  });
   const search = params.toString();
   return (
     <p>
@@ -123,7 +126,17 @@ function Paging({ query, pages }: { query: ListQuery; pages: number }) {
 
 type InvitationStates = ReturnType<ConsoleDeps['repos']['invitations']['latestStates']>;
 
-function Results({ query, found, timeZone, invitations }: { query: ListQuery; found: AttendeePage; timeZone: string; invitations: InvitationStates }) {
+function Results({
+  query,
+  found,
+  timeZone,
+  invitations,
+}: {
+  query: ListQuery;
+  found: AttendeePage;
+  timeZone: string;
+  invitations: InvitationStates;
+}) {
   const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE));
   return (
     <div id="attendee-results" aria-live="polite">
@@ -162,9 +175,7 @@ function Results({ query, found, timeZone, invitations }: { query: ListQuery; fo
                   <td>{a.devices}</td>
                   <td>{a.time_checkin === null ? T.no : formatDateTime(a.time_checkin, timeZone)}</td>
                   <td>{a.is_active === 1 ? '' : T.yes}</td>
-                  <td data-invitation={invitations.get(a.id)?.state ?? 'none'}>
-                    {invitationLabel(invitations.get(a.id))}
-                  </td>
+                  <td data-invitation={invitations.get(a.id)?.state ?? 'none'}>{invitationLabel(invitations.get(a.id))}</td>
                 </tr>
               ))}
             </tbody>
@@ -207,28 +218,35 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
 
 /** The attendee list: searched, sorted and paged in SQL, so that thousands stay fast. */
 export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  scope.get<{ Querystring: { q?: string; sort?: string; checkin?: string; page?: string } }>(
-    '/attendees',
-    async (request, reply) => {
-      const query = readQuery(request.query);
-      const found = searchWithCheckInFilter(
-        organiserContext(deps, request),
-        { text: query.q, sort: query.sort, offset: (query.page - 1) * PAGE_SIZE, limit: PAGE_SIZE },
-        query.checkin,
-      );
-      return renderPage(request, reply, { title: T.title }, (
-        <>
-          <p>
-            <a href="/console/attendees/import">{T.import}</a> · <a href="/console/attendees/new">{T.add}</a>
-          </p>
-          <SearchForm query={query} />
-          <Results query={query} found={found} timeZone={deps.settings.eventTimeZone}
-            invitations={latestInvitationStates(deps, found.attendees.map((a) => a.id))} />
-          <ExportForm checkin={query.checkin} />
-        </>
-      ));
-    },
-  );
+  scope.get<{ Querystring: { q?: string; sort?: string; checkin?: string; page?: string } }>('/attendees', async (request, reply) => {
+    const query = readQuery(request.query);
+    const found = searchWithCheckInFilter(
+      organiserContext(deps, request),
+      { text: query.q, sort: query.sort, offset: (query.page - 1) * PAGE_SIZE, limit: PAGE_SIZE },
+      query.checkin,
+    );
+    return renderPage(
+      request,
+      reply,
+      { title: T.title },
+      <>
+        <p>
+          <a href="/console/attendees/import">{T.import}</a> · <a href="/console/attendees/new">{T.add}</a>
+        </p>
+        <SearchForm query={query} />
+        <Results
+          query={query}
+          found={found}
+          timeZone={deps.settings.eventTimeZone}
+          invitations={latestInvitationStates(
+            deps,
+            found.attendees.map((a) => a.id),
+          )}
+        />
+        <ExportForm checkin={query.checkin} />
+      </>,
+    );
+  });
 
   // Name badges for the list's current search (all attendees without one).
   scope.get<{ Querystring: { q?: string; checkin?: string } }>('/attendees/badges.pdf', async (request, reply) => {
@@ -245,27 +263,24 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       .send(Buffer.from(pdf));
   });
 
-  scope.post<{ Body: { codes?: string; checkin?: string; format?: string } }>(
-    '/attendees/export',
-    async (request, reply) => {
-      const withCodes = request.body?.codes === '1';
-      const checkIn = checkInFilterOf(request.body?.checkin);
-      const name = withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du';
-      if (request.body?.format === 'xlsx') {
-        const appAddress = publicAddress(deps.settings, `${request.protocol}://${request.host}`);
-        const sheet = await exportAttendeesXlsx(organiserContext(deps, request), { withCodes, appAddress, checkIn });
-        return reply
-          .header('cache-control', 'no-store')
-          .header('content-disposition', `attachment; filename="${name}.xlsx"`)
-          .type(XLSX_TYPE)
-          .send(sheet);
-      }
-      const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes, checkIn });
+  scope.post<{ Body: { codes?: string; checkin?: string; format?: string } }>('/attendees/export', async (request, reply) => {
+    const withCodes = request.body?.codes === '1';
+    const checkIn = checkInFilterOf(request.body?.checkin);
+    const name = withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du';
+    if (request.body?.format === 'xlsx') {
+      const appAddress = publicAddress(deps.settings, `${request.protocol}://${request.host}`);
+      const sheet = await exportAttendeesXlsx(organiserContext(deps, request), { withCodes, appAddress, checkIn });
       return reply
         .header('cache-control', 'no-store')
-        .header('content-disposition', `attachment; filename="${withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du'}.csv"`)
-        .type('text/csv; charset=utf-8')
-        .send(csv);
-    },
-  );
+        .header('content-disposition', `attachment; filename="${name}.xlsx"`)
+        .type(XLSX_TYPE)
+        .send(sheet);
+    }
+    const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes, checkIn });
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du'}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(csv);
+  });
 }

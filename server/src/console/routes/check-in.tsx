@@ -170,8 +170,20 @@ function Scanner() {
   );
 }
 
-function CheckInPage({ q, found, total, outcome, ctx, timeZone }: {
-  q: string; found: AttendeeListing[]; total: number; outcome?: Outcome; ctx: OrganiserContext; timeZone: string;
+function CheckInPage({
+  q,
+  found,
+  total,
+  outcome,
+  ctx,
+  timeZone,
+}: {
+  q: string;
+  found: AttendeeListing[];
+  total: number;
+  outcome?: Outcome;
+  ctx: OrganiserContext;
+  timeZone: string;
 }) {
   return (
     <div className="check-in-page">
@@ -217,25 +229,24 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const guarded = { config: DOOR };
   const timeZone = deps.settings.eventTimeZone;
 
-  scope.get<{ Querystring: { q?: string; attendee?: string; result?: string } }>(
-    '/check-in',
-    { config: DOOR },
-    async (request, reply) => {
-      const ctx = organiserContext(deps, request);
-      const q = (request.query.q ?? '').slice(0, 200);
-      const { total, attendees } =
-        q.trim() === ''
-          ? { total: 0, attendees: [] }
-          : searchAttendees(ctx, { text: q, byCode: true, sort: 'name', offset: 0, limit: SHOWN });
-      const id = wholeNumber(request.query.attendee ?? '');
-      const result = RESULTS.find((r) => r === request.query.result);
-      const attendee = id === undefined ? undefined : findAttendee(deps, id);
-      const outcome = attendee && result ? { attendee, result } : undefined;
-      return renderPage(request, reply, { title: T.title }, (
-        <CheckInPage q={q} found={attendees} total={total} outcome={outcome} ctx={ctx} timeZone={timeZone} />
-      ));
-    },
-  );
+  scope.get<{ Querystring: { q?: string; attendee?: string; result?: string } }>('/check-in', { config: DOOR }, async (request, reply) => {
+    const ctx = organiserContext(deps, request);
+    const q = (request.query.q ?? '').slice(0, 200);
+    const { total, attendees } =
+      q.trim() === ''
+        ? { total: 0, attendees: [] }
+        : searchAttendees(ctx, { text: q, byCode: true, sort: 'name', offset: 0, limit: SHOWN });
+    const id = wholeNumber(request.query.attendee ?? '');
+    const result = RESULTS.find((r) => r === request.query.result);
+    const attendee = id === undefined ? undefined : findAttendee(deps, id);
+    const outcome = attendee && result ? { attendee, result } : undefined;
+    return renderPage(
+      request,
+      reply,
+      { title: T.title },
+      <CheckInPage q={q} found={attendees} total={total} outcome={outcome} ctx={ctx} timeZone={timeZone} />,
+    );
+  });
 
   scope.post<{ Body: { id?: string } }>('/check-in', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');

@@ -52,10 +52,7 @@ function liveFigures(figures: DashboardFigures): Record<string, string> {
   const { attendees } = figures;
   return {
     phase: T.phase[figures.phase],
-    left:
-      figures.msLeft === null
-        ? ''
-        : `${figures.phase === 'running' ? T.leftRunning : T.leftBefore}: ${formatDuration(figures.msLeft)}`,
+    left: figures.msLeft === null ? '' : `${figures.phase === 'running' ? T.leftRunning : T.leftBefore}: ${formatDuration(figures.msLeft)}`,
     attendees_total: String(attendees.total),
     attendees_signed_in: String(attendees.signed_in),
     attendees_locked: String(attendees.locked),
@@ -74,8 +71,16 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
   );
 }
 
-function Dashboard({ figures, partners, audit, timeZone }: {
-  figures: DashboardFigures; partners: PartnerCheckIns[]; audit: AuditRow[]; timeZone: string;
+function Dashboard({
+  figures,
+  partners,
+  audit,
+  timeZone,
+}: {
+  figures: DashboardFigures;
+  partners: PartnerCheckIns[];
+  audit: AuditRow[];
+  timeZone: string;
 }) {
   const live = liveFigures(figures);
   return (
@@ -142,9 +147,12 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     const figures = dashboardFigures(deps, deps.clock());
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
-    return renderPage(request, reply, { title: T.title }, (
-      <Dashboard figures={figures} partners={checkInsByPartner(deps)} audit={audit} timeZone={deps.settings.eventTimeZone} />
-    ));
+    return renderPage(
+      request,
+      reply,
+      { title: T.title },
+      <Dashboard figures={figures} partners={checkInsByPartner(deps)} audit={audit} timeZone={deps.settings.eventTimeZone} />,
+    );
   });
 
   scope.get('/dashboard.json', async (_request, reply) => {

@@ -32,8 +32,20 @@ function valuesOf(event: EventRow, timeZone: string): FormValues {
   };
 }
 
-function TextInput({ name, label, type = 'text', values, errors, hint }: {
-  name: TextField; label: string; type?: string; values: FormValues; errors: Errors; hint?: string;
+function TextInput({
+  name,
+  label,
+  type = 'text',
+  values,
+  errors,
+  hint,
+}: {
+  name: TextField;
+  label: string;
+  type?: string;
+  values: FormValues;
+  errors: Errors;
+  hint?: string;
 }) {
   return (
     <>
@@ -71,8 +83,20 @@ function PictureInput({ field, current, errors }: { field: PictureField; current
   );
 }
 
-function EventForm({ event, values, errors, saved, timeZone, now }: {
-  event: EventRow; values: FormValues; errors: Errors; saved: boolean; timeZone: string; now: number;
+function EventForm({
+  event,
+  values,
+  errors,
+  saved,
+  timeZone,
+  now,
+}: {
+  event: EventRow;
+  values: FormValues;
+  errors: Errors;
+  saved: boolean;
+  timeZone: string;
+  now: number;
 }) {
   const zone = T.zone(timeZone, formatOffset(event.start_date ?? now, timeZone));
   return (
@@ -102,11 +126,7 @@ function EventForm({ event, values, errors, saved, timeZone, now }: {
 }
 
 /** Reads and checks the pictures of the form; nothing is written yet. */
-async function readPictures(
-  body: Record<string, Part>,
-  input: EventInput,
-  problems: Problem[],
-): Promise<PreparedPicture[]> {
+async function readPictures(body: Record<string, Part>, input: EventInput, problems: Problem[]): Promise<PreparedPicture[]> {
   const pictures: PreparedPicture[] = [];
   for (const field of PICTURE_FIELDS) {
     if (textOf(body[`${field}_clear`]) === '1') {
@@ -131,11 +151,21 @@ async function readPictures(
 
 export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const { settings, clock } = deps;
-  const page = (request: FastifyRequest, reply: Parameters<typeof renderPage>[1], options: {
-    values?: FormValues; errors?: Errors; saved?: boolean; status?: number;
-  }) => {
+  const page = (
+    request: FastifyRequest,
+    reply: Parameters<typeof renderPage>[1],
+    options: {
+      values?: FormValues;
+      errors?: Errors;
+      saved?: boolean;
+      status?: number;
+    },
+  ) => {
     const event = eventSettings(deps);
-    return renderPage(request, reply, { title: T.title, status: options.status ?? 200 }, (
+    return renderPage(
+      request,
+      reply,
+      { title: T.title, status: options.status ?? 200 },
       <EventForm
         event={event}
         values={options.values ?? valuesOf(event, settings.eventTimeZone)}
@@ -143,8 +173,8 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
         saved={options.saved ?? false}
         timeZone={settings.eventTimeZone}
         now={clock()}
-      />
-    ));
+      />,
+    );
   };
 
   scope.get<{ Querystring: { saved?: string } }>('/event', async (request, reply) =>

@@ -15,11 +15,16 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
     const waiting = notInvitedCount(deps);
     const queued = /^\d{1,7}$/.test(request.query.queued ?? '') ? Number(request.query.queued) : undefined;
     const zone = deps.settings.eventTimeZone;
-    return renderPage(request, reply, { title: T.title }, (
+    return renderPage(
+      request,
+      reply,
+      { title: T.title },
       <>
         <p>{T.intro}</p>
         {deps.outbox.kind === 'files' ? (
-          <p role="alert" data-mail="files">{T.noServer(deps.outbox.where)}</p>
+          <p role="alert" data-mail="files">
+            {T.noServer(deps.outbox.where)}
+          </p>
         ) : (
           <p data-mail="smtp">{T.server(deps.outbox.where)}</p>
         )}
@@ -71,8 +76,8 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
             </div>
           )}
         </section>
-      </>
-    ));
+      </>,
+    );
   });
 
   scope.post('/invitations', async (request, reply) => {

@@ -114,9 +114,16 @@ function AddForm({ values = {}, errors = {} }: { values?: { email?: string; name
 export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const passwords = new OneTimeStore<string>(SHOWN_MS, 50);
 
-  function page(request: FastifyRequest, reply: FastifyReply, props: { notice?: Notice; status?: number; values?: { email?: string; name?: string }; errors?: Errors }) {
+  function page(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    props: { notice?: Notice; status?: number; values?: { email?: string; name?: string }; errors?: Errors },
+  ) {
     const organisers = listOrganisers(organiserContext(deps, request));
-    return renderPage(request, reply, { title: T.title, status: props.status ?? 200 }, (
+    return renderPage(
+      request,
+      reply,
+      { title: T.title, status: props.status ?? 200 },
       <>
         {props.notice && <NoticeOf notice={props.notice} />}
         {props.errors?.form && <p role="alert">{props.errors.form}</p>}
@@ -124,8 +131,8 @@ export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps)
         <h2>{T.list}</h2>
         <Accounts organisers={organisers} />
         <AddForm values={props.values} errors={props.errors} />
-      </>
-    ));
+      </>,
+    );
   }
 
   function shown(request: FastifyRequest, done: Done, email: string, password?: string): string {
@@ -134,15 +141,12 @@ export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     return `/console/organisers?${params}`;
   }
 
-  scope.get<{ Querystring: { done?: string; email?: string; shown?: string } }>(
-    '/organisers',
-    async (request, reply) => {
-      const done = DONE.find((d) => d === request.query.done);
-      const { email = '', shown: key } = request.query;
-      const password = key === undefined ? undefined : passwords.take(key, request.consoleSession!.organiser.email, deps.clock()) ?? null;
-      return page(request, reply, { notice: done ? { done, email, password } : undefined });
-    },
-  );
+  scope.get<{ Querystring: { done?: string; email?: string; shown?: string } }>('/organisers', async (request, reply) => {
+    const done = DONE.find((d) => d === request.query.done);
+    const { email = '', shown: key } = request.query;
+    const password = key === undefined ? undefined : (passwords.take(key, request.consoleSession!.organiser.email, deps.clock()) ?? null);
+    return page(request, reply, { notice: done ? { done, email, password } : undefined });
+  });
 
   scope.post<{ Body: { email?: string; name?: string } }>('/organisers', async (request, reply) => {
     const values = { email: request.body?.email ?? '', name: request.body?.name ?? '' };

@@ -26,15 +26,30 @@ function PushForm({ body = '', errors = {} }: { body?: string; errors?: Errors }
 
 /** A push message to every registered device, with what each channel did. */
 export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const page = (request: FastifyRequest, reply: FastifyReply, { report, body, errors, status }: {
-    report?: PushReport; body?: string; errors?: Errors; status?: number;
-  } = {}) =>
-    renderPage(request, reply, { title: T.title, status }, (
+  const page = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    {
+      report,
+      body,
+      errors,
+      status,
+    }: {
+      report?: PushReport;
+      body?: string;
+      errors?: Errors;
+      status?: number;
+    } = {},
+  ) =>
+    renderPage(
+      request,
+      reply,
+      { title: T.title, status },
       <>
         {report && <PushResult report={report} />}
         <PushForm body={body} errors={errors} />
-      </>
-    ));
+      </>,
+    );
 
   const results = formResults<PushReport>();
 

@@ -16,12 +16,31 @@ function SignInForm({ email = '', error, notice }: { email?: string; error?: str
       <form method="post" action="/console/sign-in">
         <CsrfField />
         <label htmlFor="email">{TEXTS.signIn.email}</label>
-        <input id="email" name="email" type="email" autoComplete="username" required defaultValue={email}
-          aria-invalid={error ? true : undefined} aria-describedby={error ? 'sign-in-error' : undefined} />
+        <input
+          id="email"
+          name="email"
+          type="email"
+          autoComplete="username"
+          required
+          defaultValue={email}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? 'sign-in-error' : undefined}
+        />
         <label htmlFor="password">{TEXTS.signIn.password}</label>
-        <input id="password" name="password" type="password" autoComplete="current-password" required
-          aria-invalid={error ? true : undefined} aria-describedby={error ? 'sign-in-error' : undefined} />
-        {error && <small id="sign-in-error" role="alert">{error}</small>}
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autoComplete="current-password"
+          required
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? 'sign-in-error' : undefined}
+        />
+        {error && (
+          <small id="sign-in-error" role="alert">
+            {error}
+          </small>
+        )}
         <button type="submit">{TEXTS.signIn.submit}</button>
       </form>
     </article>
@@ -51,13 +70,15 @@ export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps
         return reply.redirect(homeOf(role), 303);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
-        return renderPage(request, reply, { title: TEXTS.signIn.title, status: error.statusCode }, (
-          <SignInForm email={email} error={error.message} />
-        ));
+        return renderPage(
+          request,
+          reply,
+          { title: TEXTS.signIn.title, status: error.statusCode },
+          <SignInForm email={email} error={error.message} />,
+        );
       }
     },
   );
-
 }
 
 export async function signOutRoutes(scope: FastifyInstance, { auth }: ConsoleDeps) {

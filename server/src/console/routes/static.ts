@@ -7,8 +7,7 @@ import { DOOR } from '../roles.ts';
 const require = createRequire(import.meta.url);
 // The QR reader's browser bundle and its ZXing WebAssembly, from the packages themselves.
 const detectorDir = path.dirname(require.resolve('barcode-detector'));
-const zxingWasm = createRequire(require.resolve('barcode-detector'))
-  .resolve('zxing-wasm/reader/zxing_reader.wasm');
+const zxingWasm = createRequire(require.resolve('barcode-detector')).resolve('zxing-wasm/reader/zxing_reader.wasm');
 
 // Read once at start: the same for every page.
 const FILES: Record<string, { type: string; body: Buffer }> = {

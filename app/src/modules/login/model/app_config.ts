@@ -1,9 +1,4 @@
-import {
-  type JsonObject,
-  JsonTypeError,
-  readRequiredInteger,
-  readString,
-} from '../../../share/utils/json';
+import { type JsonObject, JsonTypeError, readRequiredInteger, readString } from '../../../share/utils/json';
 
 /** Reads whole seconds since the epoch; there is no range check beyond what a Date can hold. */
 function readInstant(json: JsonObject, key: string): Date {

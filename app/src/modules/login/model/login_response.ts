@@ -1,9 +1,4 @@
-import {
-  type JsonObject,
-  readObject,
-  readStatus,
-  readString,
-} from '../../../share/utils/json';
+import { type JsonObject, readObject, readStatus, readString } from '../../../share/utils/json';
 import { AppConfig } from './app_config';
 import { Customer } from './customer';
 
