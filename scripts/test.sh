@@ -21,6 +21,7 @@ step "app: unit tests" npm run --silent -w app test -- --ci
 step "app: phone bundle" node scripts/bundle-native.mjs
 step "server: type check" npm run --silent -w server typecheck
 step "server, scripts and journeys: lint" npm run --silent lint
+step "formatting (Prettier)" npm run --silent format:check
 step "server: tests" npm run --silent -w server test
 step "unused files, exports and dependencies" npm run --silent knip
 step "pictures" node --test scripts/pictures.test.mjs
