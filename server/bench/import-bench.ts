@@ -13,9 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { demoOrganiser } from '../src/demo/index.ts';
 import { csrfTokenIn } from '../test/console-client.ts';
-import { percentile, post, printTable, stopAfter } from './load.ts';
+import { consoleSignIn, percentile, post, printTable, stopAfter } from './load.ts';
 
 const SIZES = [5_000, 20_000];
 const API_CALLERS = 4;
@@ -71,25 +70,6 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; base: st
   }
 }
 
-async function signIn(base: string): Promise<string> {
-  const page = await fetch(`${base}/console/sign-in`);
-  const csrfCookie = page.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  const token = csrfTokenIn(await page.text());
-  const { email, password } = demoOrganiser();
-  const answer = await fetch(`${base}/console/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base, cookie: csrfCookie },
-    body: new URLSearchParams({ _csrf: token, email, password }),
-  });
-  const session = answer.headers.getSetCookie().find((c) => c.startsWith('korva_console='));
-  if (!session) throw new Error(`console sign-in failed: ${answer.status}`);
-  return `${csrfCookie}; ${session.split(';')[0]}`;
-}
-
 /** Preview, then "Nhập": the import as an organiser does it. */
 async function importFile(base: string, cookie: string, csv: string): Promise<{ previewMs: number; commitMs: number }> {
   const form = await fetch(`${base}/console/attendees/import`, { headers: { cookie } });
@@ -121,7 +101,7 @@ async function measureSize(rows: number): Promise<string[]> {
     const agent = new http.Agent({ keepAlive: true, maxSockets: API_CALLERS });
     const login = await post(agent, port, '/api/v1/login', { email: 'an@example.com', code: '123456' });
     const token = login.body.data.token as string;
-    const cookie = await signIn(base);
+    const cookie = await consoleSignIn(base);
     const csv = attendeeCsv(rows);
     for (let i = 0; i < 20; i++) await post(agent, port, '/api/v1/info', { token }); // warm-up
     const idleKb = peakKb(child.pid!);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { signedIn } from './console-client.ts';
 import { admin, AN, query, tempDir } from './helpers.ts';
+import { attribute, first, present, textOf as text } from './html.ts';
 
 const PUBLIC_URL = 'https://su-kien.example.vn';
 // The server answers only PUBLIC_URL's host.
@@ -25,14 +26,15 @@ test('the pass: a public page with name, event and QR only; on the console; prin
   const page = await server.app.inject({ method: 'GET', url: `/c/${pass}`, headers: HOST });
   assert.equal(page.statusCode, 200);
   assert.match(page.headers['content-type'] as string, /text\/html/);
-  assert.match(page.body, /<h1>Nguyễn Văn An<\/h1>/);
-  assert.match(page.body, /<svg[^>]*viewBox/);
+  assert.equal(text(first(page.body, 'h1')), 'Nguyễn Văn An');
+  assert.ok(present(page.body, 'svg[viewBox]'), 'the QR, drawn');
   assert.doesNotMatch(page.body, new RegExp(AN.email.replace('.', '\\.')), 'no e-mail');
   assert.doesNotMatch(page.body, new RegExp(`\\b${AN.code}\\b`), 'no code');
   assert.equal(page.headers['cache-control'], 'no-store');
 
   const consolePage = await client.get('/console/attendees/1');
-  assert.match(consolePage.body, /<div class="pass-qr" role="img" aria-label="[^"]+"><svg/);
+  assert.notEqual(attribute(consolePage.body, 'div.pass-qr[role="img"]', 'aria-label'), '');
+  assert.ok(present(consolePage.body, 'div.pass-qr[role="img"] > svg'));
   assert.ok(consolePage.body.includes(`${PUBLIC_URL}/c/${pass}`));
 
   const renewed = await client.post('/console/attendees/1/renew-pass', {});
@@ -42,7 +44,7 @@ test('the pass: a public page with name, event and QR only; on the console; prin
   for (const url of [`/c/${pass}`, '/c/not-a-pass', '/c/', `/c/${newPass}/more`]) {
     const gone = await server.app.inject({ method: 'GET', url, headers: HOST });
     assert.equal(gone.statusCode, 404, url);
-    assert.doesNotMatch(gone.body, /<title>app<\/title>/, `${url}: not the web app's page`);
+    assert.ok(!present(gone.body, 'title', 'app'), `${url}: not the web app's page`);
   }
   assert.equal((await server.app.inject({ method: 'GET', url: `/c/${newPass}`, headers: HOST })).statusCode, 200);
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import { signedIn } from './console-client.ts';
 import { admin, query } from './helpers.ts';
-import { attribute, first, present, textOf } from './html.ts';
+import { attribute, first, present, select, textOf } from './html.ts';
 
 function passOf(dbPath: string, email: string): string {
   return query<{ pass: string }>(dbPath, 'SELECT pass FROM attendees WHERE email = ?', email)[0]!.pass;
@@ -30,17 +30,18 @@ test("the scanner's pass check-in: green once, amber after, red for a renewed, u
   };
 
   const an = passOf(server.dbPath, 'an@example.com');
-  const first = await scan(`https://su-kien.example.vn/c/${an}`);
-  assert.equal(first.result, 'done');
-  assert.match(
-    first.card,
-    /^<article class="result-card ok"[^>]*><h2>Đã check-in<\/h2><p class="who">Nguyễn Văn An<\/p><p class="what">Công ty Korva Việt Nam · Trưởng phòng kinh doanh<\/p>/,
+  const scanned = await scan(`https://su-kien.example.vn/c/${an}`);
+  assert.equal(scanned.result, 'done');
+  const green = first(scanned.card, 'article.result-card.ok');
+  assert.deepEqual(
+    ['h2', '.who', '.what'].map((part) => textOf(green.querySelector(part)!)),
+    ['Đã check-in', 'Nguyễn Văn An', 'Công ty Korva Việt Nam · Trưởng phòng kinh doanh'],
   );
   assert.equal(checkedIn(server.dbPath, 'an@example.com'), 1);
 
   const again = await scan(an.toUpperCase());
   assert.equal(again.result, 'already');
-  assert.match(again.card, /class="result-card again"[^>]*><h2>Đã check-in lúc 08:05<\/h2>/);
+  assert.equal(textOf(first(again.card, 'article.result-card.again > h2')), 'Đã check-in lúc 08:05');
 
   const binh = passOf(server.dbPath, 'binh@example.com');
   const renewed = await admin(server, 'pass', 'binh@example.com', '--renew');
@@ -57,8 +58,7 @@ test("the scanner's pass check-in: green once, amber after, red for a renewed, u
   for (const [text, result, card] of cases) {
     const answer = await scan(text);
     assert.equal(answer.result, result, text);
-    assert.match(answer.card, /class="result-card refused"/);
-    assert.match(answer.card, card);
+    assert.match(textOf(first(answer.card, 'article.result-card.refused')), card);
   }
   assert.equal(checkedIn(server.dbPath, 'binh@example.com'), 0);
   assert.equal(checkedIn(server.dbPath, 'khoa@example.com'), 0);
@@ -100,8 +100,11 @@ test('results that share a name show partner, position and phone in the readable
   );
   assert.equal((await admin(server, 'import-attendees', file)).code, 0);
   const found = await client.get(`/console/check-in?q=${encodeURIComponent('Nguyễn Thị Anh')}`);
-  const lines = [...found.body.matchAll(/<p class="tell-apart">(.*?)<\/p>/g)].map((m) => m[1]!.replace(/<[^>]+>/g, '|'));
-  assert.deepEqual(lines, ['|Công ty A||Kế toán||SĐT 0911000001|', '|Công ty B||Giám đốc||SĐT 0911000002|']);
+  const lines = select(found.body, 'p.tell-apart').map((line) => line.querySelectorAll('*').map((part) => textOf(part)));
+  assert.deepEqual(lines, [
+    ['Công ty A', 'Kế toán', 'SĐT 0911000001'],
+    ['Công ty B', 'Giám đốc', 'SĐT 0911000002'],
+  ]);
 });
 
 test('the QR reader and its WebAssembly come from the console itself, and the CSP allows exactly their compiling', async (t) => {

@@ -5,6 +5,7 @@ import { test, type TestContext } from 'node:test';
 import { QR_CID } from '../src/mail/invitation-mail.tsx';
 import { signedIn } from './console-client.ts';
 import { admin, eventServer, query, startApp, tempDir } from './helpers.ts';
+import { present } from './html.ts';
 import { qrOfMail, startSmtp, type TestSmtp } from './support/smtp.ts';
 
 const PUBLIC_URL = 'https://su-kien.example.vn';
@@ -57,7 +58,7 @@ test('"Gửi thư mời" sends every attendee one mail with their code and their
 
   const page = await client.get('/console/invitations');
   assert.match(page.body, /Thư được gửi qua máy chủ thư 127\.0\.0\.1:\d+/);
-  assert.match(page.body, /<button type="submit">Gửi thư mời<\/button>/);
+  assert.ok(present(page.body, 'button[type="submit"]', 'Gửi thư mời'));
   const sent = await client.post('/console/invitations', {});
   assert.equal(sent.statusCode, 303);
   await smtp.waitFor(DEMO_ATTENDEES);
@@ -119,11 +120,11 @@ test('a mail server that answers 421, then one that is down, and then both come 
     env: { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_PER_MINUTE: '6000', MAIL_RETRY_SECONDS: '1', PUBLIC_URL },
   });
   const sending = admin(down, 'send-invitations');
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  assert.ok(
-    query<{ n: number }>(down.dbPath, `SELECT COUNT(*) AS n FROM invitations WHERE state = 'queued' AND reason IS NOT NULL`)[0]!.n > 0,
-    'waiting to try again',
-  );
+  // A refused connection puts the mail back in the queue with its reason, to be tried again.
+  const waiting = () =>
+    query<{ n: number }>(down.dbPath, `SELECT COUNT(*) AS n FROM invitations WHERE state = 'queued' AND reason IS NOT NULL`)[0]!.n > 0;
+  for (const deadline = Date.now() + 20_000; !waiting() && Date.now() < deadline;) await new Promise((resolve) => setTimeout(resolve, 100));
+  assert.ok(waiting(), 'waiting to try again');
   const back = await smtpFor(t, { port });
   const later = await sending;
   assert.equal(later.code, 0, later.err);

@@ -7,6 +7,7 @@ import { checkAttendeeFile, type ImportChoices } from '../src/services/attendee-
 import { newLoginCode } from '../src/services/tokens.ts';
 import { signedIn } from './console-client.ts';
 import { admin, AN, postForm, query, startApp } from './helpers.ts';
+import { attribute, first, present, select, textOf as text } from './html.ts';
 
 const nobody = () => new Set<string>();
 
@@ -96,9 +97,9 @@ test('the console offers the export and the new codes as .xlsx, codes as text', 
   const preview = await client.postMultipart('/console/attendees/import', [
     { name: 'file', value: Buffer.from('email\nmoi@example.com\n'), filename: 'k.csv' },
   ]);
-  const key = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
+  const key = attribute(preview.body, '[name="import"]', 'value');
   const done = await client.get((await client.post('/console/attendees/import/commit', { import: key })).location!);
-  const link = /href="(\/console\/attendees\/import\/codes\/[^"]+\.xlsx)"/.exec(done.body)![1]!;
+  const link = attribute(done.body, 'a[href^="/console/attendees/import/codes/"][href$=".xlsx"]', 'href');
   const download = await server.app.inject({ method: 'GET', url: link, headers: { cookie: client.cookieHeader() } });
   assert.equal(download.statusCode, 200);
   const codes = await readXlsx(download.rawPayload);
@@ -281,8 +282,8 @@ test('the console preview: summary by kind, mapping without a new upload, the er
     { name: 'registered', value: 'update' },
   ]);
   assert.equal(preview.statusCode, 422, 'an unknown column holds the import');
-  const key = /name="import" value="([^"]+)"/.exec(preview.body)![1]!;
-  assert.match(preview.body, /<select id="column-2" name="column_2"[^>]*aria-invalid="true"/);
+  const key = attribute(preview.body, '[name="import"]', 'value');
+  assert.equal(attribute(preview.body, 'select#column-2[name="column_2"]', 'aria-invalid'), 'true');
   assert.doesNotMatch(preview.body, /action="\/console\/attendees\/import\/commit"/);
 
   const applied = await client.post('/console/attendees/import/apply', {
@@ -294,28 +295,28 @@ test('the console preview: summary by kind, mapping without a new upload, the er
     registered: 'update',
   });
   assert.equal(applied.statusCode, 422, 'one row still has an error');
-  const summary = /<section aria-labelledby="summary-heading">([\s\S]*?)<\/section>/.exec(applied.body)![1]!;
-  assert.match(summary, /data-kind="title-row"[^>]*>.*?: 1 \(dòng 1\)/);
-  assert.match(summary, /data-kind="bad-email"[^>]*>.*?: 1 \(dòng 153\)/);
-  assert.match(summary, /data-kind="phone-zero-restored"[^>]*>.*?: 1 \(dòng 154\)/);
-  assert.match(summary, /data-kind="bad-phone"[^>]*>.*?: 1 \(dòng 155\)/);
-  assert.match(summary, /data-kind="registered-updated"/);
+  const kind = (name: string) => text(first(applied.body, `section[aria-labelledby="summary-heading"] [data-kind="${name}"]`));
+  assert.match(kind('title-row'), /: 1 \(dòng 1\)/);
+  assert.match(kind('bad-email'), /: 1 \(dòng 153\)/);
+  assert.match(kind('phone-zero-restored'), /: 1 \(dòng 154\)/);
+  assert.match(kind('bad-phone'), /: 1 \(dòng 155\)/);
+  assert.ok(present(applied.body, 'section[aria-labelledby="summary-heading"] [data-kind="registered-updated"]'));
   // The summary and the commit come before the table.
   assert.ok(applied.body.indexOf('summary-heading') < applied.body.indexOf('<table'));
-  const shownLines = [...applied.body.matchAll(/<tr data-line="(\d+)"/g)].map((m) => Number(m[1]));
+  const shownLines = select(applied.body, 'tr[data-line]').map((row) => Number(row.getAttribute('data-line')));
   assert.equal(shownLines.length, 102, 'the first 100 rows and every row with a problem');
   assert.ok(shownLines.includes(154) && shownLines.includes(155));
-  assert.match(applied.body, /<button type="submit">Nhập 152 dòng hợp lệ<\/button>/);
+  assert.ok(present(applied.body, 'button[type="submit"]', 'Nhập 152 dòng hợp lệ'));
 
-  const newKey = /name="import" value="([^"]+)"/.exec(applied.body)![1]!;
+  const newKey = attribute(applied.body, '[name="import"]', 'value');
   const filtered = await client.get(`/console/attendees/import/preview/${newKey}?only=problems`);
   assert.equal(filtered.statusCode, 422);
   assert.deepEqual(
-    [...filtered.body.matchAll(/<tr data-line="(\d+)"/g)].map((m) => Number(m[1])),
+    select(filtered.body, 'tr[data-line]').map((row) => Number(row.getAttribute('data-line'))),
     [154, 155],
   );
   assert.match(filtered.body, /Xem tất cả các dòng/);
-  assert.match(applied.body, />Chỉ xem dòng lỗi</);
+  assert.ok(present(applied.body, 'a', 'Chỉ xem dòng lỗi'));
 
   const committed = await client.post('/console/attendees/import/commit', { import: newKey });
   assert.equal(committed.statusCode, 303, 'post, redirect, get');
