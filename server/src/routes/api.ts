@@ -8,6 +8,7 @@ import type { Repositories } from '../repositories/index.ts';
 import { infoSchema, loginSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
 import { answerBuiltOnce } from '../services/built-answer.ts';
+import { publicAddressOf } from '../services/public-address.ts';
 import { webpCopies } from '../services/pictures.ts';
 import { apiLimits } from './api-limits.ts';
 import { configsJson, customerJson, notificationJson } from '../services/views.ts';
@@ -40,7 +41,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
 
   const phonePicture = webpCopies(settings);
   function configsFor(request: FastifyRequest) {
-    const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    const base = publicAddressOf(settings, request);
     return configsJson(repos.event.get(), base, clock(), phonePicture);
   }
 

@@ -5,7 +5,7 @@ import type { Repositories } from '../repositories/index.ts';
 import type { Settings } from '../config.ts';
 import { passQrSvg } from '../services/pass-qr.ts';
 import { attendeeOfPass, passText } from '../services/pass.ts';
-import { publicAddress } from '../services/public-address.ts';
+import { publicAddressOf } from '../services/public-address.ts';
 
 /** The page's texts: attendees read it, not organisers. */
 const P = {
@@ -53,7 +53,7 @@ export async function passPageRoutes(app: FastifyInstance, { repos, settings }: 
     const attendee = attendeeOfPass(repos, request.params.pass);
     if (!attendee) return send(reply, 404, P.pageTitle, <p role="alert">{P.notFound}</p>);
     const event = repos.event.get().event_name ?? '';
-    const text = passText(attendee, publicAddress(settings, `${request.protocol}://${request.host}`));
+    const text = passText(attendee, publicAddressOf(settings, request));
     const svg = await passQrSvg(text);
     return send(
       reply,

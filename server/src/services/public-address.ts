@@ -11,3 +11,11 @@ export function publicAddress(settings: Pick<Settings, 'publicUrl' | 'host' | 'p
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${settings.port}`;
 }
+
+/** `publicAddress` for an answer to `request`: `PUBLIC_URL`, else the address the request was made on. */
+export function publicAddressOf(
+  settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>,
+  request: { protocol: string; host: string },
+): string {
+  return publicAddress(settings, `${request.protocol}://${request.host}`);
+}

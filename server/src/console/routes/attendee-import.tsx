@@ -20,7 +20,7 @@ import {
 import { recordAudit } from '../../services/audit.ts';
 import { IMPORT_FIELDS, type ImportField } from '../../services/import-columns.ts';
 import { InputError } from '../../services/input-error.ts';
-import { publicAddress } from '../../services/public-address.ts';
+import { publicAddressOf } from '../../services/public-address.ts';
 import { sheetLimits, type SheetRecord } from '../../sheets/read-sheet.ts';
 import { XLSX_TYPE } from '../../sheets/write-xlsx.ts';
 import { CsrfField } from '../csrf-field.tsx';
@@ -386,10 +386,9 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
         </>,
       );
     }
-    const origin = `${request.protocol}://${request.host}`;
     const codesKey =
       imported.codes.length > 0
-        ? codes.put(owner(request), { codes: imported.codes, appAddress: publicAddress(deps.settings, origin) }, deps.clock())
+        ? codes.put(owner(request), { codes: imported.codes, appAddress: publicAddressOf(deps.settings, request) }, deps.clock())
         : undefined;
     const result = done.keep(
       request,

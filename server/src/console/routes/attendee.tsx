@@ -6,7 +6,7 @@ import { attendeeById, attendeeListing, revokeAttendee } from '../../services/at
 import { latestInvitation, resendInvitation } from '../../services/invitations.ts';
 import { passQrSvg } from '../../services/pass-qr.ts';
 import { passText, renewPass } from '../../services/pass.ts';
-import { publicAddress } from '../../services/public-address.ts';
+import { publicAddressOf } from '../../services/public-address.ts';
 import type { InvitationRow } from '../../repositories/invitations.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
@@ -221,7 +221,7 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
   ) => {
     const attendee = attendeeListing(organiserContext(deps, request), id);
     const { status, ...rest } = props;
-    const text = passText(attendee, publicAddress(deps.settings, `${request.protocol}://${request.host}`));
+    const text = passText(attendee, publicAddressOf(deps.settings, request));
     const pass = { text, svg: await passQrSvg(text) };
     return renderPage(
       request,
