@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import QRCode from 'qrcode';
 import type { AttendeeListing } from '../repositories/attendees.ts';
 import { searchWithCheckInFilter, type CheckInFilter } from './check-in-filter.ts';
 import { recordAudit } from './audit.ts';
 import { passUrl } from './check-in-pass.ts';
 import type { OrganiserContext } from './organiser-context.ts';
+import { passQrModules } from './pass-qr.ts';
 
 const require = createRequire(import.meta.url);
 // Be Vietnam Pro, the project's typeface: every Vietnamese diacritic is drawn right.
@@ -56,7 +56,7 @@ function fitted(text: string, font: PDFFont, sizes: number[], width: number, max
 
 /** The QR code of `text` as dark squares, its lower left corner at (x, y). */
 function drawQr(page: PDFPage, text: string, x: number, y: number, size: number): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const modules = passQrModules(text);
   const cell = size / modules.size;
   for (let row = 0; row < modules.size; row++) {
     // Runs of dark modules in a row are one rectangle: fewer drawing operations.

@@ -1,7 +1,7 @@
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import { checkIn, type CheckInResult } from './check-in.ts';
-import { passFromScan } from './check-in-pass.ts';
 import type { OrganiserContext } from './organiser-context.ts';
+import { attendeeOfPass } from './pass.ts';
 
 export type PassCheckIn =
   | { result: CheckInResult; attendee: AttendeeRow }
@@ -10,8 +10,7 @@ export type PassCheckIn =
 
 /** Checks in the attendee whose pass the door's scanner read (the QR's address or the bare pass). */
 export function checkInByPass(ctx: OrganiserContext, scanned: string): PassCheckIn {
-  const pass = passFromScan(scanned);
-  const holder = pass === undefined ? undefined : ctx.repos.attendees.findByPass(pass);
+  const holder = attendeeOfPass(ctx.repos, scanned);
   if (!holder) return { result: 'unknown' };
   const { attendee, result } = checkIn(ctx, holder.id);
   return { attendee, result };

@@ -12,7 +12,7 @@ const MARGIN = 4;
  * encoder takes some 20 ms of it per mail).
  */
 export async function passQrPng(text: string, width = 360): Promise<Buffer> {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: LEVEL });
+  const modules = passQrModules(text);
   const count = modules.size;
   const scale = Math.max(1, Math.round(width / (count + 2 * MARGIN)));
   const side = (count + 2 * MARGIN) * scale;
@@ -28,6 +28,11 @@ export async function passQrPng(text: string, width = 360): Promise<Buffer> {
   return sharp(pixels, { raw: { width: side, height: side, channels: 1 } })
     .png({ palette: true, colours: 2 })
     .toBuffer();
+}
+
+/** The QR's modules (`size` × `size`, `get(row, column)` dark), for drawing it elsewhere (the badges). */
+export function passQrModules(text: string) {
+  return QRCode.create(text, { errorCorrectionLevel: LEVEL }).modules;
 }
 
 /** The same QR as SVG markup, for pages: sharp at any size. */

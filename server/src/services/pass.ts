@@ -1,9 +1,8 @@
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import { attendeeById } from './attendees.ts';
 import { recordAudit } from './audit.ts';
-import { passUrl } from './check-in-pass.ts';
+import { passFromScan, passUrl } from './check-in-pass.ts';
 import type { OrganiserContext } from './organiser-context.ts';
-import { passFromScan } from './check-in-pass.ts';
 import type { Repositories } from '../repositories/index.ts';
 
 /** A new check-in pass: the old QR is unknown from now on. */
