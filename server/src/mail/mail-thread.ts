@@ -1,22 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { MailSettings } from '../config.ts';
+import { startWorker } from '../worker-thread.ts';
 import type { MailJob, MailOutcome } from './mail-worker.ts';
-
-/**
- * The mail worker beside this module, with the same extension: `.js` once
- * built; `.ts` run through tsx, which Node 20 does not pass on to a worker,
- * so the worker registers it first and then loads the TypeScript.
- */
-function newWorker(settings: MailSettings): Worker {
-  const extension = path.extname(fileURLToPath(import.meta.url));
-  const file = new URL(`./mail-worker${extension}`, import.meta.url);
-  if (extension !== '.ts') return new Worker(file, { workerData: settings });
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const entry = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
-  return new Worker(entry, { eval: true, workerData: settings });
-}
 
 export interface MailThread {
   /** Builds and sends one invitation in the thread; rejects with the transport's error (its SMTP code kept). */
@@ -25,7 +9,7 @@ export interface MailThread {
 }
 
 export function startMailThread(settings: MailSettings): MailThread {
-  const worker = newWorker(settings);
+  const worker = startWorker(import.meta.url, 'mail-worker', { workerData: settings });
   const waiting = new Map<number, { resolve(id: string): void; reject(error: Error): void }>();
   let next = 0;
   worker.on('message', (outcome: MailOutcome) => {

@@ -1,9 +1,7 @@
-import path from 'node:path';
 import { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
+import { startWorker } from '../worker-thread.ts';
 
 /** One row of a spreadsheet with the line (CSV) or row number (Excel) it starts on, 1-based. */
 export interface SheetRecord {
@@ -256,24 +254,6 @@ export interface SheetWorkerInput {
   limits: SheetLimits;
 }
 
-// Compiled, the worker is a .js beside this file; run from source, a .ts that tsx loads.
-const EXTENSION = path.extname(fileURLToPath(import.meta.url));
-const WORKER_SCRIPT = new URL(`./sheet-worker${EXTENSION}`, import.meta.url);
-
-/**
- * Node 20 does not apply `--import tsx` to a worker's own entry file, so from
- * source the worker starts from a line that registers tsx and then imports it.
- */
-function workerOf(options: { workerData: unknown; resourceLimits: { maxOldGenerationSizeMb: number } }): Worker {
-  if (EXTENSION !== '.ts') return new Worker(WORKER_SCRIPT, options);
-  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const script = JSON.stringify(WORKER_SCRIPT.href);
-  return new Worker(`import(${tsx}).then((tsx) => { tsx.register(); return import(${script}); });`, {
-    ...options,
-    eval: true,
-    execArgv: ['--import', 'tsx'],
-  });
-}
 /** A worker's heap: a file that unpacks past it ends that worker, never the server. */
 const WORKER_HEAP_MB = 384;
 
@@ -285,7 +265,10 @@ const WORKER_HEAP_MB = 384;
 export function readSheet(data: Buffer, limits: SheetLimits = DEFAULT_SHEET_LIMITS): Promise<SheetRecord[]> {
   return new Promise((resolve, reject) => {
     const input: SheetWorkerInput = { data, limits };
-    const worker = workerOf({ workerData: input, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
+    const worker = startWorker(import.meta.url, 'sheet-worker', {
+      workerData: input,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    });
     let answered = false;
     worker.once('message', (answer: SheetWorkerAnswer) => {
       answered = true;
