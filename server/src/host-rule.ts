@@ -11,15 +11,15 @@ function plainAddress(address: string): string {
 
 /**
  * Whether the request names this server. With PUBLIC_URL, only its host
- * does; without it, a loopback name or address, or the address the
+ * (`publicHost`, lower case) does; without it, a loopback name or address, or the address the
  * connection itself reached. Any other Host is a page of another site
  * rebound onto this server, or a name the addresses it answers must not be
  * built from.
  */
-export function namesThisServer(request: FastifyRequest, publicUrl: string | undefined): boolean {
+export function namesThisServer(request: FastifyRequest, publicHost: string | undefined): boolean {
   if (ANY_HOST.test(request.url)) return true;
   const hostname = request.hostname.toLowerCase();
-  if (publicUrl !== undefined) return hostname === new URL(publicUrl).hostname.toLowerCase();
+  if (publicHost !== undefined) return hostname === publicHost;
   if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
   const address = plainAddress(hostname);
   if (isLoopback(address)) return true;

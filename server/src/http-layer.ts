@@ -83,6 +83,7 @@ export function installRequestChecks(app: FastifyInstance, settings: Pick<Settin
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  const publicHost = settings.publicUrl === undefined ? undefined : new URL(settings.publicUrl).hostname.toLowerCase();
   app.addHook('onRequest', async (request, reply) => {
     if (stopping) {
       reply.header('connection', 'close');
@@ -92,7 +93,7 @@ export function installRequestChecks(app: FastifyInstance, settings: Pick<Settin
       reply.header('connection', 'close');
       throw new Refusal(400, MESSAGES.badRequest);
     }
-    if (request.headers.host !== undefined && !namesThisServer(request, settings.publicUrl)) {
+    if (request.headers.host !== undefined && !namesThisServer(request, publicHost)) {
       // Answered here in the API's shape, the console's pages included: their plugins have not run yet.
       const body: Refused = { status: 0, message: MESSAGES.wrongHost };
       return reply.code(421).header('connection', 'close').type('application/json; charset=utf-8').send(body);

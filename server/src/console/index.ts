@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleDeps } from './deps.ts';
 import { consoleErrorHandler, renderError } from './errors.tsx';
 import { readMultipartBody, removeUploads } from './multipart-body.ts';
-import { isSameOrigin } from './origin.ts';
+import { isSameOrigin, SAFE_METHODS } from './origin.ts';
 import { refuseOutsideRole } from './roles.ts';
 import { openPages, signedInPages } from './routes/index.ts';
 import { COOKIE_OPTIONS, readSession, requireOrganiser } from './session.ts';
@@ -17,8 +17,6 @@ const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 
 /** helmet's own default: 180 days, subdomains included. */
 const HSTS = 'max-age=15552000; includeSubDomains';
-
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The form's CSRF token (the fields are single strings by then: see `oneValueEach`). */
 function csrfTokenOf(request: FastifyRequest): string | undefined {

@@ -91,7 +91,7 @@ export function readMultipartBody(limits: MultipartLimits) {
       await removeUploads(request);
       const status = (error as { statusCode?: number }).statusCode;
       // The parts and field limits (413) keep their own answer; anything else is a broken body.
-      if (status !== undefined && status >= 400 && status < 500 && status !== 500) throw error;
+      if (status !== undefined && status >= 400 && status < 500) throw error;
       throw new BadMultipartBody();
     }
     request.body = body;

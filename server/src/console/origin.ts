@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Methods that change nothing: no Origin or CSRF check applies to them. */
+export const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 function originOf(address: string | undefined): string | undefined {
   if (!address) return undefined;

@@ -28,11 +28,10 @@ export function invitationRepository(db: Db) {
     `INSERT INTO invitations (attendee_id, state, due_at, queued_at) VALUES (?, 'queued', ?, ?) RETURNING id`,
   );
   // Attendees with no invitation queued, being sent or sent: never invited, or only failed.
-  const notInvited = db.prepare<[], { id: number }>(
-    `SELECT a.id FROM attendees a
-     WHERE NOT EXISTS (SELECT 1 FROM invitations i WHERE i.attendee_id = a.id AND i.state IN ('queued', 'sending', 'sent'))
-     ORDER BY a.id`,
-  );
+  const NOT_INVITED = `FROM attendees a
+     WHERE NOT EXISTS (SELECT 1 FROM invitations i WHERE i.attendee_id = a.id AND i.state IN ('queued', 'sending', 'sent'))`;
+  const notInvited = db.prepare<[], { id: number }>(`SELECT a.id ${NOT_INVITED} ORDER BY a.id`);
+  const notInvitedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n ${NOT_INVITED}`);
   const nextDue = db.prepare<[number], InvitationRow>(
     `SELECT ${COLUMNS} FROM invitations WHERE state = 'queued' AND due_at <= ? ORDER BY due_at, id LIMIT 1`,
   );
@@ -75,6 +74,9 @@ export function invitationRepository(db: Db) {
     },
     notInvited(): number[] {
       return notInvited.all().map((row) => row.id);
+    },
+    notInvitedCount(): number {
+      return notInvitedCount.get()!.n;
     },
     nextDue(now: number): InvitationRow | undefined {
       return nextDue.get(now);

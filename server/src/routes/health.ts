@@ -11,10 +11,10 @@ const PROBE_KEY = 'ready-probe';
  * knows, and takes a write: a small committed one, which a full disk or a
  * read-only file refuses.
  */
-function databaseReady(db: Db, now: number): boolean {
+function databaseReady(db: Db, meta: ReturnType<typeof metaRepository>, now: number): boolean {
   if (!schemaIsCurrent(db)) return false;
   try {
-    metaRepository(db).set(PROBE_KEY, String(now));
+    meta.set(PROBE_KEY, String(now));
     return true;
   } catch {
     return false;
@@ -26,9 +26,10 @@ function databaseReady(db: Db, now: number): boolean {
  * /readyz while it can also serve requests.
  */
 export async function healthRoutes(app: FastifyInstance, { db, clock }: { db: Db; clock: () => number }) {
+  const meta = metaRepository(db);
   app.get('/healthz', async () => ({ status: 1, message: MESSAGES.running }));
   app.get('/readyz', async (request) => {
-    if (!databaseReady(db, clock())) {
+    if (!databaseReady(db, meta, clock())) {
       request.log.warn("not ready: the database does not answer, its schema is not this server's, or it cannot be written");
       throw new Refusal(503, MESSAGES.notReady);
     }

@@ -48,7 +48,7 @@ export function latestInvitation({ repos }: { repos: Pick<Repositories, 'invitat
 
 /** How many attendees have no invitation queued, being sent or sent. */
 export function notInvitedCount({ repos }: { repos: Pick<Repositories, 'invitations'> }): number {
-  return repos.invitations.notInvited().length;
+  return repos.invitations.notInvitedCount();
 }
 
 /** The state of each of these attendees' latest invitation, for a page of the list. */

@@ -5,7 +5,7 @@ import { ATTENDEE_SORTS, type AttendeeSort } from '../../services/attendees.ts';
 import { badgesPdf } from '../../services/badges.ts';
 import { CHECK_IN_FILTERS, searchWithCheckInFilter, type CheckInFilter } from '../../services/check-in-filter.ts';
 import { latestInvitationStates } from '../../services/invitations.ts';
-import { publicAddress } from '../../services/public-address.ts';
+import { publicAddressOf } from '../../services/public-address.ts';
 import { XLSX_TYPE } from '../../sheets/write-xlsx.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -250,7 +250,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
 
   // Name badges for the list's current search (all attendees without one).
   scope.get<{ Querystring: { q?: string; checkin?: string } }>('/attendees/badges.pdf', async (request, reply) => {
-    const publicUrl = deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    const publicUrl = publicAddressOf(deps.settings, request);
     const pdf = await badgesPdf(organiserContext(deps, request), {
       text: (request.query.q ?? '').slice(0, 200),
       checkIn: checkInFilterOf(request.query.checkin),
@@ -268,7 +268,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     const checkIn = checkInFilterOf(request.body?.checkin);
     const name = withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du';
     if (request.body?.format === 'xlsx') {
-      const appAddress = publicAddress(deps.settings, `${request.protocol}://${request.host}`);
+      const appAddress = publicAddressOf(deps.settings, request);
       const sheet = await exportAttendeesXlsx(organiserContext(deps, request), { withCodes, appAddress, checkIn });
       return reply
         .header('cache-control', 'no-store')
@@ -279,7 +279,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     const csv = exportAttendeesCsv(organiserContext(deps, request), { withCodes, checkIn });
     return reply
       .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${withCodes ? 'nguoi-tham-du-kem-ma' : 'nguoi-tham-du'}.csv"`)
+      .header('content-disposition', `attachment; filename="${name}.csv"`)
       .type('text/csv; charset=utf-8')
       .send(csv);
   });
