@@ -4,6 +4,7 @@ import type { Settings } from '../config.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { AuthService } from '../services/auth.ts';
+import { sessionOf } from './attendee-session.ts';
 
 const TOKEN = 'token:';
 const ADDRESS = 'address:';
@@ -25,10 +26,9 @@ export function apiLimits(settings: Settings, auth: AuthService): RateLimitPlugi
     // Keys of every session and address seen within the windows.
     cache: 100_000,
     keyGenerator(request: FastifyRequest) {
-      const token = (request.body as { token?: unknown } | undefined)?.token;
-      if (typeof token === 'string') {
+      if (typeof (request.body as { token?: unknown } | undefined)?.token === 'string') {
         try {
-          return `${TOKEN}${auth.authenticate(token).sessionId}`;
+          return `${TOKEN}${sessionOf(auth, request).sessionId}`;
         } catch {
           // An unknown or ended token counts as unauthenticated.
         }

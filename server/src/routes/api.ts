@@ -11,6 +11,7 @@ import { answerBuiltOnce } from '../services/built-answer.ts';
 import { publicAddressOf } from '../services/public-address.ts';
 import { webpCopies } from '../services/pictures.ts';
 import { apiLimits } from './api-limits.ts';
+import { sessionOf } from './attendee-session.ts';
 import { configsJson, customerJson, notificationJson } from '../services/views.ts';
 import { webPushRoutes, type WebPushRouteOptions } from './webpush.ts';
 import { sendBuilt } from './send-built.ts';
@@ -56,7 +57,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
 
   api.post<{ Body: { token: string } }>('/info', { schema: infoSchema }, async (request) => {
-    const { attendee } = auth.authenticate(request.body.token);
+    const { attendee } = sessionOf(auth, request);
     return {
       status: 1,
       message: MESSAGES.infoOk,
@@ -65,7 +66,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
 
   api.post<{ Body: { token: string; player_id: string; platform: string } }>('/splash', { schema: splashSchema }, async (request) => {
-    const { attendee, sessionId } = auth.authenticate(request.body.token);
+    const { attendee, sessionId } = sessionOf(auth, request);
     repos.devices.register(
       {
         playerId: request.body.player_id.trim(),
@@ -84,7 +85,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     () => ({ status: 1, message: MESSAGES.notificationsOk, data: repos.announcements.newestFirst().map(notificationJson) }),
   );
   api.post<{ Body: { token: string } }>('/notifications', { schema: notificationsSchema, compress: false }, async (request, reply) => {
-    auth.authenticate(request.body.token);
+    sessionOf(auth, request);
     return sendBuilt(request, reply, await announcementList());
   });
 

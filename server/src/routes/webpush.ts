@@ -3,6 +3,7 @@ import { MESSAGES } from '../messages.ts';
 import { webPushKeySchema, webPushSubscribeSchema, webPushUnsubscribeSchema } from '../schemas/webpush.ts';
 import type { AuthService } from '../services/auth.ts';
 import type { WebPushSubscriptions } from '../services/web-push-subscriptions.ts';
+import { sessionOf } from './attendee-session.ts';
 
 export interface WebPushRouteOptions {
   auth: AuthService;
@@ -20,13 +21,13 @@ export async function webPushRoutes(api: FastifyInstance, { auth, subscriptions,
   }));
 
   api.post<{ Body: { token: string; subscription: string } }>('/subscribe', { schema: webPushSubscribeSchema }, async (request) => {
-    const { attendee, sessionId } = auth.authenticate(request.body.token);
+    const { attendee, sessionId } = sessionOf(auth, request);
     await subscriptions.subscribe(request.body.subscription, { attendeeId: attendee.id, sessionId });
     return { status: 1, message: MESSAGES.webPushSubscribeOk };
   });
 
   api.post<{ Body: { token: string; endpoint: string } }>('/unsubscribe', { schema: webPushUnsubscribeSchema }, async (request) => {
-    const { attendee } = auth.authenticate(request.body.token);
+    const { attendee } = sessionOf(auth, request);
     subscriptions.unsubscribe(request.body.endpoint, attendee.id);
     return { status: 1, message: MESSAGES.webPushUnsubscribeOk };
   });
