@@ -1,5 +1,15 @@
 import type { AuditAction } from '../services/audit.ts';
 /** The console's own texts, in the organisers' language. */
+/** An attendee's text fields, as the attendee page and the import's column choice name them. */
+const ATTENDEE_TEXT_LABELS = {
+  nguoi_tham_du: 'Họ tên',
+  doi_tac: 'Đối tác',
+  chuc_vu: 'Chức vụ',
+  so_dien_thoai: 'Số điện thoại',
+  cmnd: 'CMND/CCCD',
+  gioi_tinh: 'Giới tính',
+};
+
 export const TEXTS = {
   product: 'KORVA – Bảng điều khiển',
   nav: {
@@ -134,14 +144,7 @@ export const TEXTS = {
   attendee: {
     newTitle: 'Thêm người tham dự',
     code: 'Mã đăng nhập (để trống để tạo tự động)',
-    texts: {
-      nguoi_tham_du: 'Họ tên',
-      doi_tac: 'Đối tác',
-      chuc_vu: 'Chức vụ',
-      so_dien_thoai: 'Số điện thoại',
-      cmnd: 'CMND/CCCD',
-      gioi_tinh: 'Giới tính',
-    },
+    texts: ATTENDEE_TEXT_LABELS,
     add: 'Thêm',
     save: 'Lưu',
     saved: 'Đã lưu.',
@@ -262,12 +265,7 @@ export const TEXTS = {
     fields: {
       email: 'Email',
       code: 'Mã đăng nhập',
-      nguoi_tham_du: 'Họ tên',
-      doi_tac: 'Đối tác',
-      chuc_vu: 'Chức vụ',
-      so_dien_thoai: 'Số điện thoại',
-      cmnd: 'CMND/CCCD',
-      gioi_tinh: 'Giới tính',
+      ...ATTENDEE_TEXT_LABELS,
       ignore: 'Không nhập cột này',
     } as Record<string, string>,
     apply: 'Áp dụng',

@@ -5,13 +5,11 @@ import { addOrganiser, listOrganisers, removeOrganiser, resetOrganiser } from '.
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { FieldError, described, errorsOf, type Errors } from '../forms.tsx';
-import { OneTimeStore } from '../one-time-store.ts';
+import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.organisers;
-/** A generated password waits this long for the page that shows it. */
-const SHOWN_MS = 10 * 60_000;
 const DONE = ['added', 'reset', 'removed'] as const;
 type Done = (typeof DONE)[number];
 
@@ -112,7 +110,7 @@ function AddForm({ values = {}, errors = {} }: { values?: { email?: string; name
  * that a reload neither shows it again nor makes another.
  */
 export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  const passwords = new OneTimeStore<string>(SHOWN_MS, 50);
+  const passwords = formResults<string>();
 
   function page(
     request: FastifyRequest,
@@ -137,14 +135,14 @@ export async function organiserRoutes(scope: FastifyInstance, deps: ConsoleDeps)
 
   function shown(request: FastifyRequest, done: Done, email: string, password?: string): string {
     const params = new URLSearchParams({ done, email });
-    if (password !== undefined) params.set('shown', passwords.put(request.consoleSession!.organiser.email, password, deps.clock()));
+    if (password !== undefined) params.set('shown', passwords.keep(request, password, deps.clock()));
     return `/console/organisers?${params}`;
   }
 
   scope.get<{ Querystring: { done?: string; email?: string; shown?: string } }>('/organisers', async (request, reply) => {
     const done = DONE.find((d) => d === request.query.done);
     const { email = '', shown: key } = request.query;
-    const password = key === undefined ? undefined : (passwords.take(key, request.consoleSession!.organiser.email, deps.clock()) ?? null);
+    const password = key === undefined ? undefined : (passwords.showOnce(request, key, deps.clock()) ?? null);
     return page(request, reply, { notice: done ? { done, email, password } : undefined });
   });
 
