@@ -14,6 +14,8 @@ export interface AttendeeQuery {
   text: string;
   /** Also an exact login code (the door's search). */
   byCode?: boolean;
+  /** Only those checked in (true) or only the others (false). */
+  checkedIn?: boolean;
   sort: AttendeeSort;
   offset: number;
   /** -1: all of them (SQLite's LIMIT). */
@@ -55,24 +57,33 @@ const FOUND = {
 } as const;
 type Way = keyof typeof FOUND;
 
+/** A way of finding kept to those checked in, or to the others. */
+function withCheckIn(ids: string): string {
+  return `${ids} ${ids.includes(' WHERE ') ? 'AND' : 'WHERE'} a.is_checkin = @checkedIn`;
+}
+
 /** The organisers' search over the attendees: an index lookup, paged in SQL. */
 export function attendeeSearchRepository(db: Db) {
   const statements = new Map<string, { count: Statement<Params, { n: number }>; page: Statement<Params, AttendeeListing> }>();
   for (const way of Object.keys(FOUND) as Way[]) {
-    for (const sort of ATTENDEE_SORTS) {
-      statements.set(`${way} ${sort}`, {
-        count: db.prepare(FOUND[way].count),
-        page: db.prepare(
-          `WITH page (found_id) AS MATERIALIZED (${FOUND[way].ids} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset)
-           SELECT ${LISTING_COLUMNS} FROM page CROSS JOIN attendees a ON a.id = page.found_id ORDER BY ${ORDER[sort]}`,
-        ),
-      });
+    for (const filtered of [false, true]) {
+      const ids = filtered ? withCheckIn(FOUND[way].ids) : FOUND[way].ids;
+      const count = db.prepare<Params, { n: number }>(filtered ? `SELECT COUNT(*) AS n FROM (${ids})` : FOUND[way].count);
+      for (const sort of ATTENDEE_SORTS) {
+        statements.set(`${way} ${sort} ${filtered}`, {
+          count,
+          page: db.prepare(
+            `WITH page (found_id) AS MATERIALIZED (${ids} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset)
+             SELECT ${LISTING_COLUMNS} FROM page CROSS JOIN attendees a ON a.id = page.found_id ORDER BY ${ORDER[sort]}`,
+          ),
+        });
+      }
     }
   }
   const codeExists = db.prepare<[string], { id: number }>(`SELECT id FROM attendees WHERE code = ? LIMIT 1`);
 
   return {
-    search({ text, byCode = false, sort, offset, limit }: AttendeeQuery): AttendeePage {
+    search({ text, byCode = false, checkedIn, sort, offset, limit }: AttendeeQuery): AttendeePage {
       const code = text.trim();
       const match = code === '' ? undefined : matchQuery(text);
       const withCode = byCode && code !== '' && codeExists.get(code) !== undefined;
@@ -80,8 +91,12 @@ export function attendeeSearchRepository(db: Db) {
       if (match === undefined) way = withCode ? 'code' : 'everyone';
       // Only punctuation or control characters: nothing to look up, and no code.
       if (match === undefined && code !== '' && !withCode) return { total: 0, attendees: [] };
-      const { count, page } = statements.get(`${way} ${sort}`)!;
-      const params: Params = { ...(match === undefined ? {} : { match }), ...(withCode ? { code } : {}) };
+      const { count, page } = statements.get(`${way} ${sort} ${checkedIn !== undefined}`)!;
+      const params: Params = {
+        ...(match === undefined ? {} : { match }),
+        ...(withCode ? { code } : {}),
+        ...(checkedIn === undefined ? {} : { checkedIn: checkedIn ? 1 : 0 }),
+      };
       return { total: count.get(params)!.n, attendees: page.all({ ...params, limit, offset }) };
     },
   };

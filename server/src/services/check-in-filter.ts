@@ -12,15 +12,9 @@ export function passesCheckInFilter(attendee: Pick<AttendeeListing, 'is_checkin'
   return filter === 'all' || (attendee.is_checkin === 1) === (filter === 'in');
 }
 
-/**
- * The search, keeping only those the filter lets through. The search pages
- * in SQL; with a filter its every match is read and paged here.
- */
+/** The search, keeping only those the filter lets through: paged in SQL like any search. */
 export function searchWithCheckInFilter(ctx: OrganiserContext, query: AttendeeQuery, filter: CheckInFilter): AttendeePage {
-  if (filter === 'all') return searchAttendees(ctx, query);
-  const kept = searchAttendees(ctx, { ...query, offset: 0, limit: -1 }).attendees.filter((a) => passesCheckInFilter(a, filter));
-  const end = query.limit < 0 ? undefined : query.offset + query.limit;
-  return { total: kept.length, attendees: kept.slice(query.offset, end) };
+  return searchAttendees(ctx, filter === 'all' ? query : { ...query, checkedIn: filter === 'in' });
 }
 
 /** Attendees and check-ins per partner company, for the dashboard. */
