@@ -254,4 +254,34 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX invitations_due ON invitations(state, due_at);
   CREATE INDEX invitations_attendee ON invitations(attendee_id, id);
   `,
+  `
+  -- Attendees and check-ins per partner company for the dashboard, kept by
+  -- triggers as the other counts are. A partner is the trimmed text; '' stands
+  -- for attendees without one. A partner with nobody left has no row.
+  CREATE TABLE partner_counts (
+    partner    TEXT PRIMARY KEY,
+    total      INTEGER NOT NULL,
+    checked_in INTEGER NOT NULL
+  );
+  INSERT INTO partner_counts
+    SELECT COALESCE(trim(doi_tac), ''), COUNT(*), COALESCE(SUM(is_checkin = 1), 0) FROM attendees GROUP BY 1;
+  CREATE TRIGGER partner_counts_insert AFTER INSERT ON attendees BEGIN
+    INSERT INTO partner_counts (partner, total, checked_in) VALUES (COALESCE(trim(new.doi_tac), ''), 1, new.is_checkin = 1)
+      ON CONFLICT (partner) DO UPDATE SET total = total + 1, checked_in = checked_in + excluded.checked_in;
+  END;
+  CREATE TRIGGER partner_counts_delete AFTER DELETE ON attendees BEGIN
+    UPDATE partner_counts SET total = total - 1, checked_in = checked_in - (old.is_checkin = 1)
+      WHERE partner = COALESCE(trim(old.doi_tac), '');
+    DELETE FROM partner_counts WHERE partner = COALESCE(trim(old.doi_tac), '') AND total = 0;
+  END;
+  CREATE TRIGGER partner_counts_update AFTER UPDATE OF doi_tac, is_checkin ON attendees
+    WHEN COALESCE(trim(new.doi_tac), '') IS NOT COALESCE(trim(old.doi_tac), '') OR new.is_checkin IS NOT old.is_checkin
+  BEGIN
+    UPDATE partner_counts SET total = total - 1, checked_in = checked_in - (old.is_checkin = 1)
+      WHERE partner = COALESCE(trim(old.doi_tac), '');
+    DELETE FROM partner_counts WHERE partner = COALESCE(trim(old.doi_tac), '') AND total = 0;
+    INSERT INTO partner_counts (partner, total, checked_in) VALUES (COALESCE(trim(new.doi_tac), ''), 1, new.is_checkin = 1)
+      ON CONFLICT (partner) DO UPDATE SET total = total + 1, checked_in = checked_in + excluded.checked_in;
+  END;
+  `,
 ];

@@ -23,9 +23,17 @@ export interface AttendeeQuery {
 }
 
 export interface AttendeePage {
+  /** How many match; with `atLeast`, a floor: counting stopped there. */
   total: number;
+  atLeast?: boolean;
   attendees: AttendeeListing[];
 }
+
+/**
+ * Matches are counted up to this many (or to the page asked for, if further):
+ * a search that matches nearly everyone costs no more on a larger list.
+ */
+export const COUNT_CAP = 1000;
 
 const ORDER: Record<AttendeeSort, string> = {
   name: `a.name_key, a.id`,
@@ -44,16 +52,20 @@ const FOUND = {
   // The index drives: every match is looked up once and the page kept in the sort.
   matched: {
     ids: `SELECT a.id FROM attendee_search s CROSS JOIN attendees a ON a.id = s.rowid WHERE attendee_search MATCH @match`,
-    count: `SELECT COUNT(*) AS n FROM attendee_search WHERE attendee_search MATCH @match`,
+    count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM attendee_search WHERE attendee_search MATCH @match LIMIT @countTo)`,
   },
   // The door's exact code beside the index's matches.
   matchedOrCode: {
     ids: `SELECT a.id FROM attendees a WHERE a.id IN (
       SELECT rowid FROM attendee_search WHERE attendee_search MATCH @match UNION SELECT id FROM attendees WHERE code = @code)`,
     count: `SELECT COUNT(*) AS n FROM (
-      SELECT rowid FROM attendee_search WHERE attendee_search MATCH @match UNION SELECT id FROM attendees WHERE code = @code)`,
+      SELECT rowid FROM attendee_search WHERE attendee_search MATCH @match UNION SELECT id FROM attendees WHERE code = @code
+      LIMIT @countTo)`,
   },
-  code: { ids: `SELECT a.id FROM attendees a WHERE a.code = @code`, count: `SELECT COUNT(*) AS n FROM attendees WHERE code = @code` },
+  code: {
+    ids: `SELECT a.id FROM attendees a WHERE a.code = @code`,
+    count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM attendees WHERE code = @code LIMIT @countTo)`,
+  },
 } as const;
 type Way = keyof typeof FOUND;
 
@@ -68,7 +80,7 @@ export function attendeeSearchRepository(db: Db) {
   for (const way of Object.keys(FOUND) as Way[]) {
     for (const filtered of [false, true]) {
       const ids = filtered ? withCheckIn(FOUND[way].ids) : FOUND[way].ids;
-      const count = db.prepare<Params, { n: number }>(filtered ? `SELECT COUNT(*) AS n FROM (${ids})` : FOUND[way].count);
+      const count = db.prepare<Params, { n: number }>(filtered ? `SELECT COUNT(*) AS n FROM (${ids} LIMIT @countTo)` : FOUND[way].count);
       for (const sort of ATTENDEE_SORTS) {
         statements.set(`${way} ${sort} ${filtered}`, {
           count,
@@ -97,7 +109,13 @@ export function attendeeSearchRepository(db: Db) {
         ...(withCode ? { code } : {}),
         ...(checkedIn === undefined ? {} : { checkedIn: checkedIn ? 1 : 0 }),
       };
-      return { total: count.get(params)!.n, attendees: page.all({ ...params, limit, offset }) };
+      // One past the cap tells that there are more; -1 (every row asked for) counts them all.
+      const countTo = limit < 0 ? -1 : Math.max(COUNT_CAP, offset + limit) + 1;
+      const counted = count.get({ ...params, countTo })!.n;
+      const attendees = page.all({ ...params, limit, offset });
+      // Everyone, unfiltered, is counted exactly: the counters hold it.
+      const exact = way === 'everyone' && checkedIn === undefined;
+      return !exact && counted === countTo ? { total: countTo - 1, atLeast: true, attendees } : { total: counted, attendees };
     },
   };
 }

@@ -103,9 +103,9 @@ export function attendeeRepository(db: Db) {
     `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ? AND checkin_by = ?`,
   );
+  // Kept by triggers, like `counts`: the dashboard asks it every few seconds.
   const byPartner = db.prepare<[], PartnerCheckIns>(
-    `SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
-     FROM attendees GROUP BY NULLIF(trim(doi_tac), '') ORDER BY doi_tac IS NULL, doi_tac`,
+    `SELECT NULLIF(partner, '') AS doi_tac, total, checked_in FROM partner_counts ORDER BY partner = '', partner`,
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,

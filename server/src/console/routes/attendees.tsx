@@ -103,7 +103,7 @@ function BadgesLink({ query }: { query: ListQuery }) {
   );
 }
 
-function Paging({ query, pages }: { query: ListQuery; pages: number }) {
+function Paging({ query, pages, atLeast = false }: { query: ListQuery; pages: number; atLeast?: boolean }) {
   if (pages <= 1) return null;
   return (
     <nav aria-label={T.paging}>
@@ -113,7 +113,7 @@ function Paging({ query, pages }: { query: ListQuery; pages: number }) {
             <a href={addressOf({ ...query, page: query.page - 1 })}>{T.previous}</a>
           </li>
         )}
-        <li>{T.page(query.page, pages)}</li>
+        <li>{T.page(query.page, atLeast ? pages - 1 : pages, atLeast)}</li>
         {query.page < pages && (
           <li>
             <a href={addressOf({ ...query, page: query.page + 1 })}>{T.next}</a>
@@ -137,10 +137,11 @@ function Results({
   timeZone: string;
   invitations: InvitationStates;
 }) {
-  const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE));
+  // Past the count's cap there is always one page more than counted.
+  const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE)) + (found.atLeast ? 1 : 0);
   return (
     <div id="attendee-results" aria-live="polite">
-      <p>{T.found(found.total)}</p>
+      <p>{T.found(found.total, found.atLeast)}</p>
       <BadgesLink query={query} />
       {found.attendees.length === 0 ? (
         <p>{T.none}</p>
@@ -182,7 +183,7 @@ function Results({
           </table>
         </div>
       )}
-      <Paging query={query} pages={pages} />
+      <Paging query={query} pages={pages} atLeast={found.atLeast} />
     </div>
   );
 }
