@@ -45,11 +45,23 @@ function phrase(text: string): string {
  * any order.
  */
 export function matchQuery(typed: string): string | undefined {
+  return matchTerms(typed)
+    ?.map((texts) => texts.map(phrase).join(' AND '))
+    .join(' OR ');
+}
+
+/**
+ * The same search as texts to find in what the index holds: any one list of
+ * them, each text of that list somewhere. A trigram phrase matches exactly
+ * where its text is a part of the indexed text, so this is what `matchQuery`
+ * finds, checked one attendee at a time.
+ */
+export function matchTerms(typed: string): string[][] | undefined {
   const digits = phoneSearchDigits(typed);
-  if (digits !== undefined) return `${phrase(digits)} OR ${phrase(typed.replace(/[\s.\-()\u00a0]/g, ''))}`;
+  if (digits !== undefined) return [[digits], [typed.replace(/[\s.\-()\u00a0]/g, '')]];
   const words = foldText(typed).replace(CONTROL, ' ').split(/\s+/).filter(Boolean);
   if (words.length === 0) return undefined;
-  return words.map((word) => phrase(word.length >= 3 ? word : WORD_START.repeat(3 - [...word].length) + word)).join(' AND ');
+  return [words.map((word) => (word.length >= 3 ? word : WORD_START.repeat(3 - [...word].length) + word))];
 }
 
 // Vietnamese collation (as `Intl.Collator('vi')` orders) as a text that

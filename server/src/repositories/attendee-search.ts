@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
-import { matchQuery } from '../db/search-text.ts';
+import { matchQuery, matchTerms } from '../db/search-text.ts';
 import { LISTING_COLUMNS, type AttendeeListing } from './attendees.ts';
 
 export type AttendeeSort = 'name' | 'checkin';
@@ -69,6 +69,19 @@ const FOUND = {
 } as const;
 type Way = keyof typeof FOUND;
 
+// The same matches found the other way round: attendees walked in the page's
+// order, each one's indexed text checked for the search's texts
+// (`matchTerms`). The index must hand over every match to be sorted, so when
+// nearly everyone matches, this stops after the page instead.
+const HOLDS_TERMS = `EXISTS (SELECT 1 FROM json_each(@terms) AS one WHERE NOT EXISTS (
+  SELECT 1 FROM json_each(one.value) AS part WHERE instr((SELECT body FROM attendee_search WHERE rowid = a.id), part.value) = 0))`;
+const WALKED: Partial<Record<Way, string>> = {
+  matched: `SELECT a.id FROM attendees a WHERE ${HOLDS_TERMS}`,
+  matchedOrCode: `SELECT a.id FROM attendees a WHERE (${HOLDS_TERMS} OR a.code = @code)`,
+};
+/** A walk stops early only on the first pages; further on, sorting the matches costs less. */
+const WALK_UP_TO = 200;
+
 /** A way of finding kept to those checked in, or to the others. */
 function withCheckIn(ids: string): string {
   return `${ids} ${ids.includes(' WHERE ') ? 'AND' : 'WHERE'} a.is_checkin = @checkedIn`;
@@ -76,18 +89,25 @@ function withCheckIn(ids: string): string {
 
 /** The organisers' search over the attendees: an index lookup, paged in SQL. */
 export function attendeeSearchRepository(db: Db) {
-  const statements = new Map<string, { count: Statement<Params, { n: number }>; page: Statement<Params, AttendeeListing> }>();
+  const statements = new Map<
+    string,
+    { count: Statement<Params, { n: number }>; page: Statement<Params, AttendeeListing>; walk?: Statement<Params, AttendeeListing> }
+  >();
+  const pageOf = (ids: string, sort: AttendeeSort) =>
+    db.prepare<Params, AttendeeListing>(
+      `WITH page (found_id) AS MATERIALIZED (${ids} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset)
+       SELECT ${LISTING_COLUMNS} FROM page CROSS JOIN attendees a ON a.id = page.found_id ORDER BY ${ORDER[sort]}`,
+    );
   for (const way of Object.keys(FOUND) as Way[]) {
     for (const filtered of [false, true]) {
       const ids = filtered ? withCheckIn(FOUND[way].ids) : FOUND[way].ids;
+      const walked = WALKED[way] && (filtered ? withCheckIn(WALKED[way]) : WALKED[way]);
       const count = db.prepare<Params, { n: number }>(filtered ? `SELECT COUNT(*) AS n FROM (${ids} LIMIT @countTo)` : FOUND[way].count);
       for (const sort of ATTENDEE_SORTS) {
         statements.set(`${way} ${sort} ${filtered}`, {
           count,
-          page: db.prepare(
-            `WITH page (found_id) AS MATERIALIZED (${ids} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset)
-             SELECT ${LISTING_COLUMNS} FROM page CROSS JOIN attendees a ON a.id = page.found_id ORDER BY ${ORDER[sort]}`,
-          ),
+          page: pageOf(ids, sort),
+          ...(walked ? { walk: pageOf(walked, sort) } : {}),
         });
       }
     }
@@ -103,7 +123,7 @@ export function attendeeSearchRepository(db: Db) {
       if (match === undefined) way = withCode ? 'code' : 'everyone';
       // Only punctuation or control characters: nothing to look up, and no code.
       if (match === undefined && code !== '' && !withCode) return { total: 0, attendees: [] };
-      const { count, page } = statements.get(`${way} ${sort} ${checkedIn !== undefined}`)!;
+      const { count, page, walk } = statements.get(`${way} ${sort} ${checkedIn !== undefined}`)!;
       const params: Params = {
         ...(match === undefined ? {} : { match }),
         ...(withCode ? { code } : {}),
@@ -112,10 +132,13 @@ export function attendeeSearchRepository(db: Db) {
       // One past the cap tells that there are more; -1 (every row asked for) counts them all.
       const countTo = limit < 0 ? -1 : Math.max(COUNT_CAP, offset + limit) + 1;
       const counted = count.get({ ...params, countTo })!.n;
-      const attendees = page.all({ ...params, limit, offset });
       // Everyone, unfiltered, is counted exactly: the counters hold it.
-      const exact = way === 'everyone' && checkedIn === undefined;
-      return !exact && counted === countTo ? { total: countTo - 1, atLeast: true, attendees } : { total: counted, attendees };
+      const many = counted === countTo && !(way === 'everyone' && checkedIn === undefined);
+      const attendees =
+        many && walk && offset + limit <= WALK_UP_TO
+          ? walk.all({ ...params, terms: JSON.stringify(matchTerms(text)), limit, offset })
+          : page.all({ ...params, limit, offset });
+      return many ? { total: countTo - 1, atLeast: true, attendees } : { total: counted, attendees };
     },
   };
 }
