@@ -69,18 +69,26 @@ const FOUND = {
 } as const;
 type Way = keyof typeof FOUND;
 
-// The same matches found the other way round: attendees walked in the page's
-// order, each one's indexed text checked for the search's texts
-// (`matchTerms`). The index must hand over every match to be sorted, so when
-// nearly everyone matches, this stops after the page instead.
+// The same matches found the other way round, when nearly everyone matches:
+// the first attendees in the page's order, each one's indexed text checked
+// for the search's texts (`matchTerms`), instead of the index handing over
+// every match to be sorted. Only a window of `WALK_WINDOW` times the rows
+// asked for is walked (matches may gather further on, as a given name does
+// in "Theo tên"); when it holds too few, the matches are sorted after all.
 const HOLDS_TERMS = `EXISTS (SELECT 1 FROM json_each(@terms) AS one WHERE NOT EXISTS (
   SELECT 1 FROM json_each(one.value) AS part WHERE instr((SELECT body FROM attendee_search WHERE rowid = a.id), part.value) = 0))`;
-const WALKED: Partial<Record<Way, string>> = {
-  matched: `SELECT a.id FROM attendees a WHERE ${HOLDS_TERMS}`,
-  matchedOrCode: `SELECT a.id FROM attendees a WHERE (${HOLDS_TERMS} OR a.code = @code)`,
-};
-/** A walk stops early only on the first pages; further on, sorting the matches costs less. */
+const WALKED: Partial<Record<Way, string>> = { matched: HOLDS_TERMS, matchedOrCode: `(${HOLDS_TERMS} OR a.code = @code)` };
+const WALK_WINDOW = 4;
+/** Further on, sorting the matches costs less than any walk. */
 const WALK_UP_TO = 200;
+
+function walkedPage(holds: string, filtered: boolean, sort: AttendeeSort): string {
+  const window = `SELECT a.id, a.code, a.name_key, a.time_checkin FROM attendees a ${filtered ? 'WHERE a.is_checkin = @checkedIn' : ''}
+    ORDER BY ${ORDER[sort]} LIMIT @window`;
+  return `WITH page (found_id) AS MATERIALIZED (
+      SELECT a.id FROM (${window}) a WHERE ${holds} ORDER BY ${ORDER[sort]} LIMIT @limit OFFSET @offset)
+    SELECT ${LISTING_COLUMNS} FROM page CROSS JOIN attendees a ON a.id = page.found_id ORDER BY ${ORDER[sort]}`;
+}
 
 /** A way of finding kept to those checked in, or to the others. */
 function withCheckIn(ids: string): string {
@@ -101,13 +109,13 @@ export function attendeeSearchRepository(db: Db) {
   for (const way of Object.keys(FOUND) as Way[]) {
     for (const filtered of [false, true]) {
       const ids = filtered ? withCheckIn(FOUND[way].ids) : FOUND[way].ids;
-      const walked = WALKED[way] && (filtered ? withCheckIn(WALKED[way]) : WALKED[way]);
+      const holds = WALKED[way];
       const count = db.prepare<Params, { n: number }>(filtered ? `SELECT COUNT(*) AS n FROM (${ids} LIMIT @countTo)` : FOUND[way].count);
       for (const sort of ATTENDEE_SORTS) {
         statements.set(`${way} ${sort} ${filtered}`, {
           count,
           page: pageOf(ids, sort),
-          ...(walked ? { walk: pageOf(walked, sort) } : {}),
+          ...(holds ? { walk: db.prepare<Params, AttendeeListing>(walkedPage(holds, filtered, sort)) } : {}),
         });
       }
     }
@@ -134,10 +142,11 @@ export function attendeeSearchRepository(db: Db) {
       const counted = count.get({ ...params, countTo })!.n;
       // Everyone, unfiltered, is counted exactly: the counters hold it.
       const many = counted === countTo && !(way === 'everyone' && checkedIn === undefined);
-      const attendees =
+      const walked =
         many && walk && offset + limit <= WALK_UP_TO
-          ? walk.all({ ...params, terms: JSON.stringify(matchTerms(text)), limit, offset })
-          : page.all({ ...params, limit, offset });
+          ? walk.all({ ...params, terms: JSON.stringify(matchTerms(text)), window: (offset + limit) * WALK_WINDOW, limit, offset })
+          : [];
+      const attendees = walked.length === limit ? walked : page.all({ ...params, limit, offset });
       return many ? { total: countTo - 1, atLeast: true, attendees } : { total: counted, attendees };
     },
   };
