@@ -19,6 +19,7 @@ import { healthRoutes } from './routes/health.ts';
 import { passPageRoutes } from './routes/pass-page.tsx';
 import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { takeBackUnfinishedImports } from './services/attendee-import.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
@@ -99,6 +100,9 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
     db.transaction(() => seedDemo(repos, demoStart, now))();
     app.log.info('demo event seeded');
   }
+  // This process holds the server lock, so an import still unfinished was a stopped server's.
+  const takenBack = takeBackUnfinishedImports({ db, repos });
+  if (takenBack > 0) app.log.warn({ imports: takenBack }, 'imports interrupted by a stop: taken back whole');
 
   await registerHeaders(app, settings.corsOrigins);
   installRequestChecks(app, settings);

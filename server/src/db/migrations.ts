@@ -284,4 +284,22 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (partner) DO UPDATE SET total = total + 1, checked_in = checked_in + excluded.checked_in;
   END;
   `,
+  `
+  -- A console import is written in slices, each a transaction of its own, so
+  -- that the server answers meanwhile. Until its last slice the import has a
+  -- row here, and every attendee it added or changed a row in import_journal
+  -- (with the texts before, for a change): a start that finds an import here
+  -- (its server was stopped in the middle) takes it back whole.
+  CREATE TABLE attendee_imports (
+    id         INTEGER PRIMARY KEY,
+    started_at INTEGER NOT NULL
+  );
+  CREATE TABLE import_journal (
+    import_id   INTEGER NOT NULL REFERENCES attendee_imports(id) ON DELETE CASCADE,
+    attendee_id INTEGER NOT NULL,
+    -- JSON of the texts before an update; NULL: the import added the attendee.
+    previous    TEXT,
+    PRIMARY KEY (import_id, attendee_id)
+  ) WITHOUT ROWID;
+  `,
 ];

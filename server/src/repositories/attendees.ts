@@ -90,6 +90,7 @@ export function attendeeRepository(db: Db) {
     `UPDATE attendees SET ${ATTENDEE_TEXT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
   );
   const setActive = db.prepare<[number, number]>(`UPDATE attendees SET is_active = ? WHERE id = ?`);
+  const remove = db.prepare<[number]>(`DELETE FROM attendees WHERE id = ?`);
   const setCode = db.prepare<[string, number]>(`UPDATE attendees SET code = ? WHERE id = ?`);
   // Conditional, so that of two check-ins at once only one changes the row.
   const checkIn = db.prepare<[number, string, number]>(
@@ -162,6 +163,10 @@ export function attendeeRepository(db: Db) {
     },
     updateTexts(id: number, texts: AttendeeTexts): void {
       updateTexts.run({ ...texts, id });
+    },
+    /** Deletes the attendee with their sessions, devices and invitations (an import taken back). */
+    remove(id: number): void {
+      remove.run(id);
     },
     setActive(id: number, active: boolean): void {
       setActive.run(active ? 1 : 0, id);
