@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { answerOrders } from './processes.ts';
-import { consoleSignIn } from './load.ts';
+import { consoleSignIn } from '../test/console-over-http.ts';
 
 /** What organisers type: names in either order, part of a name, a partner, phones in two forms, a code. */
 const TYPED = ['linh', 'nguyen van an', 'duong nguyen', 'Đỗ', 'doi tac 42', '0900004', '+84 900 001 234', '20004999', 'tran thi', 'khoa'];

@@ -11,9 +11,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { csrfTokenIn } from '../test/console-client.ts';
+import { consoleSignIn, importFile } from '../test/console-over-http.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
-import { consoleSignIn, percentile, post, printTable, stopAfter } from './load.ts';
+import { percentile, post, printTable, stopAfter } from './load.ts';
 import { buildServer, residentOf, startBuiltServer } from './processes.ts';
 
 const SIZES = [5_000, 20_000];
@@ -33,29 +33,6 @@ function attendeeCsv(rows: number): string {
     );
   }
   return lines.join('\n');
-}
-
-/** Preview, then "Nhập": the import as an organiser does it. */
-async function importFile(base: string, cookie: string, csv: string): Promise<{ previewMs: number; commitMs: number }> {
-  const form = await fetch(`${base}/console/attendees/import`, { headers: { cookie } });
-  const body = new FormData();
-  body.append('_csrf', csrfTokenIn(await form.text()));
-  body.append('file', new Blob([csv], { type: 'text/csv' }), 'khach.csv');
-  let started = performance.now();
-  const preview = await fetch(`${base}/console/attendees/import`, { method: 'POST', headers: { cookie, origin: base }, body });
-  const page = await preview.text();
-  const previewMs = performance.now() - started;
-  const key = /name="import" value="([^"]+)"/.exec(page)?.[1];
-  if (preview.status !== 200 || !key) throw new Error(`the preview was refused: ${preview.status}`);
-  started = performance.now();
-  const commit = await fetch(`${base}/console/attendees/import/commit`, {
-    method: 'POST',
-    headers: { cookie, origin: base, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ _csrf: csrfTokenIn(page), import: key }),
-  });
-  await commit.text();
-  if (commit.status !== 200) throw new Error(`the import was refused: ${commit.status}`);
-  return { previewMs, commitMs: performance.now() - started };
 }
 
 async function measureSize(rows: number): Promise<string[]> {
