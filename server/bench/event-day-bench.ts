@@ -84,15 +84,18 @@ async function main(): Promise<void> {
     await burst(bare, 0);
 
     const rounds: { alone: Burst; beside: Burst; bare: Burst }[] = [];
+    let aloneCpu = 0;
     let besideCpu = 0;
     let besideWall = 0;
     const consolePages: Record<string, { latencies: number[]; shed: number; errors: number }> = {};
     for (let r = 0; r < ROUNDS; r++) {
       const from = (r * BURST * 2) % people.length;
+      let cpu = cpuSecondsOf(server.child.pid!);
       const alone = await burst(server, from);
+      aloneCpu += cpuSecondsOf(server.child.pid!) - cpu;
       await organisers.ask({ kind: 'start', base: server.base });
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const cpu = cpuSecondsOf(server.child.pid!);
+      cpu = cpuSecondsOf(server.child.pid!);
       const beside = await burst(server, from + BURST);
       besideCpu += cpuSecondsOf(server.child.pid!) - cpu;
       besideWall += beside.wallMs;
@@ -155,6 +158,7 @@ async function main(): Promise<void> {
       `median ratio: login beside ÷ alone ${fixed(median(ratios.login), 2)}×, info ${fixed(median(ratios.info), 2)}×, ` +
         `whole path ${fixed(median(ratios.path), 2)}×; login alone ÷ bare route ${fixed(median(ratios.bare), 2)}×\n`,
     );
+    process.stdout.write(`server CPU per sign-in alone (login, info, splash): ${fixed((aloneCpu / (ROUNDS * BURST)) * 1e6, 0)} µs\n`);
     process.stdout.write(`server CPU during the rounds beside the console: ${fixed(besideCpu)} s in ${fixed(besideWall / 1000)} s\n\n`);
 
     process.stdout.write(`console pages during the rounds beside it, ${SESSIONS} sessions with no pause (503: shed)\n`);

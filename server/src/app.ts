@@ -5,6 +5,7 @@ import type { Settings } from './config.ts';
 import { installApiFirst } from './api-first.ts';
 import { sendBusy } from './console/busy.ts';
 import { consolePlugin } from './console/index.ts';
+import { groupCommit } from './db/group-commit.ts';
 import { openServerDatabase } from './db/server-database.ts';
 import { seedDemo } from './demo/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
@@ -115,7 +116,8 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   installApiFirst(app, { quietMs: 20, overdueMs: 1000, overdueGapMs: 200, giveUpMs: 10_000, maxWaiting: 100, busy: sendBusy });
 
   const lifetime = sessionLifetime(settings);
-  const auth = authService(repos, settings, clock, lifetime);
+  const commitSoon = groupCommit(db);
+  const auth = authService(repos, settings, clock, lifetime, commitSoon);
   const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db, clock });
@@ -124,7 +126,7 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
     publicKey: vapidKeys(settings).publicKey,
     subscriptions: webPushSubscriptions(repos.webPushSubscriptions, settings.webPush, clock),
   };
-  await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock, webPush });
+  await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock, webPush, commitSoon });
   if (relayWanted(settings, app)) {
     await app.register(relayRoutes, {
       meta: repos.meta,

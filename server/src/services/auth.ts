@@ -1,8 +1,9 @@
+import type { CommitSoon } from '../db/group-commit.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { SessionLifetime, SessionWithAttendee } from '../repositories/sessions.ts';
+import { sessionsCanOpen, type SessionLifetime, type SessionWithAttendee } from '../repositories/sessions.ts';
 import { signInThrottle, type ThrottleSettings } from './throttle.ts';
 import { hashToken, looksLikeToken, newToken, normaliseEmail, secretsEqual } from './tokens.ts';
 
@@ -15,20 +16,21 @@ export interface SignIn {
 const UNKNOWN_ATTENDEE_CODE = '\u0000no attendee\u0000';
 
 export function authService(
-  repos: Pick<Repositories, 'attendees' | 'sessions' | 'loginFailures'>,
+  repos: Pick<Repositories, 'attendees' | 'sessions' | 'loginFailures' | 'event'>,
   throttle: ThrottleSettings,
   clock: () => number,
   lifetime: SessionLifetime,
+  commitSoon: CommitSoon,
 ) {
   const { attendees, sessions } = repos;
   const failures = signInThrottle(repos.loginFailures, throttle, '', MESSAGES.throttled);
 
   return {
     /** Checks the e-mail and code and opens a new session; refuses with a message otherwise. */
-    signIn(email: string, code: string, clientAddress: string): SignIn {
+    async signIn(email: string, code: string, clientAddress: string): Promise<SignIn> {
       const now = clock();
       const normalised = normaliseEmail(email);
-      failures.check(normalised, clientAddress, now);
+      const remembered = failures.check(normalised, clientAddress, now);
 
       const attendee = attendees.findByEmail(normalised);
       const codeMatches = secretsEqual(code.trim(), attendee?.code ?? UNKNOWN_ATTENDEE_CODE);
@@ -38,11 +40,12 @@ export function authService(
       }
       if (attendee.is_active !== 1) throw new Refusal(403, MESSAGES.inactive);
       // A token that would already be ended must not be answered as a sign-in.
-      if (!sessions.canOpen(now, lifetime)) throw new Refusal(403, MESSAGES.eventOver);
+      if (!sessionsCanOpen(repos.event.get().end_date, now, lifetime)) throw new Refusal(403, MESSAGES.eventOver);
 
-      failures.succeeded(normalised, clientAddress);
+      failures.succeeded(normalised, clientAddress, remembered);
       const token = newToken();
-      sessions.create(attendee.id, hashToken(token), now);
+      // Committed with the other sign-ins of the moment, before the token is given out.
+      await commitSoon(() => sessions.create(attendee.id, hashToken(token), now));
       return { token, attendee };
     },
 
