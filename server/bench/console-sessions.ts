@@ -10,7 +10,8 @@ import { consoleSignIn } from '../test/console-over-http.ts';
 /** What organisers type: names in either order, part of a name, a partner, phones in two forms, a code. */
 const TYPED = ['linh', 'nguyen van an', 'duong nguyen', 'Đỗ', 'doi tac 42', '0900004', '+84 900 001 234', '20004999', 'tran thi', 'khoa'];
 
-type PageStat = { latencies: number[]; shed: number; errors: number };
+/** `latencies`, and when each answer came (ms since the epoch, comparable across processes). */
+type PageStat = { latencies: number[]; answeredAt: number[]; shed: number; errors: number };
 
 let cookies: string[] = [];
 let running: { stop: () => Promise<Record<string, PageStat>> } | undefined;
@@ -33,10 +34,13 @@ function loop(base: string): typeof running {
         ['attendee search', `/console/attendees?q=${q}`],
       ] as const) {
         if (!on) break;
-        const stat = (pages[name] ??= { latencies: [], shed: 0, errors: 0 });
+        const stat = (pages[name] ??= { latencies: [], answeredAt: [], shed: 0, errors: 0 });
         try {
           const { ms, status } = await load(base, address, cookie);
-          if (status === 200) stat.latencies.push(ms);
+          if (status === 200) {
+            stat.latencies.push(ms);
+            stat.answeredAt.push(performance.timeOrigin + performance.now());
+          }
           else if (status === 503) stat.shed++;
           else stat.errors++;
         } catch {

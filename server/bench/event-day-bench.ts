@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     let aloneCpu = 0;
     let besideCpu = 0;
     let besideWall = 0;
-    const consolePages: Record<string, { latencies: number[]; shed: number; errors: number }> = {};
+    const consolePages: Record<string, { latencies: number[]; answeredAt: number[]; shed: number; errors: number }> = {};
     for (let r = 0; r < ROUNDS; r++) {
       const from = (r * BURST * 2) % people.length;
       let cpu = cpuSecondsOf(server.child.pid!);
@@ -101,8 +101,10 @@ async function main(): Promise<void> {
       besideWall += beside.wallMs;
       const pages = await organisers.ask<typeof consolePages>({ kind: 'stop' });
       for (const [name, stat] of Object.entries(pages)) {
-        const all = (consolePages[name] ??= { latencies: [], shed: 0, errors: 0 });
+        const all = (consolePages[name] ??= { latencies: [], answeredAt: [], shed: 0, errors: 0 });
         all.latencies.push(...stat.latencies);
+        // Answers that landed inside the burst: the console ran while attendees waited.
+        all.answeredAt.push(...stat.answeredAt.filter((at) => at >= beside.from && at <= beside.to));
         all.shed += stat.shed;
         all.errors += stat.errors;
       }
@@ -162,11 +164,12 @@ async function main(): Promise<void> {
     process.stdout.write(`server CPU during the rounds beside the console: ${fixed(besideCpu)} s in ${fixed(besideWall / 1000)} s\n\n`);
 
     process.stdout.write(`console pages during the rounds beside it, ${SESSIONS} sessions with no pause (503: shed)\n`);
-    const consoleRows = [['page', 'answered', '503', 'errors', 'p50 ms', 'p99 ms']];
+    const consoleRows = [['page', 'answered', 'inside the bursts', '503', 'errors', 'p50 ms', 'p99 ms']];
     for (const [name, stat] of Object.entries(consolePages)) {
       consoleRows.push([
         name,
         String(stat.latencies.length),
+        String(stat.answeredAt.length),
         String(stat.shed),
         String(stat.errors),
         fixed(p50(stat.latencies)),

@@ -16,12 +16,16 @@ export interface Burst {
   path: number[];
   errors: number;
   wallMs: number;
+  /** The burst's start and end, in ms since the epoch. */
+  from: number;
+  to: number;
 }
 
 async function burst(port: number, people: Person[], round: number): Promise<Burst> {
   const series = { login: new Series('login'), info: new Series('info'), splash: new Series('splash') };
   const path: number[] = [];
   const started = performance.now();
+  const from = performance.timeOrigin + started;
   await Promise.all(
     people.map(async (person, i) => {
       const phone = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -47,6 +51,8 @@ async function burst(port: number, people: Person[], round: number): Promise<Bur
     path,
     errors,
     wallMs: performance.now() - started,
+    from,
+    to: performance.timeOrigin + performance.now(),
   };
 }
 

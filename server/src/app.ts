@@ -111,9 +111,19 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   // JSON answers over 1 KB (an announcement list runs to megabytes) and any
   // text file of the web build that has no pre-compressed copy.
   await app.register(fastifyCompress, { threshold: 1024 });
-  // Console reads wait while attendee requests are in flight (and 20 ms after); past 1 s,
-  // one waiting read goes every 200 ms; after 10 s, or behind 100 others, they are turned away.
-  installApiFirst(app, { quietMs: 20, overdueMs: 1000, overdueGapMs: 200, giveUpMs: 10_000, maxWaiting: 100, busy: sendBusy });
+  // Console reads wait while attendee requests are in flight (and 20 ms after), and all through
+  // a burst (more than 20 requests or new connections in 100 ms, fading); past 1 s, one waiting read goes every
+  // 200 ms; after 10 s, or behind 100 others, they are turned away.
+  installApiFirst(app, {
+    quietMs: 20,
+    burstWindowMs: 100,
+    burstArrivals: 20,
+    overdueMs: 1000,
+    overdueGapMs: 200,
+    giveUpMs: 10_000,
+    maxWaiting: 100,
+    busy: sendBusy,
+  });
 
   const lifetime = sessionLifetime(settings);
   const commitSoon = groupCommit(db);
