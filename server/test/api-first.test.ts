@@ -70,7 +70,6 @@ test('a crowd opening connections keeps console reads waiting in the gaps before
   const { server, client } = await signedIn(t);
   const { port } = await listen(server);
   const sockets: net.Socket[] = [];
-  t.after(() => sockets.forEach((socket) => socket.destroy()));
 
   let answered = false;
   let crowding = true;
@@ -80,7 +79,10 @@ test('a crowd opening connections keeps console reads waiting in the gaps before
       const socket = net.connect(port, '127.0.0.1', () => resolve());
       sockets.push(socket);
     });
-  await Promise.all(Array.from({ length: 10 }, connect));
+  const accepted = () => new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
+  await Promise.all(Array.from({ length: 30 }, connect));
+  // The server has taken them (the client's side connects before the server's loop accepts).
+  while ((await accepted()) < 30) await new Promise(setImmediate);
   const page = client.get('/console').then((answer) => {
     answered = true;
     answeredInCrowd = crowding;
@@ -89,6 +91,9 @@ test('a crowd opening connections keeps console reads waiting in the gaps before
   // Phones connecting ten at a time, with no request in flight: only their number tells a burst.
   for (let i = 0; i < 15 && !answered; i++) await Promise.all(Array.from({ length: 10 }, connect));
   crowding = false;
-  assert.equal((await page).statusCode, 200, 'answered once the crowd has thinned out');
+  const answer = await page;
+  // Before the app closes: it waits for open connections.
+  sockets.forEach((socket) => socket.destroy());
+  assert.equal(answer.statusCode, 200, 'answered once the crowd has thinned out');
   assert.equal(answeredInCrowd, false, 'the read waited through the burst');
 });
