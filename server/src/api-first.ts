@@ -71,8 +71,7 @@ function apiFirst(options: ApiFirstOptions): ApiFirst {
   const waiting: Waiter[] = [];
   let scheduled: NodeJS.Immediate | NodeJS.Timeout | undefined;
 
-  const attendeesBusy = (now: number) =>
-    attendeesInFlight > 0 || now - lastAttendeeAt < quietMs || arrivalsNow(now) >= burstArrivals;
+  const attendeesBusy = (now: number) => attendeesInFlight > 0 || now - lastAttendeeAt < quietMs || arrivalsNow(now) >= burstArrivals;
 
   function turn(): void {
     scheduled = undefined;
