@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AttendeePage } from '../../repositories/attendee-search.ts';
 import { exportAttendeesCsv, exportAttendeesXlsx } from '../../services/attendee-export.ts';
 import { ATTENDEE_SORTS, type AttendeeSort } from '../../services/attendees.ts';
-import { badgesPdf } from '../../services/badges.ts';
 import { CHECK_IN_FILTERS, searchWithCheckInFilter, type CheckInFilter } from '../../services/check-in-filter.ts';
 import { latestInvitationStates } from '../../services/invitations.ts';
 import { publicAddressOf } from '../../services/public-address.ts';
@@ -252,6 +251,8 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
   // Name badges for the list's current search (all attendees without one).
   scope.get<{ Querystring: { q?: string; checkin?: string } }>('/attendees/badges.pdf', async (request, reply) => {
     const publicUrl = publicAddressOf(deps.settings, request);
+    // pdf-lib and its fonts are loaded with the first badges asked for, not at every start.
+    const { badgesPdf } = await import('../../services/badges.ts');
     const pdf = await badgesPdf(organiserContext(deps, request), {
       text: (request.query.q ?? '').slice(0, 200),
       checkIn: checkInFilterOf(request.query.checkin),
