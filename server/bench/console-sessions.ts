@@ -40,8 +40,7 @@ function loop(base: string): typeof running {
           if (status === 200) {
             stat.latencies.push(ms);
             stat.answeredAt.push(performance.timeOrigin + performance.now());
-          }
-          else if (status === 503) stat.shed++;
+          } else if (status === 503) stat.shed++;
           else stat.errors++;
         } catch {
           stat.errors++;

@@ -33,7 +33,7 @@ export interface AttendeePage {
  * Matches are counted up to this many (or to the page asked for, if further):
  * a search that matches nearly everyone costs no more on a larger list.
  */
-export const COUNT_CAP = 1000;
+const COUNT_CAP = 1000;
 
 const ORDER: Record<AttendeeSort, string> = {
   name: `a.name_key, a.id`,

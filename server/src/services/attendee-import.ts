@@ -457,7 +457,7 @@ export function importAttendees(
 }
 
 /** Rows per transaction of an import in slices: each takes the server's thread for some milliseconds. */
-export const IMPORT_SLICE_ROWS = 200;
+const IMPORT_SLICE_ROWS = 200;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
