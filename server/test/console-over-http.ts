@@ -27,17 +27,19 @@ export async function consoleSignIn(base: string): Promise<string> {
   return `${csrfCookie}; ${session.split(';')[0]}`;
 }
 
-/** The preview of an upload: the page, with the key its "Nhập" sends. */
-export async function previewImport(base: string, cookie: string, csv: string): Promise<{ page: string; key: string }> {
+/** The preview of an upload: the page, with the key its "Nhập" sends, and how long the upload took. */
+export async function previewImport(base: string, cookie: string, csv: string): Promise<{ page: string; key: string; uploadMs: number }> {
   const form = await fetch(`${base}/console/attendees/import`, { headers: { cookie } });
   const body = new FormData();
   body.append('_csrf', csrfTokenIn(await form.text()));
   body.append('file', new Blob([csv], { type: 'text/csv' }), 'khach.csv');
+  const started = performance.now();
   const preview = await fetch(`${base}/console/attendees/import`, { method: 'POST', headers: { cookie, origin: base }, body });
   const page = await preview.text();
+  const uploadMs = performance.now() - started;
   const key = /name="import" value="([^"]+)"/.exec(page)?.[1];
   if (preview.status !== 200 || !key) throw new Error(`the preview was refused: ${preview.status}`);
-  return { page, key };
+  return { page, key, uploadMs };
 }
 
 /** "Nhập" on a preview; answers the status once the import is done (after its redirect). */
@@ -53,11 +55,9 @@ export async function commitImport(base: string, cookie: string, preview: { page
 
 /** Preview, then "Nhập": the import as an organiser does it, timed. */
 export async function importFile(base: string, cookie: string, csv: string): Promise<{ previewMs: number; commitMs: number }> {
-  let started = performance.now();
   const preview = await previewImport(base, cookie, csv);
-  const previewMs = performance.now() - started;
-  started = performance.now();
+  const started = performance.now();
   const status = await commitImport(base, cookie, preview);
   if (status !== 200) throw new Error(`the import was refused: ${status}`);
-  return { previewMs, commitMs: performance.now() - started };
+  return { previewMs: preview.uploadMs, commitMs: performance.now() - started };
 }
