@@ -39,10 +39,10 @@ function run(command, args, cwd) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-/** A blank Expo 56 TypeScript app with the web packages, exported for the web; returns its dist folder. */
+/** A blank Expo 57 TypeScript app with the web packages, exported for the web; returns its dist folder. */
 function buildBlankApp(dir) {
   console.log(`Building the blank Expo app in ${dir} (a few minutes)…`);
-  run('npx', ['-y', 'create-expo-app@4.0.0', 'blank', '--template', 'blank-typescript@56.0.35'], dir);
+  run('npx', ['-y', 'create-expo-app@5.0.0', 'blank', '--template', 'blank-typescript@57.0.28'], dir);
   const app = join(dir, 'blank');
   run('npx', ['expo', 'install', 'react-dom', 'react-native-web', '@expo/metro-runtime'], app);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app);
