@@ -113,7 +113,8 @@ export function SideDrawer({ open, onOpen, onClose, width, overlayAccessibilityL
   useLayoutEffect(() => swipe.follow({ open, onOpen, onClose, width }), [swipe, open, onOpen, onClose, width]);
 
   useEffect(() => {
-    if (open) Keyboard.dismiss();
+    // A phone's on-screen keyboard would cover the drawer; a browser keeps its focus.
+    if (open && Platform.OS !== 'web') Keyboard.dismiss();
     slide(progress, open);
   }, [open, progress]);
 
