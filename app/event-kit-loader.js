@@ -50,7 +50,8 @@ function fieldName(pointer, child) {
 const FORMS = {
   slug: 'must be lower-case letters, digits and "-", such as my-event',
   iosBundleIdentifier: 'must be letters, digits and "-" in parts joined by ".", with no spaces, such as vn.example.event',
-  androidPackage: 'must be letters, digits and "_" in parts joined by ".", each part starting with a letter, with no spaces, such as vn.example.event',
+  androidPackage:
+    'must be letters, digits and "_" in parts joined by ".", each part starting with a letter, with no spaces, such as vn.example.event',
   scheme: 'must be lower-case letters, digits, "+", "-" or "." after a first letter, such as myevent',
 };
 
