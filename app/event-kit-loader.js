@@ -114,6 +114,17 @@ function loadEventKit(env = process.env) {
   return { path, kit, isDefault: path === DEFAULT_KIT };
 }
 
+/** loadEventKit for a command line: a bad kit prints its message and ends the process. */
+function loadEventKitOrExit(env = process.env) {
+  try {
+    return loadEventKit(env);
+  } catch (error) {
+    if (!(error instanceof EventKitError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 /** The Expo config `config` with the kit's store identity in place of app.json's. */
 function withEventKitIdentity(config, { app }) {
   return {
@@ -126,4 +137,4 @@ function withEventKitIdentity(config, { app }) {
   };
 }
 
-module.exports = { DEFAULT_KIT, EventKitError, eventKitPath, eventKitProblems, loadEventKit, withEventKitIdentity };
+module.exports = { DEFAULT_KIT, EventKitError, eventKitPath, eventKitProblems, loadEventKit, loadEventKitOrExit, withEventKitIdentity };

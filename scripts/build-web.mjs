@@ -21,14 +21,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const outputDir = resolve(appDir, process.argv[2] ?? 'dist');
 
-let eventKit;
-try {
-  eventKit = eventKitLoader.loadEventKit();
-} catch (error) {
-  if (!(error instanceof eventKitLoader.EventKitError)) throw error;
-  console.error(error.message);
-  process.exit(1);
-}
+const eventKit = eventKitLoader.loadEventKitOrExit();
 
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
   cwd: appDir,

@@ -18,7 +18,8 @@ export const eventKit = {
   /** The title of every dialog that shows a push message. */
   dialogTitle: kit.dialogTitle,
   /** The schedule screen's days, in order. */
-  programme: kit.programme.map(
-    (day): ProgrammeDay => ({ heading: day.heading, rows: day.rows.map(([time, activity]): ScheduleRow => [time, activity]) }),
-  ),
+  programme: kit.programme.map((day): ProgrammeDay => ({
+    heading: day.heading,
+    rows: day.rows.map(([time, activity]): ScheduleRow => [time, activity]),
+  })),
 } as const;
