@@ -4,11 +4,11 @@
 // scripts all read it through loadEventKit, so a bad kit stops `expo config`,
 // `npm start` and `npm run build` with the same message.
 const { readFileSync } = require('node:fs');
-const { isAbsolute, join, resolve } = require('node:path');
+const { isAbsolute, resolve } = require('node:path');
 
 const Ajv = require('ajv');
 
-const DEFAULT_KIT = join(__dirname, 'event-kit.json');
+const DEFAULT_KIT = require.resolve('./event-kit.json');
 const SCHEMA = require('./event-kit.schema.json');
 
 let validate;
@@ -137,4 +137,4 @@ function withEventKitIdentity(config, { app }) {
   };
 }
 
-module.exports = { DEFAULT_KIT, EventKitError, eventKitPath, eventKitProblems, loadEventKit, loadEventKitOrExit, withEventKitIdentity };
+module.exports = { eventKitPath, eventKitProblems, loadEventKit, loadEventKitOrExit, withEventKitIdentity };

@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import eventKitLoader from '../app/event-kit-loader.js';
+import { loadEventKitOrExit } from '../app/event-kit-loader.js';
 
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
@@ -21,7 +21,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const outputDir = resolve(appDir, process.argv[2] ?? 'dist');
 
-const eventKit = eventKitLoader.loadEventKitOrExit();
+const eventKit = loadEventKitOrExit();
 
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
   cwd: appDir,

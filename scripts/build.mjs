@@ -7,10 +7,10 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import eventKitLoader from '../app/event-kit-loader.js';
+import { loadEventKitOrExit } from '../app/event-kit-loader.js';
 
 // A bad kit stops the build before anything is built.
-eventKitLoader.loadEventKitOrExit();
+loadEventKitOrExit();
 
 const scripts = dirname(fileURLToPath(import.meta.url));
 for (const step of ['build-server.mjs', 'build-web.mjs']) {

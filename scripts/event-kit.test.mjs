@@ -12,13 +12,12 @@ import { fileURLToPath } from 'node:url';
 
 import { PNG } from 'pngjs';
 
-import eventKitLoader from '../app/event-kit-loader.js';
+import { eventKitPath, eventKitProblems, loadEventKit } from '../app/event-kit-loader.js';
 import { prepareKitBuild } from './pictures/kit-build.mjs';
 import { drawnBox, renderPng } from './pictures/render.mjs';
 import { SPLASH_SOURCE, splashSvg } from './pictures/splash.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { eventKitPath, eventKitProblems, loadEventKit } = eventKitLoader;
 const DEFAULT = JSON.parse(readFileSync(join(root, 'app', 'event-kit.json'), 'utf8'));
 const SAO_MAI = join(root, 'e2e', 'kits', 'sao-mai.json');
 const scratch = mkdtempSync(join(tmpdir(), 'event-kit-'));

@@ -26,8 +26,8 @@ if (!existsSync(join(root, 'node_modules'))) {
 /** Whether app/dist was built with the event kit this start is given (a bad kit stops here). */
 async function builtWithThisKit() {
   // Loaded once the packages are installed: the kit's checker needs them.
-  const { default: eventKitLoader } = await import('../app/event-kit-loader.js');
-  const { kit: wanted } = eventKitLoader.loadEventKitOrExit();
+  const { loadEventKitOrExit } = await import('../app/event-kit-loader.js');
+  const { kit: wanted } = loadEventKitOrExit();
   const builtKit = join(root, 'app', 'dist', 'event-kit.json');
   if (!existsSync(join(root, 'app', 'dist', 'index.html')) || !existsSync(builtKit)) return false;
   return readFileSync(builtKit, 'utf8') === `${JSON.stringify(wanted, null, 2)}\n`;
