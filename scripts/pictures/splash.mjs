@@ -33,7 +33,7 @@ const number = (n) => String(Math.round(n * 10) / 10);
 function textElement(style, size, y, line) {
   return (
     `<text x="${CENTRE}" y="${number(y)}" fill="${style.fill}" font-size="${number(size)}" font-weight="${style.weight}" ` +
-    `letter-spacing="${style.spacing}" text-anchor="middle">${escapeXml(line)}</text>`
+    `letter-spacing="${number((style.spacing * size) / style.size)}" text-anchor="middle">${escapeXml(line)}</text>`
   );
 }
 
@@ -59,9 +59,9 @@ function wrap(style, size, words) {
 
 /**
  * The size and lines of `text`: on one line at the style's size, or down to
- * three quarters of it; else the largest size, down to the style's smallest,
- * at which it wraps into its most lines; else wrapped at the smallest size, a
- * word too long for a line making every line smaller still.
+ * three quarters of it; else the largest size at which it wraps into the
+ * style's most lines (below the style's smallest size only when it must, so
+ * that the texts stay clear of the sign-in form).
  */
 function layout(style, text) {
   const words = text.trim().split(/\s+/);
@@ -69,13 +69,9 @@ function layout(style, text) {
   for (let size = style.size; size >= style.size * 0.75; size -= 1) {
     if (fits(style, size, line)) return { size, lines: [line] };
   }
-  for (let size = style.size; size >= style.smallest; size -= 1) {
+  for (let size = style.size; size > 1; size -= size > style.smallest ? 1 : 0.5) {
     const lines = wrap(style, size, words);
     if (lines && lines.length <= style.maxLines) return { size, lines };
-  }
-  for (let size = style.smallest; size > 1; size -= 0.5) {
-    const lines = wrap(style, size, words);
-    if (lines) return { size, lines };
   }
   return { size: 1, lines: words };
 }
