@@ -1,15 +1,15 @@
 // Build settings that the native projects take from the app config: the
-// task-switcher title (the same setting and default as `config.appTitle` in
-// src/config.ts), the push entitlement and, for a release, the rules a store
-// build must keep (release/release_checks.js) and the iOS privacy manifest
-// (release/privacy_manifest.js). The build profile is EAS's (EAS_BUILD_PROFILE, see
-// eas.json); a local `expo prebuild` without one is a development build.
+// store identity of the event kit (event-kit-loader.js), the push entitlement
+// and, for a release, the rules a store build must keep (release/release_checks.js)
+// and the iOS privacy manifest (release/privacy_manifest.js). The build profile
+// is EAS's (EAS_BUILD_PROFILE, see eas.json); a local `expo prebuild` without
+// one is a development build.
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const { loadEventKit, withEventKitIdentity } = require('./event-kit-loader');
 const { privacyManifest } = require('./release/privacy_manifest');
 const { checkReleaseSettings } = require('./release/release_checks');
 
-const TITLE = process.env.EXPO_PUBLIC_APP_TITLE || 'Sự kiện KORVA';
 const PROFILE = process.env.EAS_BUILD_PROFILE || 'development';
 const RELEASE = PROFILE !== 'development';
 // Preview and production builds are signed for distribution, which talks to
@@ -29,10 +29,10 @@ function withoutCleartext(config) {
 
 module.exports = ({ config }) => {
   checkReleaseSettings(PROFILE, process.env);
+  const identity = withEventKitIdentity(config, loadEventKit().kit);
   const result = {
-    ...config,
-    name: TITLE,
-    ios: { ...config.ios, privacyManifests: privacyManifest().manifest },
+    ...identity,
+    ios: { ...identity.ios, privacyManifests: privacyManifest().manifest },
     plugins: (config.plugins ?? []).map((plugin) =>
       Array.isArray(plugin) && plugin[0] === 'onesignal-expo-plugin' ? [plugin[0], { ...plugin[1], mode: ONESIGNAL_MODE }] : plugin,
     ),
