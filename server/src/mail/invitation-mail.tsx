@@ -43,7 +43,8 @@ function when(event: InvitationInput['event'], timeZone: string): string | undef
 export function invitationContent(input: InvitationInput): InvitationContent {
   const { attendee, event, appAddress, timeZone } = input;
   const eventName = event.event_name ?? 'sự kiện';
-  const name = attendee.nguoi_tham_du ?? attendee.email;
+  // A name is required when attendees are written; one stored before that rule is greeted politely, never by address.
+  const name = attendee.nguoi_tham_du?.trim() || 'Quý khách';
   const dates = when(event, timeZone);
   const pass = passUrl(appAddress, attendee.pass);
   const stores = [

@@ -120,6 +120,9 @@ export function attendeeRepository(db: Db) {
   // Kept by triggers (db/migrations.ts), so that the dashboard counts nobody.
   const counts = db.prepare<[], AttendeeCounts>(`SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
   const existing = db.prepare<[string], { email: string }>(`SELECT email FROM attendees WHERE email IN (SELECT value FROM json_each(?))`);
+  const existingTexts = db.prepare<[string], AttendeeTexts & { email: string }>(
+    `SELECT email, ${ATTENDEE_TEXT_COLUMNS.join(', ')} FROM attendees WHERE email IN (SELECT value FROM json_each(?))`,
+  );
 
   return {
     /** `email` must already be normalised (trimmed, lower case). */
@@ -140,6 +143,10 @@ export function attendeeRepository(db: Db) {
     /** Which of these (normalised) e-mails are already registered. */
     existingEmails(emails: string[]): Set<string> {
       return new Set(existing.all(JSON.stringify(emails)).map((row) => row.email));
+    },
+    /** The stored texts of those of these (normalised) e-mails that are registered. */
+    textsByEmail(emails: string[]): Map<string, AttendeeTexts> {
+      return new Map(existingTexts.all(JSON.stringify(emails)).map(({ email, ...texts }) => [email, texts]));
     },
     /** Inserts all or none; returns their ids. */
     insertAll(attendees: NewAttendee[], now: number): number[] {
