@@ -98,8 +98,8 @@ test('"Gửi thư mời" sends every attendee one mail with their code and their
   assert.equal(resent.location, `/console/attendees/${an.id}?done=invited`);
   await smtp.waitFor(DEMO_ATTENDEES + 1);
   assert.deepEqual(query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'invitation%' ORDER BY id`), [
-    { action: 'invitations.send', target: `${DEMO_ATTENDEES} invitation(s)` },
-    { action: 'invitations.send', target: '0 invitation(s)' },
+    { action: 'invitations.send', target: `${DEMO_ATTENDEES} thư mời` },
+    { action: 'invitations.send', target: '0 thư mời' },
     { action: 'invitation.resend', target: an.email },
   ]);
 });

@@ -1,4 +1,4 @@
-import type { AuditAction } from '../services/audit.ts';
+import { CLI_ACTOR_PREFIX, MAIL_ACTOR, type AuditAction } from '../services/audit.ts';
 /** The console's own texts, in the organisers' language. */
 /** An attendee's text fields, as the attendee page and the import's column choice name them. */
 const ATTENDEE_TEXT_LABELS = {
@@ -95,7 +95,7 @@ export const TEXTS = {
     'attendee.lock': 'Khoá tài khoản người tham dự',
     'attendee.unlock': 'Mở khoá tài khoản người tham dự',
     'attendee.reissue-code': 'Cấp mã đăng nhập mới',
-    'attendee.check-in': 'Check-in',
+    'attendee.check-in': 'Check-in người tham dự',
     'attendee.undo-check-in': 'Huỷ check-in',
     'attendees.export': 'Xuất danh sách người tham dự',
     'attendees.export-with-codes': 'Xuất danh sách người tham dự kèm mã đăng nhập',
@@ -112,6 +112,11 @@ export const TEXTS = {
     'invitation.resend': 'Gửi lại thư mời',
     'invitation.failed': 'Gửi thư mời thất bại',
   } satisfies Record<AuditAction, string>,
+  /** Who acted, when it was not an organiser in the console. */
+  auditActors: {
+    mail: 'Hệ thống gửi thư',
+    cli: (user: string) => `Dòng lệnh trên máy chủ (${user})`,
+  },
   attendees: {
     title: 'Người tham dự',
     search: 'Tìm theo tên, email, số điện thoại hoặc đối tác',
@@ -425,4 +430,11 @@ export const TEXTS = {
 /** A stored action's label; an action this server does not know (an older or newer one) shows as it is. */
 export function auditActionLabel(action: string): string {
   return Object.hasOwn(TEXTS.auditActions, action) ? TEXTS.auditActions[action as AuditAction] : action;
+}
+
+/** A stored actor as organisers read it: an organiser's e-mail as it is, the server's own senders and its command line in words. */
+export function auditActorLabel(actor: string): string {
+  if (actor === MAIL_ACTOR) return TEXTS.auditActors.mail;
+  if (actor.startsWith(CLI_ACTOR_PREFIX)) return TEXTS.auditActors.cli(actor.slice(CLI_ACTOR_PREFIX.length));
+  return actor;
 }

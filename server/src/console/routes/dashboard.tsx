@@ -7,7 +7,7 @@ import { dashboardFigures, type DashboardFigures } from '../../services/dashboar
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { auditActionLabel, TEXTS } from '../texts.ts';
+import { auditActionLabel, auditActorLabel, TEXTS } from '../texts.ts';
 
 const T = TEXTS.dashboard;
 const D = TEXTS.afterDoor;
@@ -128,7 +128,7 @@ function Dashboard({
                 {audit.map((row) => (
                   <tr key={row.id}>
                     <td>{formatDateTime(row.at, timeZone)}</td>
-                    <td>{row.actor}</td>
+                    <td>{auditActorLabel(row.actor)}</td>
                     <td>{auditActionLabel(row.action)}</td>
                     <td>{row.target}</td>
                   </tr>
