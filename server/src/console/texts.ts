@@ -212,6 +212,7 @@ export const TEXTS = {
     resentFlag: 'Đã gửi lại sau khi máy chủ dừng đột ngột: có thể đến hai lần',
     send: 'Gửi thư mời',
     queued: (n: number) => `Đã xếp ${n} thư mời vào hàng chờ gửi.`,
+    remaining: (mails: number, minutes: number) => `Còn ${mails} thư, khoảng ${minutes} phút nữa`,
     failures: 'Thư mời thất bại',
     noFailures: 'Không có thư mời nào thất bại.',
     reason: 'Lý do',
