@@ -276,7 +276,6 @@ export const TEXTS = {
     choice: 'Nhập thành',
     choiceOf: (index: number, header: string) => `Nội dung của cột ${index + 1} "${header}"`,
     maybe: (field: string) => `Có thể là: ${field}`,
-    changes: 'Thay đổi',
     fields: {
       email: 'Email',
       code: 'Mã đăng nhập',
