@@ -32,6 +32,7 @@ import { OneTimeStore, roughBytes } from '../one-time-store.ts';
 import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.import;
 const R = TEXTS.importReview;
@@ -302,7 +303,7 @@ function Preview({
             </p>
           )}
           <p>{R.shown(shown.length, checked.rows.length)}</p>
-          <div className="overflow-auto">
+          <div {...scrollRegion(T.previewTitle)}>
             <table className="striped">
               <thead>
                 <tr>

@@ -8,6 +8,7 @@ import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
 import { auditActionLabel, auditActorLabel, TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.dashboard;
 const D = TEXTS.afterDoor;
@@ -23,7 +24,7 @@ function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
   return (
     <section aria-labelledby="partners-heading">
       <h2 id="partners-heading">{D.byPartner}</h2>
-      <div className="overflow-auto">
+      <div {...scrollRegion(TEXTS.afterDoor.byPartner)}>
         <table>
           <thead>
             <tr>
@@ -114,7 +115,7 @@ function Dashboard({
         {audit.length === 0 ? (
           <p>{T.noAudit}</p>
         ) : (
-          <div className="overflow-auto">
+          <div {...scrollRegion(T.audit)}>
             <table>
               <thead>
                 <tr>

@@ -5,6 +5,7 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.invitations;
 
@@ -61,7 +62,7 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
           {overview.failures.length === 0 ? (
             <p>{T.noFailures}</p>
           ) : (
-            <div className="overflow-auto">
+            <div {...scrollRegion(T.failures)}>
               <table className="striped">
                 <thead>
                   <tr>
