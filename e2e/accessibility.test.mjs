@@ -78,6 +78,12 @@ describe('accessibility of the console and the app', () => {
         assert.equal(answer.status(), 200, path);
         await expectClean(page, `${path}, ${name}`);
       }
+      // The attendee page's QR stays a picture to glance at, at most 240 px on a laptop as on a phone.
+      await page.goto(`${stack.url}/console/attendees/1`);
+      const qr = await page.locator('.pass-qr svg').boundingBox();
+      assert.ok(qr.width > 100 && qr.width <= 240, `the QR is ${qr.width} px wide`);
+      await page.goto(`${stack.url}/console/attendees`);
+      await page.getByText('Mở bằng Excel: dùng tệp .xlsx để giữ số 0 đầu').waitFor();
       // The import's preview, with its column table.
       await page.goto(`${stack.url}/console/attendees/import`);
       const list = 'DANH SÁCH\nHọ và tên,Email,Ghi chú\nPhạm Thu Thảo,thao@example.com,VIP\n';

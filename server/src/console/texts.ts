@@ -234,6 +234,7 @@ export const TEXTS = {
   },
   sheets: {
     exportXlsx: 'Tải về (Excel .xlsx)',
+    csvInExcel: 'Mở bằng Excel: dùng tệp .xlsx để giữ số 0 đầu',
   },
   importReview: {
     registered: 'Người đã đăng ký (email đã có trong hệ thống)',

@@ -213,6 +213,7 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
           {TEXTS.sheets.exportXlsx}
         </button>
       </div>
+      <small data-csv-note="">{TEXTS.sheets.csvInExcel}</small>
     </form>
   );
 }
