@@ -382,6 +382,23 @@ export const TEXTS = {
     partnerTotal: 'Số người',
     partnerIn: 'Đã check-in',
   },
+  /** The dashboard's pictures and their text alternatives. */
+  charts: {
+    checkIns: 'Check-in theo thời gian',
+    checkInsTitle: (total: number, most: number) =>
+      `Số người check-in mỗi 15 phút (cột, nhiều nhất ${most}) và tổng cộng dồn (đường, ${total} người)`,
+    noCheckIns: 'Chưa có ai check-in.',
+    numbers: 'Bảng số liệu',
+    slot: '15 phút bắt đầu lúc',
+    count: 'Check-in',
+    total: 'Tổng cộng dồn',
+    partnerBar: (name: string, checkedIn: number, total: number) => `${name}: ${checkedIn} trên ${total} người đã check-in`,
+    invitations: 'Thư mời',
+    invitationsTitle: (sent: number, waiting: number, failed: number) =>
+      `Thư mời: ${sent} đã gửi, ${waiting} đang chờ gửi, ${failed} thất bại`,
+    noInvitations: 'Chưa gửi thư mời nào.',
+    parts: { sent: 'Đã gửi', queued: 'Đang chờ gửi', failed: 'Thất bại' },
+  },
   roles: {
     doorOnly: 'Tài khoản check-in chỉ dùng được trang check-in.',
     toCheckIn: 'Về trang check-in',

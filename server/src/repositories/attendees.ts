@@ -107,6 +107,10 @@ export function attendeeRepository(db: Db) {
     `SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
      FROM attendees GROUP BY NULLIF(trim(doi_tac), '') ORDER BY doi_tac IS NULL, doi_tac`,
   );
+  const perSlot = db.prepare<[number, number], { slot: number; n: number }>(
+    `SELECT CAST(time_checkin / ? AS INTEGER) AS slot, COUNT(*) AS n FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL
+     GROUP BY slot ORDER BY slot LIMIT ?`,
+  );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
        gioi_tinh, is_active, created_at, pass)
@@ -186,6 +190,10 @@ export function attendeeRepository(db: Db) {
      */
     undoCheckIn(id: number, at: number, by?: string): boolean {
       return (by === undefined ? undoCheckIn.run(id, at) : undoOwnCheckIn.run(id, at, by)).changes === 1;
+    },
+    /** Check-ins by time slot of `slotMs` (slot = check-in time ÷ slotMs, rounded down), at most `limit` slots. */
+    checkInsPerSlot(slotMs: number, limit: number): { slot: number; n: number }[] {
+      return perSlot.all(slotMs, limit);
     },
     /** Attendees and check-ins per partner company, those without one last. */
     checkInsByPartner(): PartnerCheckIns[] {

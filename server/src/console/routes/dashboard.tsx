@@ -3,7 +3,10 @@ import type { AuditRow } from '../../repositories/audit.ts';
 import { latestAudit } from '../../services/audit.ts';
 import { checkInsByPartner } from '../../services/check-in-filter.ts';
 import type { PartnerCheckIns } from '../../repositories/attendees.ts';
+import { checkInTimeline } from '../../services/check-in-timeline.ts';
 import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import { outboxOverview } from '../../services/invitations.ts';
+import { ChartSlot, chartsMarkup } from '../charts.tsx';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
@@ -18,12 +21,13 @@ function partnerFigures(partners: PartnerCheckIns[]): Record<string, string> {
   return Object.fromEntries(partners.map((p) => [`partner:${p.doi_tac ?? ''}`, `${p.checked_in}/${p.total}`]));
 }
 
-function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
+function ByPartner({ partners, charts }: { partners: PartnerCheckIns[]; charts: Record<string, string> }) {
   if (partners.length === 0) return null;
   const figures = partnerFigures(partners);
   return (
     <section aria-labelledby="partners-heading">
       <h2 id="partners-heading">{D.byPartner}</h2>
+      <ChartSlot name="partners" markup={charts} />
       <div {...scrollRegion(TEXTS.afterDoor.byPartner)}>
         <table>
           <thead>
@@ -75,11 +79,13 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
 function Dashboard({
   figures,
   partners,
+  charts,
   audit,
   timeZone,
 }: {
   figures: DashboardFigures;
   partners: PartnerCheckIns[];
+  charts: Record<string, string>;
   audit: AuditRow[];
   timeZone: string;
 }) {
@@ -102,7 +108,15 @@ function Dashboard({
           <Figure name="attendees_checked_in" label={T.checkedIn} value={live.attendees_checked_in!} />
         </div>
       </section>
-      <ByPartner partners={partners} />
+      <section aria-labelledby="checkins-heading">
+        <h2 id="checkins-heading">{TEXTS.charts.checkIns}</h2>
+        <ChartSlot name="checkins" markup={charts} />
+      </section>
+      <ByPartner partners={partners} charts={charts} />
+      <section aria-labelledby="invitations-chart-heading">
+        <h2 id="invitations-chart-heading">{TEXTS.charts.invitations}</h2>
+        <ChartSlot name="invitations" markup={charts} />
+      </section>
       <section aria-labelledby="reach-heading">
         <h2 id="reach-heading">{T.devices}</h2>
         <p data-figure="devices">{live.devices}</p>
@@ -143,21 +157,44 @@ function Dashboard({
   );
 }
 
+function dashboardCharts(deps: ConsoleDeps, partners: readonly PartnerCheckIns[], now: number): Record<string, string> {
+  return chartsMarkup({
+    slots: checkInTimeline(deps, now),
+    partners,
+    invitations: outboxOverview(deps, 0).counts,
+    timeZone: deps.settings.eventTimeZone,
+  });
+}
+
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get('/', async (request, reply) => {
-    const figures = dashboardFigures(deps, deps.clock());
+    const now = deps.clock();
+    const figures = dashboardFigures(deps, now);
+    const partners = checkInsByPartner(deps);
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
     return renderPage(
       request,
       reply,
       { title: T.title },
-      <Dashboard figures={figures} partners={checkInsByPartner(deps)} audit={audit} timeZone={deps.settings.eventTimeZone} />,
+      <Dashboard
+        figures={figures}
+        partners={partners}
+        charts={dashboardCharts(deps, partners, now)}
+        audit={audit}
+        timeZone={deps.settings.eventTimeZone}
+      />,
     );
   });
 
   scope.get('/dashboard.json', async (_request, reply) => {
-    const figures = { ...liveFigures(dashboardFigures(deps, deps.clock())), ...partnerFigures(checkInsByPartner(deps)) };
+    const now = deps.clock();
+    const partners = checkInsByPartner(deps);
+    const figures = {
+      ...liveFigures(dashboardFigures(deps, now)),
+      ...partnerFigures(partners),
+      charts: dashboardCharts(deps, partners, now),
+    };
     return reply.header('cache-control', 'no-store').send(figures);
   });
 }
