@@ -168,7 +168,10 @@ test('bad files and rows are reported by line, and nothing is importable', async
 });
 
 test('a duplicate names the line it repeats, and a registered e-mail is reported once', async () => {
-  const preview = await checkAttendeeFile(Buffer.from('email,nguoi_tham_du\nkhoa@x.vn,Khoa\nan@x.vn,An\nKHOA@x.vn,Khoa\n'), registered('khoa@x.vn'));
+  const preview = await checkAttendeeFile(
+    Buffer.from('email,nguoi_tham_du\nkhoa@x.vn,Khoa\nan@x.vn,An\nKHOA@x.vn,Khoa\n'),
+    registered('khoa@x.vn'),
+  );
   assert.deepEqual(
     preview.problems.map(({ line, message, vi }) => [line, message, vi]),
     [

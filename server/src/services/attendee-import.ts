@@ -485,9 +485,11 @@ export function importAttendees(
     recordAudit(
       ctx,
       'attendees.import',
-      [`${added.length} người tham dự`, ...(updated > 0 ? [`cập nhật ${updated}`] : []), ...(unchanged > 0 ? [`không đổi ${unchanged}`] : [])].join(
-        ', ',
-      ),
+      [
+        `${added.length} người tham dự`,
+        ...(updated > 0 ? [`cập nhật ${updated}`] : []),
+        ...(unchanged > 0 ? [`không đổi ${unchanged}`] : []),
+      ].join(', '),
     );
     const left = checked.rows.length - chosen.length - unchanged + countUnread(checked);
     return { count: added.length, updated, unchanged, left, codes };

@@ -1,6 +1,6 @@
 import type { Repositories } from '../repositories/index.ts';
 
-export const SLOT_MS = 15 * 60_000;
+const SLOT_MS = 15 * 60_000;
 /** Two event days and a little on either side, in 15-minute slots. */
 const MAX_SLOTS = 4 * 24 * 4;
 
@@ -17,10 +17,7 @@ export interface TimelineSlot {
  * first check-in when earlier, to the last check-in or now, at most the
  * event's end), with the running total. Empty before anyone checks in.
  */
-export function checkInTimeline(
-  { repos }: { repos: Pick<Repositories, 'event' | 'attendees'> },
-  now: number,
-): TimelineSlot[] {
+export function checkInTimeline({ repos }: { repos: Pick<Repositories, 'event' | 'attendees'> }, now: number): TimelineSlot[] {
   const rows = repos.attendees.checkInsPerSlot(SLOT_MS, MAX_SLOTS);
   if (rows.length === 0) return [];
   const { start_date: start, end_date: end } = repos.event.get();
