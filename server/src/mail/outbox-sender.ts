@@ -4,6 +4,7 @@ import type { Repositories } from '../repositories/index.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
 import { recordAudit, type AuditAction } from '../services/audit.ts';
 import type { MailThread } from './mail-thread.ts';
+import { removeOutboxMails } from './outbox-files.ts';
 import type { MailJob } from './mail-worker.ts';
 import { classifyFailure } from './transport.ts';
 
@@ -94,7 +95,10 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
     }
     try {
       const messageId = await mail.send(job);
-      repos.invitations.markSent(row.id, messageId, clock());
+      if (!repos.invitations.markSent(row.id, messageId, clock())) {
+        // Its attendee was erased meanwhile: a mail written as a file goes too.
+        removeOutboxMails(settings.mail.outboxDir, { emails: [], messageIds: [messageId] });
+      }
     } catch (error) {
       const { temporary, reason } = classifyFailure(error);
       const tries = row.tries + 1;

@@ -103,9 +103,13 @@ export function attendeeRepository(db: Db) {
     `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ? AND checkin_by = ?`,
   );
+  // With the anonymous figures of erased attendees ('' for no partner there).
   const byPartner = db.prepare<[], PartnerCheckIns>(
-    `SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
-     FROM attendees GROUP BY NULLIF(trim(doi_tac), '') ORDER BY doi_tac IS NULL, doi_tac`,
+    `SELECT doi_tac, SUM(total) AS total, SUM(checked_in) AS checked_in FROM (
+       SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
+       FROM attendees GROUP BY NULLIF(trim(doi_tac), '')
+       UNION ALL SELECT NULLIF(doi_tac, ''), total, checked_in FROM erased_partner_counts)
+     GROUP BY doi_tac ORDER BY doi_tac IS NULL, doi_tac`,
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,

@@ -7,10 +7,12 @@ import { dashboardFigures, type DashboardFigures } from '../../services/dashboar
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
+import { formatDate } from '../../time.ts';
 import { auditActionLabel, TEXTS } from '../texts.ts';
 
 const T = TEXTS.dashboard;
 const D = TEXTS.afterDoor;
+const PD = TEXTS.personalData;
 
 /** A partner's figure, refreshed with the others: "checked in/total". */
 function partnerFigures(partners: PartnerCheckIns[]): Record<string, string> {
@@ -91,6 +93,9 @@ function Dashboard({
           <strong data-figure="phase">{live.phase}</strong>
         </p>
         <p data-figure="left">{live.left}</p>
+        <p data-purge-date>
+          {figures.purgeAt === null ? PD.noPurgeDate : PD.purgeOn(formatDate(figures.purgeAt, timeZone))}
+        </p>
       </section>
       <section aria-labelledby="attendees-heading">
         <h2 id="attendees-heading">{T.attendees}</h2>
@@ -100,6 +105,7 @@ function Dashboard({
           <Figure name="attendees_locked" label={T.locked} value={live.attendees_locked!} />
           <Figure name="attendees_checked_in" label={T.checkedIn} value={live.attendees_checked_in!} />
         </div>
+        {figures.erased > 0 && <p>{PD.erasedCount(figures.erased)}</p>}
       </section>
       <ByPartner partners={partners} />
       <section aria-labelledby="reach-heading">
