@@ -3,6 +3,7 @@ import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
 import { recordAudit, type AuditAction } from '../services/audit.ts';
+import { privacyNotice } from '../services/privacy-notice.ts';
 import type { MailThread } from './mail-thread.ts';
 import { removeOutboxMails } from './outbox-files.ts';
 import type { MailJob } from './mail-worker.ts';
@@ -48,7 +49,8 @@ export function invitationJob(
   const attendee = deps.repos.attendees.findById(attendeeId);
   if (!attendee) return undefined;
   const { mail } = deps.settings;
-  const { event_name, start_date, end_date } = deps.repos.event.get();
+  const event = deps.repos.event.get();
+  const { event_name, start_date, end_date } = event;
   return {
     from: mail.from,
     input: {
@@ -56,6 +58,7 @@ export function invitationJob(
       event: { event_name, start_date, end_date },
       appAddress: deps.appAddress(),
       timeZone: deps.settings.eventTimeZone,
+      privacyNotice: privacyNotice(deps.settings, event),
       ...(mail.appStoreUrl ? { appStoreUrl: mail.appStoreUrl } : {}),
       ...(mail.playStoreUrl ? { playStoreUrl: mail.playStoreUrl } : {}),
     },
