@@ -109,7 +109,9 @@ async function eventWithPeople(t: TestContext, env: Record<string, string> = {})
   const csv = path.join(server.dir, 'people.csv');
   fs.writeFileSync(
     csv,
-    ['email,code,nguoi_tham_du,doi_tac,so_dien_thoai', ...PEOPLE.map((p) => `${p.email},${p.code},${p.name},${p.partner},${p.phone}`)].join('\n'),
+    ['email,code,nguoi_tham_du,doi_tac,so_dien_thoai', ...PEOPLE.map((p) => `${p.email},${p.code},${p.name},${p.partner},${p.phone}`)].join(
+      '\n',
+    ),
   );
   assert.equal((await admin(server, 'import-attendees', csv)).code, 0);
   fs.rmSync(csv);
@@ -119,7 +121,10 @@ async function eventWithPeople(t: TestContext, env: Record<string, string> = {})
   const token = login.json.data.token as string;
   const splash = await postForm(server.app, '/api/v1/splash', { token, player_id: 'phone-of-nhi-zq', platform: 'android' });
   assert.equal(splash.json.status, 1, splash.body);
-  const subscribed = await postForm(server.app, '/api/v1/webpush/subscribe', { token, subscription: JSON.stringify(browserSubscription()) });
+  const subscribed = await postForm(server.app, '/api/v1/webpush/subscribe', {
+    token,
+    subscription: JSON.stringify(browserSubscription()),
+  });
   assert.equal(subscribed.json.status, 1, subscribed.body);
   assert.equal((await admin(server, 'check-in', ERASED.email)).code, 0);
   const exportedLogin = await postForm(server.app, '/api/v1/login', { email: EXPORTED.email, code: EXPORTED.code });
@@ -131,7 +136,8 @@ async function eventWithPeople(t: TestContext, env: Record<string, string> = {})
   return { server, client, exportedToken };
 }
 
-const idOf = (server: TestServer, email: string) => query<{ id: number }>(server.dbPath, 'SELECT id FROM attendees WHERE email = ?', email)[0]?.id;
+const idOf = (server: TestServer, email: string) =>
+  query<{ id: number }>(server.dbPath, 'SELECT id FROM attendees WHERE email = ?', email)[0]?.id;
 
 test('"Xoá dữ liệu của người này" leaves none of the person in the database file, its log or the outbox; the others stay', async (t) => {
   const { server, client } = await eventWithPeople(t);
@@ -205,7 +211,9 @@ test('export-attendee and "Tải dữ liệu của người này" give one JSON 
     assert.match(data.sessions[0].created_at, /^\d{4}-\d\d-\d\dT/);
     assert.equal(data.invitations[0].state, 'sent');
     assert.ok(
-      data.audit.some((entry: { action: string; target: string }) => entry.action === 'attendee.clear-failures' && entry.target === EXPORTED.email),
+      data.audit.some(
+        (entry: { action: string; target: string }) => entry.action === 'attendee.clear-failures' && entry.target === EXPORTED.email,
+      ),
     );
     for (const secret of [exportedToken, EXPORTED.code, pass]) assert.ok(!text.includes(secret), 'no token, code or pass');
   }
@@ -257,11 +265,14 @@ test('purge-personal-data after the retention date leaves no attendee on disk, a
   }
   assert.equal(query(server.dbPath, 'SELECT id FROM organisers').length > 0, true, 'organiser accounts stay');
   assert.equal((await client.get('/console/attendees')).statusCode, 200, 'and their sessions');
-  const purged = query<{ actor: string; target: string }>(server.dbPath, `SELECT actor, target FROM audit WHERE action = 'attendees.purge'`);
+  const purged = query<{ actor: string; target: string }>(
+    server.dbPath,
+    `SELECT actor, target FROM audit WHERE action = 'attendees.purge'`,
+  );
   assert.equal(purged.length, 1);
   assert.equal(purged[0]!.target, '8 người tham dự');
   const last = await admin(server, 'last-purge');
-  assert.match(last.out, /^\d{10}$/);
+  assert.match(last.out, /^\d{10}\.\d{3}$/);
 
   const again = await admin(server, 'purge-personal-data', '--yes');
   assert.match(again.out, /0 attendee\(s\) erased/);

@@ -7,7 +7,7 @@ import {
   attendeesHeld,
   eraseAttendee,
   lastPurgeAt,
-  personalDataPurgeAt,
+  purgeDateOf,
   purgePersonalData,
   type Erasure,
 } from '../services/personal-data.ts';
@@ -17,7 +17,9 @@ import type { AdminContext, Command } from './context.ts';
 function reportErasure(ctx: AdminContext, erasure: Erasure): void {
   ctx.out(`${erasure.attendees} attendee(s) erased, ${erasure.mailFiles} invitation file(s) removed; the database file was compacted`);
   if (!erasure.walEmptied) {
-    ctx.err('warning: another process was reading the database, so its write-ahead log could not be emptied yet; it will be at the next checkpoint');
+    ctx.err(
+      'warning: another process was reading the database, so its write-ahead log could not be emptied yet; it will be at the next checkpoint',
+    );
   }
 }
 
@@ -71,7 +73,7 @@ export const purgePersonalDataCommand: Command = {
   summary: "erase every attendee's personal data",
   options: { now: { type: 'boolean' }, yes: { type: 'boolean' } },
   async run(ctx, { values }) {
-    const purgeAt = personalDataPurgeAt(ctx.settings, ctx.repos.event.get());
+    const purgeAt = purgeDateOf(ctx);
     const due = purgeAt !== null && purgeAt <= ctx.now;
     if (!due && values.now !== true) {
       ctx.out(
@@ -100,11 +102,13 @@ export const purgePersonalDataCommand: Command = {
 };
 
 export const lastPurgeCommand: Command = {
-  usage: 'usage: last-purge\n  prints the time of the last purge in seconds since the epoch, or nothing when there was none',
+  usage:
+    'usage: last-purge\n  prints the time of the last purge in seconds since the epoch (to the millisecond), or nothing when there was none',
   summary: 'when personal data was last purged (for pruning backups)',
   run(ctx) {
     const at = lastPurgeAt(ctx);
-    if (at !== undefined) ctx.out(String(Math.floor(at / 1000)));
+    // To the millisecond, as find's -newermt reads it: a backup in the same second may come before or after.
+    if (at !== undefined) ctx.out((at / 1000).toFixed(3));
     return 0;
   },
 };

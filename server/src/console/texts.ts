@@ -68,7 +68,8 @@ export const TEXTS = {
     credit: 'Số hotline',
     mapUrl: 'Địa chỉ trang bản đồ (http:// hoặc https://)',
     privacyNotice: 'Thông báo về dữ liệu cá nhân',
-    privacyNoticeHint: 'Hiện trong mọi thư mời (dưới mã đăng nhập) và trên thẻ check-in. Để trống: dùng lại nội dung mặc định, với ngày xoá dữ liệu.',
+    privacyNoticeHint:
+      'Hiện trong mọi thư mời (dưới mã đăng nhập) và trên thẻ check-in. Để trống: dùng lại nội dung mặc định, với ngày xoá dữ liệu.',
     pictures: 'Hình ảnh',
     picturesHint: 'Ảnh JPEG, PNG hoặc WebP, tối đa 15 MB; ảnh lớn được thu nhỏ cho điện thoại.',
     banner: 'Ảnh banner',

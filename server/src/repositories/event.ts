@@ -15,7 +15,16 @@ export interface EventRow {
   end_date: number | null;
 }
 
-const EVENT_TEXT_FIELDS = ['event_name', 'letter', 'banner', 'background_color', 'map_image', 'map_url', 'credit', 'privacy_notice'] as const;
+const EVENT_TEXT_FIELDS = [
+  'event_name',
+  'letter',
+  'banner',
+  'background_color',
+  'map_image',
+  'map_url',
+  'credit',
+  'privacy_notice',
+] as const;
 export const EVENT_DATE_FIELDS = ['start_date', 'end_date'] as const;
 /** Every column of the event row, texts first. */
 export const EVENT_FIELDS = [...EVENT_TEXT_FIELDS, ...EVENT_DATE_FIELDS] as const;

@@ -32,7 +32,10 @@ export interface DashboardFigures {
 }
 
 export function dashboardFigures(
-  { repos, settings }: { repos: Pick<Repositories, 'event' | 'attendees' | 'devices' | 'announcements' | 'personalData'>; settings: Settings },
+  {
+    repos,
+    settings,
+  }: { repos: Pick<Repositories, 'event' | 'attendees' | 'devices' | 'announcements' | 'personalData'>; settings: Settings },
   now: number,
 ): DashboardFigures {
   const event = repos.event.get();

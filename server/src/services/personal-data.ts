@@ -11,8 +11,16 @@ import type { OrganiserContext } from './organiser-context.ts';
 const DAY_MS = 86_400_000;
 
 /** When every attendee's personal data is erased: `PERSONAL_DATA_RETENTION_DAYS` after the event's end; null without an end. */
-export function personalDataPurgeAt(settings: Pick<Settings, 'personalDataRetentionDays'>, event: Pick<EventRow, 'end_date'>): number | null {
+export function personalDataPurgeAt(
+  settings: Pick<Settings, 'personalDataRetentionDays'>,
+  event: Pick<EventRow, 'end_date'>,
+): number | null {
   return event.end_date === null ? null : event.end_date + settings.personalDataRetentionDays * DAY_MS;
+}
+
+/** The event's purge date as the settings make it. */
+export function purgeDateOf(ctx: Pick<OrganiserContext, 'repos' | 'settings'>): number | null {
+  return personalDataPurgeAt(ctx.settings, ctx.repos.event.get());
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -49,8 +57,6 @@ export function attendeeDataExport(ctx: OrganiserContext, id: number) {
   };
 }
 
-export type AttendeeDataExport = ReturnType<typeof attendeeDataExport>;
-
 export interface Erasure extends Compaction {
   attendees: number;
   /** Invitations removed from the outbox folder. */
@@ -80,6 +86,9 @@ export function attendeesHeld(ctx: Pick<OrganiserContext, 'repos'>): number {
   return ctx.repos.personalData.allAttendeeIds().length;
 }
 
+/** When the last purge ran (ms), for the backups' prune: older backups still hold what it erased. */
+const PURGED_AT_META_KEY = 'personal_data_purged_at';
+
 /** Erases every attendee (organiser accounts stay), and every invitation file with them. */
 export function purgePersonalData(ctx: OrganiserContext): Erasure {
   const erasure = erase(ctx, ctx.repos.personalData.allAttendeeIds(), () => 'all');
@@ -93,14 +102,12 @@ const RETENTION_ACTOR = 'system:retention';
 
 /** The housekeeping's purge: on and after the purge date, while attendees are held. */
 export function purgeIfDue(ctx: Omit<OrganiserContext, 'actor'>): Erasure | undefined {
-  const purgeAt = personalDataPurgeAt(ctx.settings, ctx.repos.event.get());
+  const purgeAt = purgeDateOf(ctx);
   if (purgeAt === null || purgeAt > ctx.now || attendeesHeld(ctx) === 0) return undefined;
   return purgePersonalData({ ...ctx, actor: RETENTION_ACTOR });
 }
 
-/** When the last purge ran (ms), for the backups' prune: older backups still hold what it erased. */
-export const PURGED_AT_META_KEY = 'personal_data_purged_at';
-
+/** When the last purge ran, if one did. */
 export function lastPurgeAt(ctx: Pick<OrganiserContext, 'repos'>): number | undefined {
   const value = ctx.repos.meta.get(PURGED_AT_META_KEY);
   return value === undefined ? undefined : Number(value);

@@ -216,9 +216,12 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
   );
 }
 
+/** `done=erased`: back from an attendee's erasure. */
+type ListRequest = { q?: string; sort?: string; checkin?: string; page?: string; done?: string };
+
 /** The attendee list: searched, sorted and paged in SQL, so that thousands stay fast. */
 export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  scope.get<{ Querystring: { q?: string; sort?: string; checkin?: string; page?: string; done?: string } }>('/attendees', async (request, reply) => {
+  scope.get<{ Querystring: ListRequest }>('/attendees', async (request, reply) => {
     const query = readQuery(request.query);
     const found = searchWithCheckInFilter(
       organiserContext(deps, request),

@@ -93,9 +93,7 @@ function Dashboard({
           <strong data-figure="phase">{live.phase}</strong>
         </p>
         <p data-figure="left">{live.left}</p>
-        <p data-purge-date>
-          {figures.purgeAt === null ? PD.noPurgeDate : PD.purgeOn(formatDate(figures.purgeAt, timeZone))}
-        </p>
+        <p data-purge-date>{figures.purgeAt === null ? PD.noPurgeDate : PD.purgeOn(formatDate(figures.purgeAt, timeZone))}</p>
       </section>
       <section aria-labelledby="attendees-heading">
         <h2 id="attendees-heading">{T.attendees}</h2>

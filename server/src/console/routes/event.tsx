@@ -45,7 +45,13 @@ function NoticeInput({ values, errors }: { values: FormValues; errors: Errors })
   return (
     <>
       <label htmlFor="privacy_notice">{T.privacyNotice}</label>
-      <textarea id="privacy_notice" name="privacy_notice" rows={6} defaultValue={values.privacy_notice} {...described('privacy_notice', errors)} />
+      <textarea
+        id="privacy_notice"
+        name="privacy_notice"
+        rows={6}
+        defaultValue={values.privacy_notice}
+        {...described('privacy_notice', errors)}
+      />
       <FieldError name="privacy_notice" errors={errors} />
       {!errors.privacy_notice && <small>{T.privacyNoticeHint}</small>}
     </>
