@@ -188,6 +188,13 @@ test('"Xoá dữ liệu của người này" leaves none of the person in the da
 test('export-attendee and "Tải dữ liệu của người này" give one JSON of the person, with their sessions and no secret', async (t) => {
   const { server, client, exportedToken } = await eventWithPeople(t);
   assert.equal((await admin(server, 'clear-failures', EXPORTED.email)).code, 0);
+  assert.equal((await postForm(server.app, '/api/v1/info', { token: exportedToken })).json.status, 1);
+  const [used] = query<{ last_used_at: number | null }>(
+    server.dbPath,
+    'SELECT s.last_used_at FROM sessions s JOIN attendees a ON a.id = s.attendee_id WHERE a.email = ?',
+    EXPORTED.email,
+  );
+  assert.ok(used?.last_used_at, 'the use is noted');
   const file = path.join(server.dir, 'phuoc.json');
   const result = await admin(server, 'export-attendee', EXPORTED.email, file);
   assert.equal(result.code, 0, result.err);
@@ -209,6 +216,8 @@ test('export-attendee and "Tải dữ liệu của người này" give one JSON 
     assert.equal(data.attendee.doi_tac, EXPORTED.partner);
     assert.equal(data.sessions.length, 1);
     assert.match(data.sessions[0].created_at, /^\d{4}-\d\d-\d\dT/);
+    assert.equal(data.sessions[0].last_used_at, new Date(used!.last_used_at!).toISOString());
+    assert.equal(data.sessions[0].ended_at, null);
     assert.equal(data.invitations[0].state, 'sent');
     assert.ok(
       data.audit.some(

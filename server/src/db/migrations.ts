@@ -259,6 +259,9 @@ export const MIGRATIONS: readonly string[] = [
   -- text), and the anonymous figures of the attendees whose data was erased,
   -- kept apart from them so that the after-event totals survive the erasure.
   ALTER TABLE event ADD COLUMN privacy_notice TEXT;
+  -- When a session was last used, to the hour (NULL: not since its sign-in),
+  -- for the attendee's copy of their data.
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
   CREATE TABLE erased_counts (
     id         INTEGER PRIMARY KEY CHECK (id = 1),
     total      INTEGER NOT NULL,

@@ -22,7 +22,7 @@ export interface Compaction {
 }
 
 export interface HeldAbout {
-  sessions: { created_at: number; revoked_at: number | null }[];
+  sessions: { created_at: number; last_used_at: number | null; revoked_at: number | null }[];
   devices: { platform: string; updated_at: number; web_push: number }[];
   invitations: { state: string; tries: number; queued_at: number; done_at: number | null; reason: string | null; resent: number }[];
   audit: { at: number; actor: string; action: string; target: string | null }[];
@@ -83,7 +83,7 @@ export function personalDataRepository(db: Db) {
   const removeAttendees = db.prepare<[{ ids: string }]>(`DELETE FROM attendees WHERE id IN (${ERASED})`);
   const allIds = db.prepare<[], { id: number }>(`SELECT id FROM attendees ORDER BY id`);
   const sessionsOf = db.prepare<[number], HeldAbout['sessions'][number]>(
-    `SELECT created_at, revoked_at FROM sessions WHERE attendee_id = ? ORDER BY id`,
+    `SELECT created_at, last_used_at, revoked_at FROM sessions WHERE attendee_id = ? ORDER BY id`,
   );
   const devicesOf = db.prepare<[number], HeldAbout['devices'][number]>(
     `SELECT d.platform, d.updated_at, EXISTS (SELECT 1 FROM web_push_subscriptions w WHERE w.player_id = d.player_id) AS web_push

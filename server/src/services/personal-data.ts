@@ -43,7 +43,12 @@ export function attendeeDataExport(ctx: OrganiserContext, id: number) {
       locked: attendee.is_active !== 1,
     },
     check_in: { checked_in: attendee.is_checkin === 1, at: iso(attendee.time_checkin) },
-    sessions: held.sessions.map((s) => ({ created_at: iso(s.created_at), ended_at: iso(s.revoked_at) })),
+    // Last used to the hour; a session not used since its sign-in was last used then.
+    sessions: held.sessions.map((s) => ({
+      created_at: iso(s.created_at),
+      last_used_at: iso(s.last_used_at ?? s.created_at),
+      ended_at: iso(s.revoked_at),
+    })),
     devices: held.devices.map((d) => ({ platform: d.platform, web_push: d.web_push === 1, updated_at: iso(d.updated_at) })),
     invitations: held.invitations.map((i) => ({
       state: i.state,
