@@ -7,7 +7,7 @@ import { runAdmin } from '../src/admin/index.ts';
 import { foldText } from '../src/db/search-text.ts';
 import { signedIn, type ConsoleClient } from './console-client.ts';
 import { admin, postForm, query, type TestServer } from './helpers.ts';
-import { present } from './html.ts';
+import { present, select, textOf } from './html.ts';
 
 const ERASED_TEXT = 'một người tham dự đã xoá dữ liệu';
 
@@ -97,6 +97,11 @@ function browserSubscription() {
 
 async function dashboard(client: ConsoleClient): Promise<Record<string, string>> {
   return JSON.parse((await client.get('/console/dashboard.json')).body);
+}
+
+/** The rows of the dashboard's "Check-in theo giờ". */
+async function checkInsByHour(client: ConsoleClient): Promise<string[]> {
+  return select((await client.get('/console')).body, '[aria-labelledby="hours-heading"] tbody tr').map((row) => textOf(row));
 }
 
 /**
@@ -240,6 +245,8 @@ test('purge-personal-data after the retention date leaves no attendee on disk, a
   assert.match(early.out, /personal data is purged on .*: give --now/);
   assert.equal((await admin(server, 'set-event', 'end_date', '-1d')).code, 0);
   const before = await dashboard(client);
+  const hoursBefore = await checkInsByHour(client);
+  assert.equal(hoursBefore.length, 1, 'the one check-in');
   assert.match((await client.get('/console')).body, /Dữ liệu cá nhân sẽ được xoá vào ngày \d\d\/\d\d\/\d{4}/);
 
   const run = async (answer: string) => {
@@ -272,6 +279,7 @@ test('purge-personal-data after the retention date leaves no attendee on disk, a
   for (const figure of ['attendees_total', 'attendees_checked_in', 'attendees_signed_in', `partner:${ERASED.partner}`]) {
     assert.equal(after[figure], before[figure], `${figure} is unchanged`);
   }
+  assert.deepEqual(await checkInsByHour(client), hoursBefore, 'and its check-ins by hour');
   assert.equal(query(server.dbPath, 'SELECT id FROM organisers').length > 0, true, 'organiser accounts stay');
   assert.equal((await client.get('/console/attendees')).statusCode, 200, 'and their sessions');
   const purged = query<{ actor: string; target: string }>(

@@ -384,6 +384,8 @@ export const TEXTS = {
     checkIn: 'Check-in',
     checkIns: { all: 'Tất cả', in: 'Đã check-in', out: 'Chưa check-in' },
     byPartner: 'Check-in theo đối tác',
+    byHour: 'Check-in theo giờ',
+    hour: 'Giờ',
     partner: 'Đối tác',
     noPartner: '(không có đối tác)',
     partnerTotal: 'Số người',

@@ -1,4 +1,4 @@
-import type { AttendeeCounts } from '../repositories/attendees.ts';
+import type { AttendeeCounts, HourCheckIns } from '../repositories/attendees.ts';
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { ErasedCounts } from '../repositories/personal-data.ts';
@@ -57,4 +57,9 @@ export function dashboardFigures(
     devices: repos.devices.countByPlatform(),
     announcements: repos.announcements.count(),
   };
+}
+
+/** Check-ins per hour, erased attendees counted in, for the after-event report. */
+export function checkInsByHour({ repos }: { repos: Pick<Repositories, 'attendees'> }): HourCheckIns[] {
+  return repos.attendees.checkInsByHour();
 }

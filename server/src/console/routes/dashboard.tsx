@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AuditRow } from '../../repositories/audit.ts';
 import { latestAudit } from '../../services/audit.ts';
 import { checkInsByPartner } from '../../services/check-in-filter.ts';
-import type { PartnerCheckIns } from '../../repositories/attendees.ts';
-import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import type { HourCheckIns, PartnerCheckIns } from '../../repositories/attendees.ts';
+import { checkInsByHour, dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
@@ -49,6 +49,33 @@ function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
   );
 }
 
+function ByHour({ hours, timeZone }: { hours: HourCheckIns[]; timeZone: string }) {
+  if (hours.length === 0) return null;
+  return (
+    <section aria-labelledby="hours-heading">
+      <h2 id="hours-heading">{D.byHour}</h2>
+      <div className="overflow-auto">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">{D.hour}</th>
+              <th scope="col">{D.partnerIn}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {hours.map((h) => (
+              <tr key={h.hour}>
+                <td>{formatDateTime(h.hour, timeZone)}</td>
+                <td>{h.checked_in}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
 /** The figures that refresh by themselves, as the page shows them: the JSON route answers the same. */
 function liveFigures(figures: DashboardFigures): Record<string, string> {
   const { attendees } = figures;
@@ -76,11 +103,13 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
 function Dashboard({
   figures,
   partners,
+  hours,
   audit,
   timeZone,
 }: {
   figures: DashboardFigures;
   partners: PartnerCheckIns[];
+  hours: HourCheckIns[];
   audit: AuditRow[];
   timeZone: string;
 }) {
@@ -106,6 +135,7 @@ function Dashboard({
         {figures.erased > 0 && <p>{PD.erasedCount(figures.erased)}</p>}
       </section>
       <ByPartner partners={partners} />
+      <ByHour hours={hours} timeZone={timeZone} />
       <section aria-labelledby="reach-heading">
         <h2 id="reach-heading">{T.devices}</h2>
         <p data-figure="devices">{live.devices}</p>
@@ -155,7 +185,13 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       request,
       reply,
       { title: T.title },
-      <Dashboard figures={figures} partners={checkInsByPartner(deps)} audit={audit} timeZone={deps.settings.eventTimeZone} />,
+      <Dashboard
+        figures={figures}
+        partners={checkInsByPartner(deps)}
+        hours={checkInsByHour(deps)}
+        audit={audit}
+        timeZone={deps.settings.eventTimeZone}
+      />,
     );
   });
 
