@@ -235,6 +235,8 @@ test('export-attendee and "Tải dữ liệu của người này" give one JSON 
   assert.ok(!fromCli.includes(ERASED.email));
   const exports = query(server.dbPath, `SELECT actor FROM audit WHERE action = 'attendee.export-data' AND target = ?`, EXPORTED.email);
   assert.equal(exports.length, 2, 'each export is in the audit trail');
+  const printed = await admin(server, 'export-attendee', KEPT.email);
+  assert.equal(JSON.parse(printed.out).attendee.nguoi_tham_du, KEPT.name, 'without FILE, printed');
   assert.equal((await admin(server, 'export-attendee', 'nobody@khach.example')).code, 1);
 });
 
@@ -262,7 +264,7 @@ test('purge-personal-data after the retention date leaves no attendee on disk, a
   };
   const declined = await run('no');
   assert.equal(declined.code, 1);
-  assert.match(declined.out, /this erases 8 attendee\(s\)/);
+  assert.match(declined.out, /^this erases 8 attendee\(s\): .*\nsessions, .*\nlogin failures; /m);
   assert.deepEqual(declined.asked, ['type yes to erase: ']);
   assert.match(declined.out, /nothing erased/);
   assert.equal(query(server.dbPath, 'SELECT id FROM attendees').length, 8);

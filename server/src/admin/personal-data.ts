@@ -34,7 +34,8 @@ export const exportAttendeeCommand: Command = {
     const attendee = attendeeByEmail(ctx, positionals[0]!);
     const json = JSON.stringify(attendeeDataExport(ctx, attendee.id), null, 2) + '\n';
     if (positionals[1] === undefined) {
-      ctx.out(json.trimEnd());
+      // Line by line: each printed line has its control characters made visible.
+      for (const line of json.trimEnd().split('\n')) ctx.out(line);
       return 0;
     }
     const file = resolveFromInvocation(positionals[1], ctx.env);
@@ -84,11 +85,9 @@ export const purgePersonalDataCommand: Command = {
       return 0;
     }
     const held = attendeesHeld(ctx);
-    ctx.out(
-      `this erases ${held} attendee(s): their names, e-mails, phones, companies, positions, codes, passes,\n` +
-        'sessions, devices, web push subscriptions, invitations (and every invitation file in the outbox) and\n' +
-        'login failures; audit entries stay without their e-mails; organiser accounts and the anonymous counts stay',
-    );
+    ctx.out(`this erases ${held} attendee(s): their names, e-mails, phones, companies, positions, codes, passes,`);
+    ctx.out('sessions, devices, web push subscriptions, invitations (and every invitation file in the outbox) and');
+    ctx.out('login failures; audit entries stay without their e-mails; organiser accounts and the anonymous counts stay');
     if (values.yes !== true) {
       const answer = await ctx.ask('type yes to erase: ');
       if (answer.trim().toLowerCase() !== 'yes') {
