@@ -22,8 +22,13 @@ export function startHousekeeping(
     const sessions = repos.sessions.purgeEnded(now, lifetime);
     const failures = repos.loginFailures.forgetQuiet(now);
     if (sessions > 0 || failures > 0) log.info({ sessions, failures }, 'ended sessions and old login failures purged');
-    const erased = erasePersonalData(now);
-    if (erased) log.info(erased, "the retention date has come: every attendee's personal data erased");
+    // Apart, so that a failed purge (a full disk for VACUUM) stops neither the rest nor the start; it is tried hourly.
+    try {
+      const erased = erasePersonalData(now);
+      if (erased) log.info(erased, "the retention date has come: every attendee's personal data erased");
+    } catch (error) {
+      log.error({ err: error }, 'personal data purge failed');
+    }
   };
   purge();
   const timer = setInterval(() => {

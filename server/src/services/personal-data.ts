@@ -68,22 +68,33 @@ export interface Erasure extends Compaction {
   mailFiles: number;
 }
 
+interface ErasureOf {
+  ids: readonly number[];
+  /** Which invitation files go with them. */
+  files: (erased: OutboxMailsOf) => OutboxMailsOf | 'all';
+  /** Written once the rows are gone, before the slower rest, which a full disk may stop. */
+  noted: (attendees: number) => void;
+}
+
 /**
  * Erases attendees and all that refers to them, in the database and the
  * outbox folder, then compacts the file so that none of it stays in its
  * bytes. Their anonymous figures stay for the dashboard.
  */
-function erase(ctx: OrganiserContext, ids: readonly number[], files: (erased: OutboxMailsOf) => OutboxMailsOf | 'all'): Erasure {
+function erase(ctx: OrganiserContext, { ids, files, noted }: ErasureOf): Erasure {
   const erased = ctx.repos.personalData.erase(ids);
+  noted(erased.emails.length);
   const mailFiles = removeOutboxMails(ctx.settings.mail.outboxDir, files(erased));
   return { attendees: erased.emails.length, mailFiles, ...ctx.repos.personalData.compact() };
 }
 
 /** Erases one attendee on their request; the audit trail keeps that it happened, not who. */
 export function eraseAttendee(ctx: OrganiserContext, attendee: Pick<AttendeeRow, 'id'>): Erasure {
-  const erasure = erase(ctx, [attendee.id], (erased) => erased);
-  recordAudit(ctx, 'attendee.erase', ERASED_AUDIT_TARGET);
-  return erasure;
+  return erase(ctx, {
+    ids: [attendee.id],
+    files: (erased) => erased,
+    noted: () => recordAudit(ctx, 'attendee.erase', ERASED_AUDIT_TARGET),
+  });
 }
 
 /** How many attendees a purge would erase now. */
@@ -96,10 +107,14 @@ const PURGED_AT_META_KEY = 'personal_data_purged_at';
 
 /** Erases every attendee (organiser accounts stay), and every invitation file with them. */
 export function purgePersonalData(ctx: OrganiserContext): Erasure {
-  const erasure = erase(ctx, ctx.repos.personalData.allAttendeeIds(), () => 'all');
-  recordAudit(ctx, 'attendees.purge', `${erasure.attendees} người tham dự`);
-  ctx.repos.meta.set(PURGED_AT_META_KEY, String(ctx.now));
-  return erasure;
+  return erase(ctx, {
+    ids: ctx.repos.personalData.allAttendeeIds(),
+    files: () => 'all',
+    noted: (attendees) => {
+      recordAudit(ctx, 'attendees.purge', `${attendees} người tham dự`);
+      ctx.repos.meta.set(PURGED_AT_META_KEY, String(ctx.now));
+    },
+  });
 }
 
 /** Who the audit trail names for the purge on the retention date. */
