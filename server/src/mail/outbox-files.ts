@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Whose mails to remove: by recipient address (lower case) or by the message id the sender stored. */
+/** Whose mails to remove: by recipient address (any case) or by the message id the sender stored. */
 export interface OutboxMailsOf {
   emails: readonly string[];
   messageIds: readonly string[];
@@ -41,7 +41,7 @@ function isFor(headers: Map<string, string>, who: OutboxMailsOf): boolean {
   const id = headers.get('message-id');
   if (id !== undefined && who.messageIds.includes(id)) return true;
   const addresses = (headers.get('to') ?? '').toLowerCase().match(/[^\s<>,"]+@[^\s<>,"]+/g) ?? [];
-  return addresses.some((address) => who.emails.includes(address));
+  return addresses.some((address) => who.emails.some((email) => email.toLowerCase() === address));
 }
 
 /**
