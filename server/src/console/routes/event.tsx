@@ -6,6 +6,7 @@ import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type P
 import type { Settings } from '../../config.ts';
 import { defaultPrivacyNotice, privacyNotice } from '../../services/privacy-notice.ts';
 import { toLocalInput } from '../../time.ts';
+import { AppProgramme } from '../app-programme.tsx';
 import { CsrfField } from '../csrf-field.tsx';
 import { described, FieldError, errorsOf, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -116,6 +117,7 @@ function EventForm({
   saved,
   timeZone,
   now,
+  webDist,
 }: {
   event: EventRow;
   values: FormValues;
@@ -123,6 +125,7 @@ function EventForm({
   saved: boolean;
   timeZone: string;
   now: number;
+  webDist: string;
 }) {
   const zone = T.zone(timeZone, formatOffset(event.start_date ?? now, timeZone));
   return (
@@ -139,6 +142,7 @@ function EventForm({
           <TextInput name="end_date" label={T.end} type="datetime-local" values={values} errors={errors} hint={zone} />
         </div>
       </div>
+      <AppProgramme webDist={webDist} timeZone={timeZone} event={event} />
       <TextInput name="credit" label={T.credit} type="tel" values={values} errors={errors} />
       <TextInput name="map_url" label={T.mapUrl} values={values} errors={errors} />
       <NoticeInput values={values} errors={errors} />
@@ -200,6 +204,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
         saved={options.saved ?? false}
         timeZone={settings.eventTimeZone}
         now={clock()}
+        webDist={settings.webDist}
       />,
     );
   };
