@@ -83,6 +83,7 @@ test("an invitation's salutation is the name, and never the e-mail for a name st
     event: { event_name: 'Hội nghị', start_date: null, end_date: null },
     appAddress: 'https://su-kien.example.vn',
     timeZone: 'Asia/Ho_Chi_Minh',
+    privacyNotice: 'Dữ liệu được xoá sau sự kiện.',
   };
   const named = invitationContent({
     ...base,

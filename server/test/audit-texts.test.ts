@@ -122,6 +122,9 @@ const DRIVERS: Record<AuditAction, Driver> = {
   'organiser.reset': cli('reset-organiser', 'cua@example.com'),
   'organiser.remove': cli('remove-organiser', 'cua@example.com'),
   'organiser.clear-failures': cli('clear-failures', demoOrganiser().email),
+  'attendee.export-data': cli('export-attendee', 'moi@example.com'),
+  'attendee.erase': cli('erase-attendee', 'nhap@example.com'),
+  'attendees.purge': cli('purge-personal-data', '--now', '--yes'),
   // Last: the client is signed out after it.
   'console.sign-out': async (_server, client) => {
     await client.get('/console');

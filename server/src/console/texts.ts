@@ -67,6 +67,9 @@ export const TEXTS = {
     zone: (zone: string, offset: string) => `Giờ theo múi giờ của sự kiện: ${zone} (${offset}).`,
     credit: 'Số hotline',
     mapUrl: 'Địa chỉ trang bản đồ (http:// hoặc https://)',
+    privacyNotice: 'Thông báo về dữ liệu cá nhân',
+    privacyNoticeHint:
+      'Hiện trong mọi thư mời (dưới mã đăng nhập) và trên thẻ check-in. Để trống: dùng lại nội dung mặc định, với ngày xoá dữ liệu.',
     pictures: 'Hình ảnh',
     picturesHint: 'Ảnh JPEG, PNG hoặc WebP, tối đa 15 MB; ảnh lớn được thu nhỏ cho điện thoại.',
     banner: 'Ảnh banner',
@@ -105,6 +108,9 @@ export const TEXTS = {
     'organiser.reset': 'Đặt lại mật khẩu người tổ chức',
     'organiser.remove': 'Xoá người tổ chức',
     'attendee.renew-pass': 'Cấp mã check-in (QR) mới',
+    'attendee.export-data': 'Tải dữ liệu của người tham dự',
+    'attendee.erase': 'Xoá dữ liệu của người tham dự',
+    'attendees.purge': 'Xoá dữ liệu cá nhân của mọi người tham dự',
     'attendees.badges': 'In thẻ tên người tham dự',
     'attendee.clear-failures': 'Xoá lần đăng nhập sai của người tham dự',
     'organiser.clear-failures': 'Xoá lần đăng nhập sai của người tổ chức',
@@ -371,12 +377,30 @@ export const TEXTS = {
     webPushFailed: (count: number) => `Không gửi được đến ${count} trình duyệt.`,
   },
   /** The attendee list and the dashboard after the door: badges, check-in filter, check-ins per partner. */
+  personalData: {
+    heading: 'Dữ liệu cá nhân',
+    hint: 'Theo yêu cầu của người tham dự: tải về mọi dữ liệu đang lưu về họ (JSON, không có mã đăng nhập), hoặc xoá hẳn.',
+    download: 'Tải dữ liệu của người này',
+    erase: 'Xoá dữ liệu của người này',
+    eraseTitle: 'Xoá dữ liệu người tham dự',
+    eraseQuestion: (who: string) => `Xoá hẳn mọi dữ liệu của ${who}?`,
+    eraseWhat:
+      'Thông tin, mã đăng nhập, thẻ check-in, phiên đăng nhập, thiết bị, thư mời và lần đăng nhập sai của người này bị xoá, không khôi phục được. Nhật ký chỉ ghi "một người tham dự đã xoá dữ liệu"; số liệu tổng quan vẫn tính người này.',
+    eraseConfirm: 'Xoá dữ liệu',
+    cancel: 'Huỷ',
+    erased: 'Đã xoá dữ liệu của người tham dự.',
+    purgeOn: (date: string) => `Dữ liệu cá nhân sẽ được xoá vào ngày ${date}`,
+    noPurgeDate: 'Chưa có ngày xoá dữ liệu cá nhân: sự kiện chưa có thời gian kết thúc.',
+    erasedCount: (n: number) => `Trong đó ${n} người đã xoá dữ liệu.`,
+  },
   afterDoor: {
     badges: 'In thẻ tên (PDF)',
     badgesHint: 'Khổ A4, 8 thẻ một trang, cho những người đang hiện trong danh sách.',
     checkIn: 'Check-in',
     checkIns: { all: 'Tất cả', in: 'Đã check-in', out: 'Chưa check-in' },
     byPartner: 'Check-in theo đối tác',
+    byHour: 'Check-in theo giờ',
+    hour: 'Giờ',
     partner: 'Đối tác',
     noPartner: '(không có đối tác)',
     partnerTotal: 'Số người',
@@ -432,6 +456,15 @@ export const TEXTS = {
     tooLarge: 'Dữ liệu gửi lên quá lớn.',
     server: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
     back: 'Về trang tổng quan',
+  },
+  /** What the web build's event kit carries (services/app-programme.ts). */
+  appProgramme: {
+    title: 'Lịch trình trong ứng dụng',
+    rows: (count: number) => `${count} dòng`,
+    none: 'Chưa có bản dựng ứng dụng web nào ghi lại lịch trình của nó.',
+    mismatch: (heading: string, start: string, end: string) =>
+      `Lịch trình trong ứng dụng ghi ${heading}, nhưng sự kiện diễn ra từ ${start} đến ${end}. ` +
+      'Hãy dựng lại ứng dụng với bộ sự kiện của bạn (xem hướng dẫn).',
   },
   busy: {
     title: 'Máy chủ đang bận',

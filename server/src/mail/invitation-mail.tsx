@@ -30,6 +30,8 @@ const PASS_BUTTON = {
 /** The image's content id: the HTML shows the attached QR through `cid:`. */
 export const QR_CID = 'check-in-qr@korva';
 
+const PRIVACY_HEADING = 'Thông báo về dữ liệu cá nhân';
+
 export interface InvitationContent {
   subject: string;
   text: string;
@@ -42,6 +44,8 @@ export interface InvitationInput {
   event: Pick<EventRow, 'event_name' | 'start_date' | 'end_date'>;
   appAddress: string;
   timeZone: string;
+  /** What attendees are told about their personal data, shown under the code. */
+  privacyNotice: string;
   appStoreUrl?: string;
   playStoreUrl?: string;
 }
@@ -87,6 +91,8 @@ export function invitationContent(input: InvitationInput): InvitationContent {
     `  Email: ${attendee.email}`,
     `  Mã đăng nhập: ${attendee.code}`,
     '',
+    `${PRIVACY_HEADING}: ${input.privacyNotice}`,
+    '',
     `Mở ứng dụng trên trình duyệt: ${appAddress}`,
     ...stores.map((store) => `Tải ứng dụng trên ${store.label}: ${store.url}`),
     '',
@@ -127,6 +133,9 @@ export function invitationContent(input: InvitationInput): InvitationContent {
                     <strong data-login-code="" style={{ fontSize: '32px', letterSpacing: '4px', lineHeight: 1.3 }}>
                       {attendee.code}
                     </strong>
+                  </p>
+                  <p style={{ margin: '0 0 16px', fontSize: '14px', color: '#555' }}>
+                    <strong>{PRIVACY_HEADING}:</strong> {input.privacyNotice}
                   </p>
                   <p style={{ margin: '0 0 8px', wordBreak: 'break-all' }}>
                     Mở ứng dụng trên trình duyệt: <a href={appAddress}>{appAddress}</a>

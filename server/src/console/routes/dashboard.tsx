@@ -1,20 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuditRow } from '../../repositories/audit.ts';
+import type { ProgrammeMismatch } from '../../services/app-programme.ts';
 import { latestAudit } from '../../services/audit.ts';
+import { eventSettings } from '../../services/event-settings.ts';
 import { checkInsByPartner } from '../../services/check-in-filter.ts';
-import type { PartnerCheckIns } from '../../repositories/attendees.ts';
+import type { HourCheckIns, PartnerCheckIns } from '../../repositories/attendees.ts';
 import { checkInTimeline } from '../../services/check-in-timeline.ts';
-import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import { checkInsByHour, dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
 import { outboxOverview } from '../../services/invitations.ts';
+import { appProgrammeOf, ProgrammeWarning } from '../app-programme.tsx';
 import { ChartSlot, chartsMarkup } from '../charts.tsx';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
+import { formatDate } from '../../time.ts';
 import { auditActionLabel, auditActorLabel, TEXTS } from '../texts.ts';
 import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.dashboard;
 const D = TEXTS.afterDoor;
+const PD = TEXTS.personalData;
 
 /** A partner's figure, refreshed with the others: "checked in/total". */
 function partnerFigures(partners: PartnerCheckIns[]): Record<string, string> {
@@ -52,6 +57,33 @@ function ByPartner({ partners, charts }: { partners: PartnerCheckIns[]; charts: 
   );
 }
 
+function ByHour({ hours, timeZone }: { hours: HourCheckIns[]; timeZone: string }) {
+  if (hours.length === 0) return null;
+  return (
+    <section aria-labelledby="hours-heading">
+      <h2 id="hours-heading">{D.byHour}</h2>
+      <div {...scrollRegion(D.byHour)}>
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">{D.hour}</th>
+              <th scope="col">{D.partnerIn}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {hours.map((h) => (
+              <tr key={h.hour}>
+                <td>{formatDateTime(h.hour, timeZone)}</td>
+                <td>{h.checked_in}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
 /** The figures that refresh by themselves, as the page shows them: the JSON route answers the same. */
 function liveFigures(figures: DashboardFigures): Record<string, string> {
   const { attendees } = figures;
@@ -80,24 +112,31 @@ function Dashboard({
   figures,
   partners,
   charts,
+  hours,
   audit,
   timeZone,
+  programmeWarning,
 }: {
   figures: DashboardFigures;
   partners: PartnerCheckIns[];
   charts: Record<string, string>;
+  hours: HourCheckIns[];
   audit: AuditRow[];
   timeZone: string;
+  /** The app's programme names a date outside the event's: said once, at the top. */
+  programmeWarning: ProgrammeMismatch | undefined;
 }) {
   const live = liveFigures(figures);
   return (
     <div data-poll="/console/dashboard.json">
+      <ProgrammeWarning mismatch={programmeWarning} />
       <section aria-labelledby="event-heading">
         <h2 id="event-heading">{T.event}</h2>
         <p>
           <strong data-figure="phase">{live.phase}</strong>
         </p>
         <p data-figure="left">{live.left}</p>
+        <p data-purge-date>{figures.purgeAt === null ? PD.noPurgeDate : PD.purgeOn(formatDate(figures.purgeAt, timeZone))}</p>
       </section>
       <section aria-labelledby="attendees-heading">
         <h2 id="attendees-heading">{T.attendees}</h2>
@@ -107,12 +146,14 @@ function Dashboard({
           <Figure name="attendees_locked" label={T.locked} value={live.attendees_locked!} />
           <Figure name="attendees_checked_in" label={T.checkedIn} value={live.attendees_checked_in!} />
         </div>
+        {figures.erased > 0 && <p>{PD.erasedCount(figures.erased)}</p>}
       </section>
       <section aria-labelledby="checkins-heading">
         <h2 id="checkins-heading">{TEXTS.charts.checkIns}</h2>
         <ChartSlot name="checkins" markup={charts} />
       </section>
       <ByPartner partners={partners} charts={charts} />
+      <ByHour hours={hours} timeZone={timeZone} />
       <section aria-labelledby="invitations-chart-heading">
         <h2 id="invitations-chart-heading">{TEXTS.charts.invitations}</h2>
         <ChartSlot name="invitations" markup={charts} />
@@ -173,6 +214,8 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     const partners = checkInsByPartner(deps);
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
+    const { settings } = deps;
+    const { mismatch } = appProgrammeOf({ webDist: settings.webDist, timeZone: settings.eventTimeZone, event: eventSettings(deps) });
     return renderPage(
       request,
       reply,
@@ -181,8 +224,10 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
         figures={figures}
         partners={partners}
         charts={dashboardCharts(deps, partners, now)}
+        hours={checkInsByHour(deps)}
         audit={audit}
-        timeZone={deps.settings.eventTimeZone}
+        timeZone={settings.eventTimeZone}
+        programmeWarning={mismatch}
       />,
     );
   });
