@@ -17,7 +17,7 @@ const { privacyManifest } = appRequire('./release/privacy_manifest.js');
 
 const DEPLOY = join(ROOT, 'deploy');
 const UNITS = ['korva-event.service', 'korva-event-backup.service', 'korva-event-backup.timer'];
-const SCRIPTS = ['install.sh', 'backup.sh', 'admin.sh'];
+const SCRIPTS = ['install.sh', 'backup.sh', 'prune-purged-backups.sh', 'admin.sh'];
 
 /**
  * `systemd-analyze verify` on the units as deployed, with the two paths that
