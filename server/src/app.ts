@@ -24,6 +24,7 @@ import { takeBackUnfinishedImports } from './services/attendee-import.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
+import { purgeIfDue } from './services/personal-data.ts';
 import { sessionLifetime } from './services/session-lifetime.ts';
 import { recoverOutbox, startOutboxSender } from './mail/outbox-sender.ts';
 import { startMailThread } from './mail/mail-thread.ts';
@@ -128,7 +129,7 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   const lifetime = sessionLifetime(settings);
   const commitSoon = groupCommit(db);
   const auth = authService(repos, settings, clock, lifetime, commitSoon);
-  const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
+  const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log, (now) => purgeIfDue({ db, repos, settings, now }));
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db, clock });
   const webPush = {

@@ -65,25 +65,30 @@ test('a server killed in the middle of a console import leaves none of it: the n
 test('someone registered while an import is being written takes the whole import back, the texts it changed too', async (t) => {
   const { server, client } = await signedIn(t);
   const file = path.join(server.dir, 'old.csv');
-  fs.writeFileSync(file, `email,doi_tac\n${Array.from({ length: 10 }, (_, i) => `cu${i}@example.com,Công ty Cũ`).join('\n')}\n`);
-  assert.equal((await admin(server, 'import-attendees', file)).code, 0);
+  fs.writeFileSync(
+    file,
+    `email,nguoi_tham_du,doi_tac\n${Array.from({ length: 10 }, (_, i) => `cu${i}@example.com,Khách ${i},Công ty Cũ`).join('\n')}\n`,
+  );
+  const imported = await admin(server, 'import-attendees', file);
+  assert.equal(imported.code, 0, imported.err);
   const before = people(server.dbPath);
 
   // The registered people updated first, then more than a slice of new ones; the last one is registered meanwhile.
   const rows = [
-    ...Array.from({ length: 10 }, (_, i) => `cu${i}@example.com,Công ty Mới`),
-    ...Array.from({ length: 1000 }, (_, i) => `moi${i}@example.com,Công ty ${i % 7}`),
-    'tre@example.com,Công ty Muộn',
+    ...Array.from({ length: 10 }, (_, i) => `cu${i}@example.com,Khách ${i},Công ty Mới`),
+    ...Array.from({ length: 1000 }, (_, i) => `moi${i}@example.com,Khách mới ${i},Công ty ${i % 7}`),
+    'tre@example.com,Khách Trễ,Công ty Muộn',
   ];
   await client.get('/console/attendees/import');
   const preview = await client.postMultipart('/console/attendees/import', [
     { name: 'registered', value: 'update' },
-    { name: 'file', value: Buffer.from(`email,doi_tac\n${rows.join('\n')}\n`), filename: 'khach.csv' },
+    { name: 'file', value: Buffer.from(`email,nguoi_tham_du,doi_tac\n${rows.join('\n')}\n`), filename: 'khach.csv' },
   ]);
   assert.equal(preview.statusCode, 200);
   const committing = client.post('/console/attendees/import/commit', { import: attribute(preview.body, '[name="import"]', 'value') });
   await midway(server.dbPath);
-  assert.equal((await admin(server, 'add-attendee', 'tre@example.com')).code, 0);
+  const late = await admin(server, 'add-attendee', 'tre@example.com', '--nguoi_tham_du', 'Khách Trễ');
+  assert.equal(late.code, 0, late.err);
 
   const refused = await committing;
   assert.equal(refused.statusCode, 409);

@@ -12,6 +12,7 @@ const job = (n: number) => ({
     event: { event_name: 'Sự kiện', start_date: null, end_date: null },
     appAddress: 'https://event.example.com',
     timeZone: 'Asia/Ho_Chi_Minh',
+    privacyNotice: 'Dữ liệu chỉ dùng cho sự kiện.',
   },
 });
 

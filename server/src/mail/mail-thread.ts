@@ -7,8 +7,6 @@ export interface MailThread {
   /** Builds and sends one invitation in the thread; rejects with the transport's error (its SMTP code kept). */
   send(job: Omit<MailJob, 'id'>): Promise<string>;
   close(): Promise<void>;
-  /** Whether the thread is started (it ends when idle). */
-  readonly running: boolean;
 }
 
 /** A thread with nothing to send for this long ends; the next invitation starts another. */
@@ -18,7 +16,10 @@ const IDLE_MS = 60_000;
  * The thread starts with the first invitation to send, not with the server:
  * most of the time there is none, and a thread holds its own heap.
  */
-export function startMailThread(settings: MailSettings, { idleMs = IDLE_MS }: { idleMs?: number } = {}): MailThread {
+export function startMailThread(
+  settings: MailSettings,
+  { idleMs = IDLE_MS }: { idleMs?: number } = {},
+): MailThread & { /** Whether the thread is started (it ends when idle). */ readonly running: boolean } {
   const waiting = new Map<number, { resolve(id: string): void; reject(error: Error): void }>();
   let next = 0;
   let worker: Worker | undefined;
