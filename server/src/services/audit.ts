@@ -20,6 +20,7 @@ export type AuditAction =
   | 'attendee.clear-failures'
   | 'attendee.check-in'
   | 'attendee.undo-check-in'
+  | 'attendee.sync-check-in'
   | 'attendee.renew-pass'
   | 'attendees.badges'
   | 'invitations.send'

@@ -25,6 +25,7 @@ import { announcementRoutes } from './announcements.tsx';
 import { attendeeImportRoutes } from './attendee-import.tsx';
 import { attendeeRoutes } from './attendee.tsx';
 import { attendeesRoutes } from './attendees.tsx';
+import { checkInOfflineRoutes } from './check-in-offline.tsx';
 import { checkInRoutes } from './check-in.tsx';
 import { dashboardRoutes } from './dashboard.tsx';
 import { eventRoutes } from './event.tsx';
@@ -48,6 +49,7 @@ export async function signedInPages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(attendeeRoutes, deps);
   await scope.register(invitationRoutes, deps);
   await scope.register(checkInRoutes, deps);
+  await scope.register(checkInOfflineRoutes, deps);
   await scope.register(announcementRoutes, deps);
   await scope.register(pushRoutes, deps);
   await scope.register(organiserRoutes, deps);

@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+import type { DoorListRow } from '../repositories/door.ts';
+import type { OrganiserContext } from './organiser-context.ts';
+
+/**
+ * One attendee on a door's phone, as a row to keep 5,000 of them small:
+ * id, name, partner, position, phone (as the check-in page shows it), 1 when
+ * locked, when checked in (null: not yet), and the pass's SHA-256
+ * (base64url), against which a scanned pass is checked. No e-mail, no login
+ * code and no pass: a lost phone gives away neither a login nor a QR.
+ */
+export type DoorListEntry = [
+  id: number,
+  name: string | null,
+  partner: string | null,
+  position: string | null,
+  phone: string | null,
+  locked: 0 | 1,
+  checkedInAt: number | null,
+  passHash: string,
+];
+
+export interface DoorList {
+  /** What the phone asks from next time. */
+  version: number;
+  /** True: the whole list, the phone's copy is replaced; false: only what changed since the version asked for. */
+  full: boolean;
+  attendees: DoorListEntry[];
+}
+
+/** The pass's hash as the door's page computes it from a scanned QR. */
+export function passHash(pass: string): string {
+  return createHash('sha256').update(pass).digest('base64url');
+}
+
+function entryOf(row: DoorListRow): DoorListEntry {
+  return [
+    row.id,
+    row.nguoi_tham_du,
+    row.doi_tac,
+    row.chuc_vu,
+    row.so_dien_thoai,
+    row.is_active === 1 ? 0 : 1,
+    row.time_checkin,
+    passHash(row.pass),
+  ];
+}
+
+/**
+ * The door list, whole or the changes after `since`. A version the server
+ * never gave (a database put back from a backup) gets the whole list.
+ */
+export function doorList(ctx: Pick<OrganiserContext, 'db' | 'repos'>, since: number | undefined): DoorList {
+  return ctx.db.transaction(() => {
+    const version = ctx.repos.door.version();
+    const full = since === undefined || since <= 0 || since > version;
+    const rows = ctx.repos.door.changedSince(full ? 0 : since);
+    return { version, full, attendees: rows.map(entryOf) };
+  })();
+}
