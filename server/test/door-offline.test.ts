@@ -341,7 +341,7 @@ test("the phone's search, from the served script, finds whom the server's search
   }
 });
 
-test("the phone reads a scanned pass as the server does", async (t) => {
+test('the phone reads a scanned pass as the server does', async (t) => {
   const server = await startApp(t);
   const rules = await servedRules(server);
   const pass = 'ab'.repeat(16);
@@ -365,15 +365,9 @@ test("the door's service worker: scoped to the check-in page, never kept by the 
   const files = JSON.parse(/const FILES = (\[.*?\]);/.exec(worker.body)![1]!) as string[];
   assert.deepEqual(
     files.sort(),
-    [
-      'barcode-detector.js',
-      'console.css',
-      'console.js',
-      'door-offline.js',
-      'door-rules.js',
-      'pico.min.css',
-      'zxing_reader.wasm',
-    ].map((name) => `/console/static/${name}`),
+    ['barcode-detector.js', 'console.css', 'console.js', 'door-offline.js', 'door-rules.js', 'pico.min.css', 'zxing_reader.wasm'].map(
+      (name) => `/console/static/${name}`,
+    ),
   );
   for (const file of files) assert.equal((await server.app.inject({ method: 'GET', url: file })).statusCode, 200, file);
 });

@@ -60,10 +60,10 @@ export function DoorOffline({ session, account, timeZone }: { session: number; a
       <p className="pending" role="status">
         {T.pending(0)}
       </p>
-      <details className="sent" hidden>
-        <summary>{T.sent}</summary>
+      <section className="sent" hidden>
+        <h2>{T.sent}</h2>
         <ul />
-      </details>
+      </section>
       <script src="/console/static/door-rules.js" defer />
       <script src="/console/static/door-offline.js" defer />
     </section>

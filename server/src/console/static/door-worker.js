@@ -7,9 +7,11 @@
 // (the door list lives in the page's IndexedDB, door-offline.js). The page is
 // kept as the server last rendered it at /console/check-in, with no query.
 //
-// Updates as the app's worker: no skipWaiting and no clients.claim(), so a
-// new console's worker installs beside the running one and takes over once
-// no door page of the old one is open.
+// Updates as the app's worker: no skipWaiting, so a new console's worker
+// installs beside the running one and takes over once no door page of the
+// old one is open. It then claims the pages that have no worker (the first
+// visit, opened before any was installed), so that a door that opened the
+// page once online can start its scanner offline.
 'use strict';
 
 const VERSION = '__DOOR_VERSION__';
@@ -38,7 +40,11 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith('korva-door-') && name !== CACHE).map((name) => caches.delete(name)))),
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((name) => name.startsWith('korva-door-') && name !== CACHE).map((name) => caches.delete(name)));
+      await self.clients.claim();
+    })(),
   );
 });
 
@@ -73,4 +79,3 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(caches.match(url.pathname, { cacheName: CACHE }).then((kept) => kept ?? fetch(request)));
   }
 });
-
