@@ -186,7 +186,7 @@ describe('the door without the network', () => {
     // Door two sends its later scan: still one check-in, the earlier, and it is told.
     await goOnline(two.context);
     await two.page
-      .locator('.door-offline .sent li')
+      .locator('#door-sent li')
       .filter({ hasText: /đã check-in ở cửa khác lúc \d{2}:\d{2}/ })
       .waitFor({ timeout: 30_000 });
     const after = checkIns(stack.databasePath);

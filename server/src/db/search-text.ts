@@ -29,7 +29,13 @@ function indexedField(text: string | null): string {
 }
 
 /** What the index holds for one attendee: name, e-mail, the phone's national digits, partner and position. */
-export function searchedText(name: string | null, email: string, phone: string | null, partner: string | null, position: string | null): string {
+export function searchedText(
+  name: string | null,
+  email: string,
+  phone: string | null,
+  partner: string | null,
+  position: string | null,
+): string {
   const digits = phone === null ? null : (readPhone(phone)?.digits ?? null);
   return [name, email, digits, partner, position].map(indexedField).join(FIELD_END);
 }

@@ -37,7 +37,7 @@ const syncSchema = {
 
 /**
  * The door page's part for working without the network (../static/door-offline.js):
- * the banner, what waits to be sent and what was sent, and what the script needs.
+ * the banner, what waits to be sent, and what the script needs.
  */
 export function DoorOffline({ session, account, timeZone }: { session: number; account: number; timeZone: string }) {
   const { csrfToken } = usePage();
@@ -60,12 +60,18 @@ export function DoorOffline({ session, account, timeZone }: { session: number; a
       <p className="pending" role="status">
         {T.pending(0)}
       </p>
-      <section className="sent" hidden>
-        <h2>{T.sent}</h2>
-        <ul />
-      </section>
       <script src="/console/static/door-rules.js" defer />
       <script src="/console/static/door-offline.js" defer />
+    </section>
+  );
+}
+
+/** What became of the check-ins the phone sent, below the results so that it never pushes the search down. */
+export function DoorSent() {
+  return (
+    <section id="door-sent" className="door-sent" hidden>
+      <h2>{T.sent}</h2>
+      <ul />
     </section>
   );
 }

@@ -13,7 +13,7 @@ import { wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
 import { DOOR } from '../roles.ts';
 import { TEXTS } from '../texts.ts';
-import { DoorOffline } from './check-in-offline.tsx';
+import { DoorOffline, DoorSent } from './check-in-offline.tsx';
 
 const T = TEXTS.checkIn;
 const SHOWN = 20;
@@ -215,6 +215,7 @@ function CheckInPage({
           </>
         )}
       </div>
+      <DoorSent />
     </div>
   );
 }

@@ -73,7 +73,7 @@
   const timeZone = root.dataset.timeZone;
   const banner = root.querySelector('.offline-banner');
   const pendingLine = root.querySelector('.pending');
-  const sentSection = root.querySelector('.sent');
+  const sentSection = document.getElementById('door-sent');
   let csrf = root.dataset.csrf;
   let offline = false;
   let version = 0;
@@ -123,7 +123,8 @@
   const element = (tag, attributes = {}, ...children) => {
     const node = document.createElement(tag);
     for (const [name, value] of Object.entries(attributes)) if (value !== undefined && value !== false) node.setAttribute(name, value);
-    for (const child of children) if (child !== undefined && child !== null) node.append(child);
+    // A condition's false, undefined or null stands for nothing.
+    for (const child of children) if (child !== undefined && child !== null && child !== false) node.append(child);
     return node;
   };
   const unsentMark = (item) => element('p', { class: 'unsent', 'data-queued': item.id }, T.unsent);
@@ -331,10 +332,14 @@
   };
 
   const results = () => document.getElementById('check-in-results');
-  const showResults = (...nodes) => {
-    results().replaceChildren(...nodes);
+  /** After a check-in the search is empty, ready for the next guest. */
+  const clearSearch = () => {
     const search = document.getElementById('q');
     if (search) search.value = '';
+  };
+  const showResults = (...nodes) => {
+    results().replaceChildren(...nodes);
+    clearSearch();
   };
 
   const hash = async (pass) => {
@@ -416,14 +421,8 @@
     }
     const matches = [...byId.values()].filter((entry) => rules.matchesSearch(entry.text, typed)).sort(byName);
     const shown = matches.slice(0, SHOWN);
-    results().replaceChildren(
-      ...(matches.length === 0
-        ? [element('p', {}, T.none)]
-        : [
-            matches.length > shown.length && element('p', {}, fill(T.more, { shown: shown.length, total: matches.length })),
-            ...shown.map(found),
-          ]),
-    );
+    const more = matches.length > shown.length && element('p', {}, fill(T.more, { shown: shown.length, total: matches.length }));
+    results().replaceChildren(...(matches.length === 0 ? [element('p', {}, T.none)] : [more, ...shown.map(found)].filter(Boolean)));
   };
 
   // --- The page's forms ---------------------------------------------------
@@ -440,8 +439,12 @@
       if (ended(response)) return signedOut();
       const page = new DOMParser().parseFromString(await response.text(), 'text/html');
       const fresh = page.getElementById('check-in-results');
-      if (fresh) results().replaceWith(document.importNode(fresh, true));
+      // Not the check-in page (a refusal): shown as the server answered it.
+      if (!fresh) return window.location.assign(response.url);
+      results().replaceWith(document.importNode(fresh, true));
+      clearSearch();
       history.replaceState(null, '', response.url);
+      tick();
     } catch {
       // Without the network an undo of a check-in the server holds waits for it: the banner says so.
       if (form.action.endsWith('/undo')) return;
@@ -485,7 +488,12 @@
 
   window.korvaDoor = {
     /** console.js's requests on this page: refused at once while offline, and given up after 3 s. */
-    fetch: (url, init) => request(url, init),
+    fetch: async (url, init) => {
+      const response = await request(url, init);
+      // A check-in made online: the list takes it at once, in case the network goes next.
+      if (init?.method === 'POST' && response.ok) tick();
+      return response;
+    },
     scan,
     search,
   };
