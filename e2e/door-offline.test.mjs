@@ -30,21 +30,25 @@ function checkIns(databasePath) {
   }
 }
 
-/** The check-ins waiting on the phone, as the page keeps them (IndexedDB). */
-function queueOf(page) {
+/** What the page keeps in one of its IndexedDB stores. */
+function kept(page, store) {
   return page.evaluate(
-    () =>
+    (name) =>
       new Promise((resolve, reject) => {
         const opening = indexedDB.open('korva-door', 1);
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
-          const read = opening.result.transaction('queue').objectStore('queue').getAll();
+          const read = opening.result.transaction(name).objectStore(name).getAll();
           read.onsuccess = () => resolve(read.result);
           read.onerror = () => reject(read.error);
         };
       }),
+    store,
   );
 }
+
+/** The check-ins waiting on the phone. */
+const queueOf = (page) => kept(page, 'queue');
 
 /** Every card the page showed, in order: the results area is watched from the start. */
 async function recordCards(context) {
@@ -106,6 +110,16 @@ describe('the door without the network', () => {
       assert.equal(added.result.code, 0, added.result.out);
       doors.push(added);
     }
+    // One guest the first journey leaves alone, for the second.
+    const added = await stack.admin([
+      'add-attendee',
+      'giang@example.com',
+      '--nguoi_tham_du',
+      'Đỗ Hương Giang',
+      '--so_dien_thoai',
+      '0901234566',
+    ]);
+    assert.equal(added.code, 0, added.out);
     const passes = [];
     for (const email of SCANNED) {
       const renewed = await stack.admin(['pass', email, '--renew']);
@@ -197,5 +211,56 @@ describe('the door without the network', () => {
     assert.ok(after.some((row) => row.time_checkin === kept.at && row.checkin_by === 'cua1@example.com'));
     await one.context.close();
     await two.context.close();
+  });
+
+  it('offline, a locked guest is refused; a queued check-in undone is never sent; sign-out forgets the list', async () => {
+    const { context, page } = await openDoor(browser, stack, doors[0]);
+    page.on('dialog', (dialog) => dialog.accept());
+    assert.ok((await kept(page, 'attendees')).length > 0);
+    await goOffline(context);
+    const search = page.getByLabel('Tìm theo tên, email, số điện thoại hoặc mã');
+
+    await search.pressSequentially('khoa', { delay: 20 });
+    await page.getByText('Tài khoản bị khoá: không check-in được').waitFor();
+    await page.getByRole('button', { name: 'Check-in Võ Đăng Khoa' }).tap();
+    await page.locator('#check-in-results .result-card.refused').filter({ hasText: 'Không check-in: tài khoản bị khoá' }).waitFor();
+    await pending(page, 0).waitFor();
+
+    // A phone number in another form finds its holder too.
+    await search.pressSequentially('+84 90 123 4566', { delay: 20 });
+    const name = await page.locator('#check-in-results article.found .who').first().textContent();
+    await page.getByRole('button', { name: `Check-in ${name}` }).tap();
+    await pending(page, 1).waitFor();
+    await search.pressSequentially(name, { delay: 20 });
+    await page.getByRole('button', { name: 'Huỷ check-in' }).tap();
+    await page
+      .locator('#check-in-results .result-card.undone')
+      .filter({ hasText: `Đã huỷ check-in của ${name}.` })
+      .waitFor();
+    await pending(page, 0).waitFor();
+    assert.deepEqual(await queueOf(page), []);
+
+    // One more that waits, then sign-out: the list goes, the queue stays for the next sign-in.
+    await search.pressSequentially(name, { delay: 20 });
+    await page.getByRole('button', { name: `Check-in ${name}` }).tap();
+    await pending(page, 1).waitFor();
+    await goOnline(context);
+    await pending(page, 0).waitFor({ timeout: 30_000 });
+    const before = checkIns(stack.databasePath).length;
+    await goOffline(context);
+    await search.pressSequentially('an', { delay: 20 });
+    await page.locator('#check-in-results article.found').first().waitFor();
+    await goOnline(context);
+    await page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByText('Bạn đã đăng xuất.').waitFor();
+    assert.deepEqual(await kept(page, 'attendees'), []);
+    assert.equal(checkIns(stack.databasePath).length, before);
+    const pages = await page.evaluate(async () => {
+      const found = [];
+      for (const name of await caches.keys()) if (await (await caches.open(name)).match('/console/check-in')) found.push(name);
+      return found;
+    });
+    assert.deepEqual(pages, [], 'no copy of the page is kept');
+    await context.close();
   });
 });

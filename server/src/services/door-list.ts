@@ -9,7 +9,7 @@ import type { OrganiserContext } from './organiser-context.ts';
  * (base64url), against which a scanned pass is checked. No e-mail, no login
  * code and no pass: a lost phone gives away neither a login nor a QR.
  */
-export type DoorListEntry = [
+type DoorListEntry = [
   id: number,
   name: string | null,
   partner: string | null,
@@ -29,7 +29,7 @@ export interface DoorList {
 }
 
 /** The pass's hash as the door's page computes it from a scanned QR. */
-export function passHash(pass: string): string {
+function passHash(pass: string): string {
   return createHash('sha256').update(pass).digest('base64url');
 }
 

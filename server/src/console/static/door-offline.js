@@ -222,11 +222,15 @@
 
   const showSent = async () => {
     const db = await dbReady;
-    const sent = await promised(db.transaction('sent').objectStore('sent').getAll());
-    sent.sort((a, b) => b.sentAt - a.sentAt);
+    const transaction = db.transaction('sent', 'readwrite');
+    const store = transaction.objectStore('sent');
+    const sent = (await promised(store.getAll())).sort((a, b) => b.sentAt - a.sentAt);
+    // Only the latest are kept.
+    for (const old of sent.splice(SENT_KEPT)) store.delete(old.id);
+    await completed(transaction);
     const list = sentSection.querySelector('ul');
     list.replaceChildren(
-      ...sent.slice(0, SENT_KEPT).map((answer) => {
+      ...sent.map((answer) => {
         const entry = byId.get(answer.attendee);
         const what =
           answer.result === 'locked'
