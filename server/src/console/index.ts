@@ -130,8 +130,9 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     // A door account outside its routes (a route's `config`), refused here
     // too, so that its body is never read either.
     guarded.addHook('onRequest', refuseOutsideRole);
-    // The CSRF token travels in the form, so it is checked once the body is read.
-    guarded.addHook('preHandler', function checkCsrf(request, reply, done) {
+    // The CSRF token travels in the form, so it is checked once the body is
+    // read, and before a route's schema judges the body.
+    guarded.addHook('preValidation', function checkCsrf(request, reply, done) {
       if (SAFE_METHODS.has(request.method)) return done();
       return guarded.csrfProtection.call(this, request, reply, done);
     });

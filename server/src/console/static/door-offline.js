@@ -82,7 +82,7 @@
   const byPass = new Map();
   /** attendee id → queued item (this account's). */
   const queued = new Map();
-  let dbReady = openDb();
+  const dbReady = openDb();
 
   const fill = (text, values) => text.replace(/\{(\w+)\}/g, (_, name) => String(values[name] ?? ''));
   const timeParts = new Intl.DateTimeFormat('en-GB', {
