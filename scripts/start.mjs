@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // One command for a fresh clone: installs what is missing, builds the web app
-// when it has not been built, and runs the demo event server, which serves
-// the web app, the API and the local push relay on one address.
+// when it has not been built (or was built with another event kit than
+// EVENT_KIT's), and runs the demo event server, which serves the web app, the
+// API and the local push relay on one address.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,7 +23,17 @@ if (!existsSync(join(root, 'node_modules'))) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-if (rebuild || !existsSync(join(root, 'app', 'dist', 'index.html'))) {
+/** Whether app/dist was built with the event kit this start is given (a bad kit stops here). */
+async function builtWithThisKit() {
+  // Loaded once the packages are installed: the kit's checker needs them.
+  const { loadEventKitOrExit } = await import('../app/event-kit-loader.js');
+  const { kit: wanted } = loadEventKitOrExit();
+  const builtKit = join(root, 'app', 'dist', 'event-kit.json');
+  if (!existsSync(join(root, 'app', 'dist', 'index.html')) || !existsSync(builtKit)) return false;
+  return readFileSync(builtKit, 'utf8') === `${JSON.stringify(wanted, null, 2)}\n`;
+}
+
+if (rebuild || !(await builtWithThisKit())) {
   console.log('Building the web app…');
   run('node', ['scripts/build-web.mjs']);
 }

@@ -412,6 +412,15 @@ export const TEXTS = {
     server: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
     back: 'Về trang tổng quan',
   },
+  /** What the web build's event kit carries (services/app-programme.ts). */
+  appProgramme: {
+    title: 'Lịch trình trong ứng dụng',
+    rows: (count: number) => `${count} dòng`,
+    none: 'Chưa có bản dựng ứng dụng web nào ghi lại lịch trình của nó.',
+    mismatch: (heading: string, start: string, end: string) =>
+      `Lịch trình trong ứng dụng ghi ${heading}, nhưng sự kiện diễn ra từ ${start} đến ${end}. ` +
+      'Hãy dựng lại ứng dụng với bộ sự kiện của bạn (xem hướng dẫn).',
+  },
   busy: {
     title: 'Máy chủ đang bận',
     message: 'Máy chủ đang ưu tiên phục vụ người tham dự. Vui lòng thử lại sau giây lát.',

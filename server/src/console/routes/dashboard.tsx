@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuditRow } from '../../repositories/audit.ts';
+import type { ProgrammeMismatch } from '../../services/app-programme.ts';
 import { latestAudit } from '../../services/audit.ts';
+import { eventSettings } from '../../services/event-settings.ts';
 import { checkInsByPartner } from '../../services/check-in-filter.ts';
 import type { PartnerCheckIns } from '../../repositories/attendees.ts';
 import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import { appProgrammeOf, ProgrammeWarning } from '../app-programme.tsx';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
@@ -76,15 +79,19 @@ function Dashboard({
   partners,
   audit,
   timeZone,
+  programmeWarning,
 }: {
   figures: DashboardFigures;
   partners: PartnerCheckIns[];
   audit: AuditRow[];
   timeZone: string;
+  /** The app's programme names a date outside the event's: said once, at the top. */
+  programmeWarning: ProgrammeMismatch | undefined;
 }) {
   const live = liveFigures(figures);
   return (
     <div data-poll="/console/dashboard.json">
+      <ProgrammeWarning mismatch={programmeWarning} />
       <section aria-labelledby="event-heading">
         <h2 id="event-heading">{T.event}</h2>
         <p>
@@ -147,11 +154,19 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     const figures = dashboardFigures(deps, deps.clock());
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
+    const { settings } = deps;
+    const { mismatch } = appProgrammeOf({ webDist: settings.webDist, timeZone: settings.eventTimeZone, event: eventSettings(deps) });
     return renderPage(
       request,
       reply,
       { title: T.title },
-      <Dashboard figures={figures} partners={checkInsByPartner(deps)} audit={audit} timeZone={deps.settings.eventTimeZone} />,
+      <Dashboard
+        figures={figures}
+        partners={checkInsByPartner(deps)}
+        audit={audit}
+        timeZone={settings.eventTimeZone}
+        programmeWarning={mismatch}
+      />,
     );
   });
 

@@ -4,6 +4,7 @@ import { checkEventInput, eventSettings, updateEvent, type EventInput } from '..
 import { InputError, type Problem } from '../../services/input-error.ts';
 import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type PreparedPicture } from '../../services/pictures.ts';
 import { toLocalInput } from '../../time.ts';
+import { AppProgramme } from '../app-programme.tsx';
 import { CsrfField } from '../csrf-field.tsx';
 import { described, FieldError, errorsOf, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -90,6 +91,7 @@ function EventForm({
   saved,
   timeZone,
   now,
+  webDist,
 }: {
   event: EventRow;
   values: FormValues;
@@ -97,6 +99,7 @@ function EventForm({
   saved: boolean;
   timeZone: string;
   now: number;
+  webDist: string;
 }) {
   const zone = T.zone(timeZone, formatOffset(event.start_date ?? now, timeZone));
   return (
@@ -113,6 +116,7 @@ function EventForm({
           <TextInput name="end_date" label={T.end} type="datetime-local" values={values} errors={errors} hint={zone} />
         </div>
       </div>
+      <AppProgramme webDist={webDist} timeZone={timeZone} event={event} />
       <TextInput name="credit" label={T.credit} type="tel" values={values} errors={errors} />
       <TextInput name="map_url" label={T.mapUrl} values={values} errors={errors} />
       <h2>{T.pictures}</h2>
@@ -173,6 +177,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
         saved={options.saved ?? false}
         timeZone={settings.eventTimeZone}
         now={clock()}
+        webDist={settings.webDist}
       />,
     );
   };
