@@ -13,10 +13,11 @@ import { loadSettings } from '../src/config.ts';
 const MINUTE = 60_000;
 const EVENT_DAY = Date.UTC(2019, 10, 23, 1, 0);
 
-type Entry = [number, string | null, string | null, string | null, string | null, 0 | 1, number | null, string];
+type Entry = [number, string | null, number | null, number | null, string | null, 0 | 1, number | null, string];
 interface List {
   version: number;
   full: boolean;
+  texts: string[];
   attendees: Entry[];
   csrf: string;
 }
@@ -82,11 +83,18 @@ test('the door list: no e-mail, code or pass; the hash of the pass; then only wh
     server.dbPath,
     `SELECT id, pass, code, email FROM attendees WHERE email = 'an@example.com'`,
   );
+  assert.deepEqual(
+    [an[2], an[3]].map((place) => whole.json.texts[place!]),
+    ['Công ty Korva Việt Nam', 'Trưởng phòng kinh doanh'],
+  );
+  // Each partner and position once, however many attendees share it.
+  assert.equal(new Set(whole.json.texts).size, whole.json.texts.length);
+  assert.equal(whole.json.texts.filter((text) => text === 'Công ty Korva Việt Nam').length, 1);
   assert.deepEqual(an, [
     anRow!.id,
     'Nguyễn Văn An',
-    'Công ty Korva Việt Nam',
-    'Trưởng phòng kinh doanh',
+    an[2],
+    an[3],
     '0901234561',
     0,
     null,
@@ -250,7 +258,7 @@ test('the sync refuses what is not a batch of items, and a post without its toke
   assert.deepEqual(query(server.dbPath, 'SELECT id FROM door_sync_items'), []);
 });
 
-test('5,000 attendees with long names fit in a door list of under 1 MB', async (t) => {
+test('5,000 attendees with long names, of 500 companies and 100 positions, fit in a door list of under 1 MB', async (t) => {
   const server = await startApp(t);
   const { db } = openDatabase(server.dbPath);
   const names = ['Nguyễn Thị Phương Thảo', 'Trần Đăng Khoa Huỳnh', 'Lê Hoàng Bảo Ngọc'];
@@ -264,8 +272,8 @@ test('5,000 attendees with long names fit in a door list of under 1 MB', async (
         `nguoi-${i}@example.com`,
         String(10_000_000 + i),
         `${names[i % 3]} ${i}`,
-        'Công ty Cổ phần Phân phối Miền Trung',
-        'Trưởng phòng kinh doanh khu vực',
+        `Công ty Cổ phần Phân phối Miền Trung số ${i % 500}`,
+        `Trưởng phòng kinh doanh khu vực ${i % 100}`,
         `09${String(10_000_000 + i).slice(0, 8)}`,
         i % 2 === 0 ? EVENT_DAY + i * 1000 : null,
         i % 2 === 0 ? 1 : 0,
@@ -279,7 +287,7 @@ test('5,000 attendees with long names fit in a door list of under 1 MB', async (
   const whole = await list(server, client);
   assert.ok(whole.json.attendees.length > 5000);
   const bytes = Buffer.byteLength(whole.body);
-  assert.ok(bytes < 1024 * 1024, `${bytes} bytes`);
+  assert.ok(bytes < 1_000_000, `${bytes} bytes`);
 });
 
 /** The door's rules as the page gets them, run as a browser runs the script. */

@@ -101,7 +101,16 @@
   };
   const timeOf = (ms) => dateTime(ms).slice(-5);
 
-  const entryOf = ([id, name, partner, position, phone, locked, at, pass]) => ({ id, name, partner, position, phone, locked, at, pass });
+  const entryOf = ([id, name, partner, position, phone, locked, at, pass], texts) => ({
+    id,
+    name,
+    partner: partner === null ? null : texts[partner],
+    position: position === null ? null : texts[position],
+    phone,
+    locked,
+    at,
+    pass,
+  });
   const remember = (entry) => {
     const before = byId.get(entry.id);
     if (before) byPass.delete(before.pass);
@@ -165,7 +174,7 @@
     if (!response.ok) return;
     const list = await response.json();
     csrf = list.csrf;
-    const entries = list.attendees.map(entryOf);
+    const entries = list.attendees.map((row) => entryOf(row, list.texts));
     const db = await dbReady;
     const transaction = db.transaction(['meta', 'attendees'], 'readwrite');
     const store = transaction.objectStore('attendees');
