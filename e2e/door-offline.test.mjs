@@ -263,4 +263,26 @@ describe('the door without the network', () => {
     assert.deepEqual(pages, [], 'no copy of the page is kept');
     await context.close();
   });
+
+  it('a server that answers no sooner than 3 s: the page works from its list, and comes back once answers come again', async () => {
+    const { context, page } = await openDoor(browser, stack, doors[1]);
+    // The search's requests are held until the page has shown what it found on its own.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await context.route(
+      (url) => url.pathname === '/console/check-in' && url.searchParams.has('q'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const banner = page.locator('.door-offline .offline-banner');
+    await page.getByLabel('Tìm theo tên, email, số điện thoại hoặc mã').pressSequentially('giang', { delay: 20 });
+    await page.getByRole('button', { name: 'Check-in Đỗ Hương Giang' }).waitFor();
+    assert.equal(await banner.isVisible(), true);
+    release();
+    await context.unrouteAll({ behavior: 'wait' });
+    await banner.waitFor({ state: 'hidden', timeout: 15_000 });
+    await context.close();
+  });
 });

@@ -124,7 +124,15 @@
   const showPending = () => {
     pendingLine.textContent = fill(T.pending, { count: queued.size });
   };
+  /** The page's next try of the server (tick, below). */
+  let next;
+  let tick;
   const setOffline = (value) => {
+    // Gone offline: the server is tried again soon, not at the next refresh.
+    if (value && !offline) {
+      clearTimeout(next);
+      next = setTimeout(() => tick(), RETRY_MS);
+    }
     offline = value;
     banner.hidden = !value;
   };
@@ -258,9 +266,8 @@
   };
 
   /** The page's steady work: the list brought up to date, the queue sent; more often while the network is away. */
-  let next;
   let ticking = false;
-  const tick = async () => {
+  tick = async () => {
     if (ticking) return;
     ticking = true;
     clearTimeout(next);
