@@ -19,6 +19,7 @@ interface List {
   full: boolean;
   texts: string[];
   attendees: Entry[];
+  removed: number[];
   csrf: string;
 }
 
@@ -119,10 +120,21 @@ test('the door list: no e-mail, code or pass; the hash of the pass; then only wh
   assert.ok(changed.json.version > whole.json.version);
   assert.deepEqual((await list(server, client, changed.json.version)).json.attendees, []);
 
+  // An erased attendee leaves the phones' copies, and their sent items go with them.
+  const dung = query<{ id: number }>(server.dbPath, `SELECT id FROM attendees WHERE email = 'dung@example.com'`)[0]!.id;
+  const door = await doorSession(server);
+  assert.equal((await sync(server, door, [{ id: 'erased-item-0001', attendee: dung, at: EVENT_DAY }])).statusCode, 200);
+  assert.equal((await admin(server, 'erase-attendee', 'dung@example.com')).code, 0);
+  const erased = await list(server, client, changed.json.version);
+  assert.deepEqual([erased.json.attendees, erased.json.removed], [[], [dung]]);
+  assert.deepEqual(query(server.dbPath, 'SELECT id FROM door_sync_items'), []);
+  assert.deepEqual((await list(server, client, erased.json.version)).json.removed, []);
+  assert.deepEqual((await list(server, client)).json.removed, [], 'a whole list has only those who are there');
+
   // A version this server never gave (a database put back from a backup): the whole list again.
   const ahead = await list(server, client, changed.json.version + 1000);
   assert.equal(ahead.json.full, true);
-  assert.equal(ahead.json.attendees.length, whole.json.attendees.length);
+  assert.equal(ahead.json.attendees.length, query(server.dbPath, 'SELECT id FROM attendees').length);
 });
 
 test('the door list answers 401 once the session has ended, and its polling does not keep a session alive', async (t) => {

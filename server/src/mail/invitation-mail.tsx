@@ -7,6 +7,8 @@ import { passUrl } from '../services/check-in-pass.ts';
 /** The image's content id: the HTML shows the attached QR through `cid:`. */
 export const QR_CID = 'check-in-qr@korva';
 
+const PRIVACY_HEADING = 'Thông báo về dữ liệu cá nhân';
+
 export interface InvitationContent {
   subject: string;
   text: string;
@@ -19,6 +21,8 @@ export interface InvitationInput {
   event: Pick<EventRow, 'event_name' | 'start_date' | 'end_date'>;
   appAddress: string;
   timeZone: string;
+  /** What attendees are told about their personal data, shown under the code. */
+  privacyNotice: string;
   appStoreUrl?: string;
   playStoreUrl?: string;
 }
@@ -60,6 +64,8 @@ export function invitationContent(input: InvitationInput): InvitationContent {
     `  Email: ${attendee.email}`,
     `  Mã đăng nhập: ${attendee.code}`,
     '',
+    `${PRIVACY_HEADING}: ${input.privacyNotice}`,
+    '',
     `Mở ứng dụng trên trình duyệt: ${appAddress}`,
     ...stores.map((store) => `Tải ứng dụng trên ${store.label}: ${store.url}`),
     '',
@@ -99,6 +105,9 @@ export function invitationContent(input: InvitationInput): InvitationContent {
             </tr>
           </tbody>
         </table>
+        <p style={{ fontSize: '13px', color: '#555' }}>
+          <strong>{PRIVACY_HEADING}:</strong> {input.privacyNotice}
+        </p>
         <p>
           Mở ứng dụng trên trình duyệt: <a href={appAddress}>{appAddress}</a>
         </p>

@@ -3,7 +3,9 @@ import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
 import { recordAudit, type AuditAction } from '../services/audit.ts';
+import { privacyNotice } from '../services/privacy-notice.ts';
 import type { MailThread } from './mail-thread.ts';
+import { removeOutboxMails } from './outbox-files.ts';
 import type { MailJob } from './mail-worker.ts';
 import { classifyFailure } from './transport.ts';
 
@@ -47,7 +49,8 @@ export function invitationJob(
   const attendee = deps.repos.attendees.findById(attendeeId);
   if (!attendee) return undefined;
   const { mail } = deps.settings;
-  const { event_name, start_date, end_date } = deps.repos.event.get();
+  const event = deps.repos.event.get();
+  const { event_name, start_date, end_date } = event;
   return {
     from: mail.from,
     input: {
@@ -55,6 +58,7 @@ export function invitationJob(
       event: { event_name, start_date, end_date },
       appAddress: deps.appAddress(),
       timeZone: deps.settings.eventTimeZone,
+      privacyNotice: privacyNotice(deps.settings, event),
       ...(mail.appStoreUrl ? { appStoreUrl: mail.appStoreUrl } : {}),
       ...(mail.playStoreUrl ? { playStoreUrl: mail.playStoreUrl } : {}),
     },
@@ -94,7 +98,10 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
     }
     try {
       const messageId = await mail.send(job);
-      repos.invitations.markSent(row.id, messageId, clock());
+      if (!repos.invitations.markSent(row.id, messageId, clock())) {
+        // Its attendee was erased meanwhile: a mail written as a file goes too.
+        removeOutboxMails(settings.mail.outboxDir, { emails: [], messageIds: [messageId] });
+      }
     } catch (error) {
       const { temporary, reason } = classifyFailure(error);
       const tries = row.tries + 1;

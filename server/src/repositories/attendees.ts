@@ -51,6 +51,12 @@ export interface PartnerCheckIns {
   checked_in: number;
 }
 
+export interface HourCheckIns {
+  /** The hour's start, milliseconds since the epoch. */
+  hour: number;
+  checked_in: number;
+}
+
 /** The columns of an `AttendeeRow`, in the order queries select them. */
 export const ATTENDEE_COLUMNS = [
   'id',
@@ -103,9 +109,21 @@ export function attendeeRepository(db: Db) {
     `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL, checkin_session = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ? AND checkin_by = ?`,
   );
+  // With the anonymous figures of erased attendees ('' for no partner there).
   const byPartner = db.prepare<[], PartnerCheckIns>(
-    `SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
-     FROM attendees GROUP BY NULLIF(trim(doi_tac), '') ORDER BY doi_tac IS NULL, doi_tac`,
+    `SELECT doi_tac, SUM(total) AS total, SUM(checked_in) AS checked_in FROM (
+       SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
+       FROM attendees GROUP BY NULLIF(trim(doi_tac), '')
+       UNION ALL SELECT NULLIF(doi_tac, ''), total, checked_in FROM erased_partner_counts)
+     GROUP BY doi_tac ORDER BY doi_tac IS NULL, doi_tac`,
+  );
+  // Hours as epoch milliseconds; with the anonymous figures of erased attendees.
+  const byHour = db.prepare<[], HourCheckIns>(
+    `SELECT hour, SUM(checked_in) AS checked_in FROM (
+       SELECT time_checkin - time_checkin % 3600000 AS hour, COUNT(*) AS checked_in
+       FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1
+       UNION ALL SELECT hour, checked_in FROM erased_check_ins_by_hour)
+     GROUP BY hour ORDER BY hour`,
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
@@ -179,6 +197,10 @@ export function attendeeRepository(db: Db) {
      */
     undoCheckIn(id: number, at: number, by?: string): boolean {
       return (by === undefined ? undoCheckIn.run(id, at) : undoOwnCheckIn.run(id, at, by)).changes === 1;
+    },
+    /** Check-ins per hour (its start), oldest first; hours without one are left out. */
+    checkInsByHour(): HourCheckIns[] {
+      return byHour.all();
     },
     /** Attendees and check-ins per partner company, those without one last. */
     checkInsByPartner(): PartnerCheckIns[] {

@@ -49,6 +49,9 @@ export function doorRepository(db: Db) {
     `SELECT id, nguoi_tham_du, doi_tac, chuc_vu, so_dien_thoai, is_active, time_checkin, pass
      FROM attendees WHERE door_version > ? ORDER BY id`,
   );
+  const removedSince = db.prepare<[number], { attendee_id: number }>(
+    `SELECT attendee_id FROM door_list_removed WHERE version > ? ORDER BY attendee_id`,
+  );
   const state = db.prepare<[number], DoorCheckInState>(
     `SELECT id, email, is_active, time_checkin, checkin_by, checkin_session FROM attendees WHERE id = ?`,
   );
@@ -73,6 +76,10 @@ export function doorRepository(db: Db) {
     /** Attendees changed after `since` (0: all of them). */
     changedSince(since: number): DoorListRow[] {
       return changedSince.all(since);
+    },
+    /** Attendees erased after `since`. */
+    removedSince(since: number): number[] {
+      return removedSince.all(since).map((row) => row.attendee_id);
     },
     checkInState(id: number): DoorCheckInState | undefined {
       return state.get(id);

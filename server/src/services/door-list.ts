@@ -29,6 +29,8 @@ export interface DoorList {
   /** The partners and positions the entries name, each once. */
   texts: string[];
   attendees: DoorListEntry[];
+  /** Attendees erased since the version asked for: the phone forgets them (none in a whole list). */
+  removed: number[];
 }
 
 /** The pass's hash as the door's page computes it from a scanned QR. */
@@ -65,6 +67,7 @@ export function doorList(ctx: Pick<OrganiserContext, 'db' | 'repos'>, since: num
       return places.get(text)!;
     };
     const attendees = rows.map((row) => entryOf(row, textPlace));
-    return { version, full, texts: [...places.keys()], attendees };
+    const removed = full ? [] : ctx.repos.door.removedSince(since);
+    return { version, full, texts: [...places.keys()], attendees, removed };
   })();
 }

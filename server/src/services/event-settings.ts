@@ -27,6 +27,8 @@ const COLOUR = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
 // Digits with the usual separators: the app dials it as a tel: address.
 const PHONE = /^\+?[0-9][0-9 .()-]{1,30}$/;
 const MAX_TEXT = 500;
+/** The personal data notice is a paragraph or a few. */
+const MAX_NOTICE = 4000;
 
 const DATE_LABEL: Record<DateField, string> = { start_date: 'thời gian bắt đầu', end_date: 'thời gian kết thúc' };
 
@@ -53,8 +55,9 @@ function isAddress(value: string): boolean {
 }
 
 function textProblem(field: EventField, value: string): Problem | undefined {
-  if (value.length > MAX_TEXT) {
-    return { field, message: `${field} is longer than ${MAX_TEXT} characters`, vi: `Tối đa ${MAX_TEXT} ký tự.` };
+  const max = field === 'privacy_notice' ? MAX_NOTICE : MAX_TEXT;
+  if (value.length > max) {
+    return { field, message: `${field} is longer than ${max} characters`, vi: `Tối đa ${max} ký tự.` };
   }
   if (ADDRESS_FIELDS.includes(field) && !isAddress(value)) {
     return {

@@ -10,6 +10,7 @@ import { publicAddressOf } from '../../services/public-address.ts';
 import type { InvitationRow } from '../../repositories/invitations.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
+import { PersonalDataSection } from './attendee-data.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
@@ -207,6 +208,7 @@ function AttendeePage({
       </section>
       <InvitationSection base={base} invitation={invitation} timeZone={timeZone} />
       <PassSection base={base} qrSvg={pass.svg} text={pass.text} />
+      <PersonalDataSection base={base} />
     </>
   );
 }

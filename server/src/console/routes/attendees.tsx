@@ -216,9 +216,12 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
   );
 }
 
+/** `done=erased`: back from an attendee's erasure. */
+type ListRequest = { q?: string; sort?: string; checkin?: string; page?: string; done?: string };
+
 /** The attendee list: searched, sorted and paged in SQL, so that thousands stay fast. */
 export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  scope.get<{ Querystring: { q?: string; sort?: string; checkin?: string; page?: string } }>('/attendees', async (request, reply) => {
+  scope.get<{ Querystring: ListRequest }>('/attendees', async (request, reply) => {
     const query = readQuery(request.query);
     const found = searchWithCheckInFilter(
       organiserContext(deps, request),
@@ -230,6 +233,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       reply,
       { title: T.title },
       <>
+        {request.query.done === 'erased' && <p role="status">{TEXTS.personalData.erased}</p>}
         <p>
           <a href="/console/attendees/import">{T.import}</a> · <a href="/console/attendees/new">{T.add}</a>
         </p>

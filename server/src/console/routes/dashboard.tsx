@@ -4,16 +4,18 @@ import type { ProgrammeMismatch } from '../../services/app-programme.ts';
 import { latestAudit } from '../../services/audit.ts';
 import { eventSettings } from '../../services/event-settings.ts';
 import { checkInsByPartner } from '../../services/check-in-filter.ts';
-import type { PartnerCheckIns } from '../../repositories/attendees.ts';
-import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import type { HourCheckIns, PartnerCheckIns } from '../../repositories/attendees.ts';
+import { checkInsByHour, dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
 import { appProgrammeOf, ProgrammeWarning } from '../app-programme.tsx';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
+import { formatDate } from '../../time.ts';
 import { auditActionLabel, TEXTS } from '../texts.ts';
 
 const T = TEXTS.dashboard;
 const D = TEXTS.afterDoor;
+const PD = TEXTS.personalData;
 
 /** A partner's figure, refreshed with the others: "checked in/total". */
 function partnerFigures(partners: PartnerCheckIns[]): Record<string, string> {
@@ -50,6 +52,33 @@ function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
   );
 }
 
+function ByHour({ hours, timeZone }: { hours: HourCheckIns[]; timeZone: string }) {
+  if (hours.length === 0) return null;
+  return (
+    <section aria-labelledby="hours-heading">
+      <h2 id="hours-heading">{D.byHour}</h2>
+      <div className="overflow-auto">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">{D.hour}</th>
+              <th scope="col">{D.partnerIn}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {hours.map((h) => (
+              <tr key={h.hour}>
+                <td>{formatDateTime(h.hour, timeZone)}</td>
+                <td>{h.checked_in}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
 /** The figures that refresh by themselves, as the page shows them: the JSON route answers the same. */
 function liveFigures(figures: DashboardFigures): Record<string, string> {
   const { attendees } = figures;
@@ -77,12 +106,14 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
 function Dashboard({
   figures,
   partners,
+  hours,
   audit,
   timeZone,
   programmeWarning,
 }: {
   figures: DashboardFigures;
   partners: PartnerCheckIns[];
+  hours: HourCheckIns[];
   audit: AuditRow[];
   timeZone: string;
   /** The app's programme names a date outside the event's: said once, at the top. */
@@ -98,6 +129,7 @@ function Dashboard({
           <strong data-figure="phase">{live.phase}</strong>
         </p>
         <p data-figure="left">{live.left}</p>
+        <p data-purge-date>{figures.purgeAt === null ? PD.noPurgeDate : PD.purgeOn(formatDate(figures.purgeAt, timeZone))}</p>
       </section>
       <section aria-labelledby="attendees-heading">
         <h2 id="attendees-heading">{T.attendees}</h2>
@@ -107,8 +139,10 @@ function Dashboard({
           <Figure name="attendees_locked" label={T.locked} value={live.attendees_locked!} />
           <Figure name="attendees_checked_in" label={T.checkedIn} value={live.attendees_checked_in!} />
         </div>
+        {figures.erased > 0 && <p>{PD.erasedCount(figures.erased)}</p>}
       </section>
       <ByPartner partners={partners} />
+      <ByHour hours={hours} timeZone={timeZone} />
       <section aria-labelledby="reach-heading">
         <h2 id="reach-heading">{T.devices}</h2>
         <p data-figure="devices">{live.devices}</p>
@@ -163,6 +197,7 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       <Dashboard
         figures={figures}
         partners={checkInsByPartner(deps)}
+        hours={checkInsByHour(deps)}
         audit={audit}
         timeZone={settings.eventTimeZone}
         programmeWarning={mismatch}

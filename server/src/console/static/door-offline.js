@@ -188,6 +188,7 @@
     const store = transaction.objectStore('attendees');
     if (list.full) store.clear();
     for (const entry of entries) store.put(entry);
+    for (const id of list.removed) store.delete(id);
     transaction.objectStore('meta').put({ session, version: list.version }, 'list');
     await completed(transaction);
     if (list.full) {
@@ -195,6 +196,10 @@
       byPass.clear();
     }
     for (const entry of entries) remember(entry);
+    for (const id of list.removed) {
+      byPass.delete(byId.get(id)?.pass);
+      byId.delete(id);
+    }
     version = list.version;
     // The version of the list this phone holds: for a look at what the page has.
     root.dataset.version = String(version);
