@@ -59,17 +59,26 @@ async function announceWhenReady() {
   }
   const demo = (command) =>
     spawnSync('npm', ['run', '--silent', '-w', 'server', 'demo', '--', command], { cwd: root, encoding: 'utf8' }).stdout;
-  const lines = [``, `The event app is at ${address}/`];
+  const lines = [``, `The event app is at ${address}/`, `The organisers' console is at ${address}/console`];
+  let signIns = { attendees: [], organiser: null };
   try {
-    const attendees = JSON.parse(demo('credentials'));
-    lines.push('Demo attendees (e-mail / login code):');
-    for (const a of attendees) lines.push(`  ${a.email.padEnd(22)} ${a.code}  ${a.name}${a.active ? '' : ' (locked)'}`);
-    const organiser = JSON.parse(demo('organiser'));
-    lines.push('', `The organisers' console is at ${address}/console`);
-    lines.push('Demo organiser (e-mail / password):');
-    lines.push(`  ${organiser.email.padEnd(22)} ${organiser.password}  ${organiser.name}`);
+    signIns = JSON.parse(demo('sign-ins'));
   } catch {
-    // A database that was not seeded by the demo has no known codes to show.
+    // Nothing known to print: say how to begin, as for a database the demo did not seed.
+  }
+  if (signIns.attendees.length > 0) {
+    lines.push('Demo attendees (e-mail / login code):');
+    for (const a of signIns.attendees) lines.push(`  ${a.email.padEnd(22)} ${a.code}  ${a.name}${a.active ? '' : ' (locked)'}`);
+  }
+  if (signIns.organiser) {
+    lines.push('Demo organiser (e-mail / password):');
+    lines.push(`  ${signIns.organiser.email.padEnd(22)} ${signIns.organiser.password}  ${signIns.organiser.name}`);
+  } else {
+    lines.push(
+      'No demo sign-ins on this database. Add the first organiser with',
+      '  npm run -w server admin -- add-organiser EMAIL',
+      'which prints its password once.',
+    );
   }
   console.log(lines.join('\n') + '\n');
 }

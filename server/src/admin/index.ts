@@ -5,6 +5,7 @@ import { loadSettings, type Env } from '../config.ts';
 import { DatabaseUnsound, openDatabase } from '../db/open.ts';
 import { STORAGE_FAULT_TEXT, storageFault } from '../db/storage-error.ts';
 import { printable } from '../printable.ts';
+import { CLI_ACTOR_PREFIX } from '../services/audit.ts';
 import { InputError } from '../services/input-error.ts';
 import { NotFound } from '../services/not-found.ts';
 import { organiserContextOn } from '../services/organiser-context.ts';
@@ -75,9 +76,9 @@ function usage(): string {
 /** The shell user, for the audit trail. */
 function shellActor(env: Env): string {
   try {
-    return `cli:${os.userInfo().username}`;
+    return `${CLI_ACTOR_PREFIX}${os.userInfo().username}`;
   } catch {
-    return `cli:${env.USER ?? 'unknown'}`;
+    return `${CLI_ACTOR_PREFIX}${env.USER ?? 'unknown'}`;
   }
 }
 

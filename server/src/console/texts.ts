@@ -1,4 +1,4 @@
-import type { AuditAction } from '../services/audit.ts';
+import { CLI_ACTOR_PREFIX, MAIL_ACTOR, type AuditAction } from '../services/audit.ts';
 /** The console's own texts, in the organisers' language. */
 /** An attendee's text fields, as the attendee page and the import's column choice name them. */
 const ATTENDEE_TEXT_LABELS = {
@@ -98,7 +98,7 @@ export const TEXTS = {
     'attendee.lock': 'Khoá tài khoản người tham dự',
     'attendee.unlock': 'Mở khoá tài khoản người tham dự',
     'attendee.reissue-code': 'Cấp mã đăng nhập mới',
-    'attendee.check-in': 'Check-in',
+    'attendee.check-in': 'Check-in người tham dự',
     'attendee.undo-check-in': 'Huỷ check-in',
     'attendee.sync-check-in': 'Check-in ngoại tuyến (gửi sau, lúc quét)',
     'attendees.export': 'Xuất danh sách người tham dự',
@@ -119,6 +119,11 @@ export const TEXTS = {
     'invitation.resend': 'Gửi lại thư mời',
     'invitation.failed': 'Gửi thư mời thất bại',
   } satisfies Record<AuditAction, string>,
+  /** Who acted, when it was not an organiser in the console. */
+  auditActors: {
+    mail: 'Hệ thống gửi thư',
+    cli: (user: string) => `Dòng lệnh trên máy chủ (${user})`,
+  },
   attendees: {
     title: 'Người tham dự',
     search: 'Tìm theo tên, email, số điện thoại hoặc đối tác',
@@ -192,6 +197,7 @@ export const TEXTS = {
     generated: 'Tạo mới',
     problems: 'Lỗi',
     fileProblems: 'Lỗi của tệp',
+    fileNotices: 'Lưu ý về tệp',
     submit: 'Nhập',
     expired: 'Bản xem trước đã hết hạn. Vui lòng tải tệp lên lại.',
     doneTitle: 'Đã nhập người tham dự',
@@ -213,6 +219,7 @@ export const TEXTS = {
     resentFlag: 'Đã gửi lại sau khi máy chủ dừng đột ngột: có thể đến hai lần',
     send: 'Gửi thư mời',
     queued: (n: number) => `Đã xếp ${n} thư mời vào hàng chờ gửi.`,
+    remaining: (mails: number, minutes: number) => `Còn ${mails} thư, khoảng ${minutes} phút nữa`,
     failures: 'Thư mời thất bại',
     noFailures: 'Không có thư mời nào thất bại.',
     reason: 'Lý do',
@@ -234,25 +241,28 @@ export const TEXTS = {
   },
   sheets: {
     exportXlsx: 'Tải về (Excel .xlsx)',
+    csvInExcel: 'Mở bằng Excel: dùng tệp .xlsx để giữ số 0 đầu',
   },
   importReview: {
     registered: 'Người đã đăng ký (email đã có trong hệ thống)',
     skip: 'Bỏ qua',
     update: 'Cập nhật',
     updateHint: 'Cập nhật thông tin, giữ nguyên mã đăng nhập.',
-    counts: (add: number, update: number, skip: number, bad: number) =>
-      `Sẽ thêm ${add}, cập nhật ${update}, bỏ qua ${skip} người; ${bad} dòng có lỗi sẽ không được nhập.`,
+    counts: (add: number, update: number, unchanged: number, skip: number, bad: number) =>
+      `Sẽ thêm ${add}, cập nhật ${update}, không đổi ${unchanged}, bỏ qua ${skip} người; ${bad} dòng có lỗi sẽ không được nhập.`,
     byKind: 'Tóm tắt theo loại',
     lines: (lines: readonly number[], more: number) => `dòng ${lines.join(', ')}${more > 0 ? ` và ${more} dòng khác` : ''}`,
     kinds: {
       'empty-file': 'Tệp trống',
       unreadable: 'Không đọc được tệp',
       'unknown-columns': 'Cột chưa nhận ra',
+      'ignored-column': 'Cột không nhập',
       'repeated-column': 'Cột trùng',
       'no-email-column': 'Thiếu cột email',
       'too-many-fields': 'Nhiều cột hơn dòng tiêu đề',
       'no-email': 'Thiếu email',
       'bad-email': 'Email sai',
+      'no-name': 'Thiếu họ tên',
       'duplicate-email': 'Email trùng trong tệp',
       'registered-email': 'Email đã được đăng ký',
       'bad-code': 'Mã đăng nhập sai',
@@ -268,7 +278,12 @@ export const TEXTS = {
     notice: 'Lưu ý',
     columns: 'Cột trong tệp',
     columnsHint: 'Chọn nội dung của từng cột; lựa chọn được áp dụng ngay, không cần tải tệp lên lại.',
-    column: (index: number, header: string) => `Cột ${index + 1}: "${header}"`,
+    column: (index: number) => `Cột ${index + 1}`,
+    header: 'Tiêu đề cột',
+    samples: 'Giá trị mẫu',
+    choice: 'Nhập thành',
+    choiceOf: (index: number, header: string) => `Nội dung của cột ${index + 1} "${header}"`,
+    maybe: (field: string) => `Có thể là: ${field}`,
     fields: {
       email: 'Email',
       code: 'Mã đăng nhập',
@@ -280,12 +295,12 @@ export const TEXTS = {
     allRows: 'Xem tất cả các dòng',
     shown: (shown: number, total: number) => `Hiện ${shown}/${total} dòng: 100 dòng đầu và mọi dòng có lỗi, cảnh báo hoặc lưu ý.`,
     action: 'Sẽ làm',
-    actions: { add: 'Thêm', update: 'Cập nhật', skip: 'Bỏ qua', bad: 'Không nhập' },
+    actions: { add: 'Thêm', update: 'Cập nhật', unchanged: 'Không đổi', skip: 'Bỏ qua', bad: 'Không nhập' },
     submitGood: (good: number) => `Nhập ${good} dòng hợp lệ`,
     readyGood: (good: number, bad: number) =>
       `${good} dòng hợp lệ có thể nhập ngay; ${bad} dòng có lỗi sẽ không được nhập (sửa rồi nhập lại sau).`,
-    done: (added: number, updated: number, left: number) =>
-      `Đã nhập ${added} người tham dự, cập nhật ${updated} người; ${left} dòng không được nhập.`,
+    done: (added: number, updated: number, unchanged: number, left: number) =>
+      `Đã nhập ${added} người tham dự, cập nhật ${updated}, không đổi ${unchanged}; ${left} dòng không được nhập.`,
     codesXlsx: (count: number) => `Tải ${count} mã đăng nhập mới (Excel .xlsx)`,
     invite: 'Gửi thư mời cho những người chưa được mời',
   },
@@ -402,6 +417,23 @@ export const TEXTS = {
     partnerTotal: 'Số người',
     partnerIn: 'Đã check-in',
   },
+  /** The dashboard's pictures and their text alternatives. */
+  charts: {
+    checkIns: 'Check-in theo thời gian',
+    checkInsTitle: (total: number, most: number) =>
+      `Số người check-in mỗi 15 phút (cột, nhiều nhất ${most}) và tổng cộng dồn (đường, ${total} người)`,
+    noCheckIns: 'Chưa có ai check-in.',
+    numbers: 'Bảng số liệu',
+    slot: '15 phút bắt đầu lúc',
+    count: 'Check-in',
+    total: 'Tổng cộng dồn',
+    partnerBar: (name: string, checkedIn: number, total: number) => `${name}: ${checkedIn} trên ${total} người đã check-in`,
+    invitations: 'Thư mời',
+    invitationsTitle: (sent: number, waiting: number, failed: number) =>
+      `Thư mời: ${sent} đã gửi, ${waiting} đang chờ gửi, ${failed} thất bại`,
+    noInvitations: 'Chưa gửi thư mời nào.',
+    parts: { sent: 'Đã gửi', queued: 'Đang chờ gửi', failed: 'Thất bại' },
+  },
   roles: {
     doorOnly: 'Tài khoản check-in chỉ dùng được trang check-in.',
     toCheckIn: 'Về trang check-in',
@@ -460,4 +492,11 @@ export const TEXTS = {
 /** A stored action's label; an action this server does not know (an older or newer one) shows as it is. */
 export function auditActionLabel(action: string): string {
   return Object.hasOwn(TEXTS.auditActions, action) ? TEXTS.auditActions[action as AuditAction] : action;
+}
+
+/** A stored actor as organisers read it: an organiser's e-mail as it is, the server's own senders and its command line in words. */
+export function auditActorLabel(actor: string): string {
+  if (actor === MAIL_ACTOR) return TEXTS.auditActors.mail;
+  if (actor.startsWith(CLI_ACTOR_PREFIX)) return TEXTS.auditActors.cli(actor.slice(CLI_ACTOR_PREFIX.length));
+  return actor;
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
-import { recordAudit, type AuditAction } from '../services/audit.ts';
+import { MAIL_ACTOR, recordAudit, type AuditAction } from '../services/audit.ts';
 import { privacyNotice } from '../services/privacy-notice.ts';
 import type { MailThread } from './mail-thread.ts';
 import { removeOutboxMails } from './outbox-files.ts';
@@ -16,7 +16,6 @@ const MAX_BACKOFF_MS = 60 * 60_000;
 /** How often an idle sender looks for mails queued by another process (the CLI). */
 const IDLE_POLL_MS = 1000;
 /** Who the audit trail names for what the sender did. */
-const SENDER_ACTOR = 'system:mail';
 
 const INTERRUPTED_TWICE = 'interrupted twice while sending: not sent again, so that nobody gets it three times';
 
@@ -88,7 +87,7 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
       }
       wakeUp = done;
     });
-  const audit = (action: AuditAction, target: string) => recordAudit({ repos, now: clock(), actor: SENDER_ACTOR }, action, target);
+  const audit = (action: AuditAction, target: string) => recordAudit({ repos, now: clock(), actor: MAIL_ACTOR }, action, target);
 
   async function sendOne(row: InvitationRow): Promise<void> {
     const job = invitationJob(deps, row.attendee_id);

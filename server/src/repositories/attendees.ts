@@ -125,6 +125,10 @@ export function attendeeRepository(db: Db) {
        UNION ALL SELECT hour, checked_in FROM erased_check_ins_by_hour)
      GROUP BY hour ORDER BY hour`,
   );
+  const perSlot = db.prepare<[number, number], { slot: number; n: number }>(
+    `SELECT CAST(time_checkin / ? AS INTEGER) AS slot, COUNT(*) AS n FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL
+     GROUP BY slot ORDER BY slot LIMIT ?`,
+  );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
        gioi_tinh, is_active, created_at, pass)
@@ -138,6 +142,9 @@ export function attendeeRepository(db: Db) {
   // Kept by triggers (db/migrations.ts), so that the dashboard counts nobody.
   const counts = db.prepare<[], AttendeeCounts>(`SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
   const existing = db.prepare<[string], { email: string }>(`SELECT email FROM attendees WHERE email IN (SELECT value FROM json_each(?))`);
+  const existingTexts = db.prepare<[string], AttendeeTexts & { email: string }>(
+    `SELECT email, ${ATTENDEE_TEXT_COLUMNS.join(', ')} FROM attendees WHERE email IN (SELECT value FROM json_each(?))`,
+  );
 
   return {
     /** `email` must already be normalised (trimmed, lower case). */
@@ -158,6 +165,10 @@ export function attendeeRepository(db: Db) {
     /** Which of these (normalised) e-mails are already registered. */
     existingEmails(emails: string[]): Set<string> {
       return new Set(existing.all(JSON.stringify(emails)).map((row) => row.email));
+    },
+    /** The stored texts of those of these (normalised) e-mails that are registered. */
+    textsByEmail(emails: string[]): Map<string, AttendeeTexts> {
+      return new Map(existingTexts.all(JSON.stringify(emails)).map(({ email, ...texts }) => [email, texts]));
     },
     /** Inserts all or none; returns their ids. */
     insertAll(attendees: NewAttendee[], now: number): number[] {
@@ -197,6 +208,10 @@ export function attendeeRepository(db: Db) {
      */
     undoCheckIn(id: number, at: number, by?: string): boolean {
       return (by === undefined ? undoCheckIn.run(id, at) : undoOwnCheckIn.run(id, at, by)).changes === 1;
+    },
+    /** Check-ins by time slot of `slotMs` (slot = check-in time ÷ slotMs, rounded down), at most `limit` slots. */
+    checkInsPerSlot(slotMs: number, limit: number): { slot: number; n: number }[] {
+      return perSlot.all(slotMs, limit);
     },
     /** Check-ins per hour (its start), oldest first; hours without one are left out. */
     checkInsByHour(): HourCheckIns[] {

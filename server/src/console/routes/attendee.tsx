@@ -42,17 +42,19 @@ function Input({
   value,
   errors,
   type = 'text',
+  required = false,
 }: {
   name: string;
   label: string;
   value: string;
   errors: Errors;
   type?: string;
+  required?: boolean;
 }) {
   return (
     <>
       <label htmlFor={name}>{label}</label>
-      <input id={name} name={name} type={type} defaultValue={value} {...described(name, errors)} />
+      <input id={name} name={name} type={type} defaultValue={value} required={required} {...described(name, errors)} />
       <FieldError name={name} errors={errors} />
     </>
   );
@@ -69,6 +71,7 @@ function TextFields({ values, errors }: { values: Body; errors: Errors }) {
           value={values[column] ?? ''}
           errors={errors}
           type={column === 'so_dien_thoai' ? 'tel' : 'text'}
+          required={column === 'nguoi_tham_du'}
         />
       ))}
     </>

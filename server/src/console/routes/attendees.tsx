@@ -12,6 +12,7 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.attendees;
 const D = TEXTS.afterDoor;
@@ -145,7 +146,7 @@ function Results({
       {found.attendees.length === 0 ? (
         <p>{T.none}</p>
       ) : (
-        <div className="overflow-auto">
+        <div {...scrollRegion(TEXTS.attendees.title)}>
           <table className="striped">
             <thead>
               <tr>
@@ -212,6 +213,7 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
           {TEXTS.sheets.exportXlsx}
         </button>
       </div>
+      <small data-csv-note="">{TEXTS.sheets.csvInExcel}</small>
     </form>
   );
 }

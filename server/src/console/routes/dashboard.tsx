@@ -5,13 +5,17 @@ import { latestAudit } from '../../services/audit.ts';
 import { eventSettings } from '../../services/event-settings.ts';
 import { checkInsByPartner } from '../../services/check-in-filter.ts';
 import type { HourCheckIns, PartnerCheckIns } from '../../repositories/attendees.ts';
+import { checkInTimeline } from '../../services/check-in-timeline.ts';
 import { checkInsByHour, dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import { outboxOverview } from '../../services/invitations.ts';
 import { appProgrammeOf, ProgrammeWarning } from '../app-programme.tsx';
+import { ChartSlot, chartsMarkup } from '../charts.tsx';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
 import { formatDate } from '../../time.ts';
-import { auditActionLabel, TEXTS } from '../texts.ts';
+import { auditActionLabel, auditActorLabel, TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.dashboard;
 const D = TEXTS.afterDoor;
@@ -22,13 +26,14 @@ function partnerFigures(partners: PartnerCheckIns[]): Record<string, string> {
   return Object.fromEntries(partners.map((p) => [`partner:${p.doi_tac ?? ''}`, `${p.checked_in}/${p.total}`]));
 }
 
-function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
+function ByPartner({ partners, charts }: { partners: PartnerCheckIns[]; charts: Record<string, string> }) {
   if (partners.length === 0) return null;
   const figures = partnerFigures(partners);
   return (
     <section aria-labelledby="partners-heading">
       <h2 id="partners-heading">{D.byPartner}</h2>
-      <div className="overflow-auto">
+      <ChartSlot name="partners" markup={charts} />
+      <div {...scrollRegion(TEXTS.afterDoor.byPartner)}>
         <table>
           <thead>
             <tr>
@@ -57,7 +62,7 @@ function ByHour({ hours, timeZone }: { hours: HourCheckIns[]; timeZone: string }
   return (
     <section aria-labelledby="hours-heading">
       <h2 id="hours-heading">{D.byHour}</h2>
-      <div className="overflow-auto">
+      <div {...scrollRegion(D.byHour)}>
         <table>
           <thead>
             <tr>
@@ -106,6 +111,7 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
 function Dashboard({
   figures,
   partners,
+  charts,
   hours,
   audit,
   timeZone,
@@ -113,6 +119,7 @@ function Dashboard({
 }: {
   figures: DashboardFigures;
   partners: PartnerCheckIns[];
+  charts: Record<string, string>;
   hours: HourCheckIns[];
   audit: AuditRow[];
   timeZone: string;
@@ -141,8 +148,16 @@ function Dashboard({
         </div>
         {figures.erased > 0 && <p>{PD.erasedCount(figures.erased)}</p>}
       </section>
-      <ByPartner partners={partners} />
+      <section aria-labelledby="checkins-heading">
+        <h2 id="checkins-heading">{TEXTS.charts.checkIns}</h2>
+        <ChartSlot name="checkins" markup={charts} />
+      </section>
+      <ByPartner partners={partners} charts={charts} />
       <ByHour hours={hours} timeZone={timeZone} />
+      <section aria-labelledby="invitations-chart-heading">
+        <h2 id="invitations-chart-heading">{TEXTS.charts.invitations}</h2>
+        <ChartSlot name="invitations" markup={charts} />
+      </section>
       <section aria-labelledby="reach-heading">
         <h2 id="reach-heading">{T.devices}</h2>
         <p data-figure="devices">{live.devices}</p>
@@ -155,7 +170,7 @@ function Dashboard({
         {audit.length === 0 ? (
           <p>{T.noAudit}</p>
         ) : (
-          <div className="overflow-auto">
+          <div {...scrollRegion(T.audit)}>
             <table>
               <thead>
                 <tr>
@@ -169,7 +184,7 @@ function Dashboard({
                 {audit.map((row) => (
                   <tr key={row.id}>
                     <td>{formatDateTime(row.at, timeZone)}</td>
-                    <td>{row.actor}</td>
+                    <td>{auditActorLabel(row.actor)}</td>
                     <td>{auditActionLabel(row.action)}</td>
                     <td>{row.target}</td>
                   </tr>
@@ -183,9 +198,20 @@ function Dashboard({
   );
 }
 
+function dashboardCharts(deps: ConsoleDeps, partners: readonly PartnerCheckIns[], now: number): Record<string, string> {
+  return chartsMarkup({
+    slots: checkInTimeline(deps, now),
+    partners,
+    invitations: outboxOverview(deps, 0).counts,
+    timeZone: deps.settings.eventTimeZone,
+  });
+}
+
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get('/', async (request, reply) => {
-    const figures = dashboardFigures(deps, deps.clock());
+    const now = deps.clock();
+    const figures = dashboardFigures(deps, now);
+    const partners = checkInsByPartner(deps);
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
     const { settings } = deps;
@@ -196,7 +222,8 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       { title: T.title },
       <Dashboard
         figures={figures}
-        partners={checkInsByPartner(deps)}
+        partners={partners}
+        charts={dashboardCharts(deps, partners, now)}
         hours={checkInsByHour(deps)}
         audit={audit}
         timeZone={settings.eventTimeZone}
@@ -206,7 +233,13 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
   });
 
   scope.get('/dashboard.json', async (_request, reply) => {
-    const figures = { ...liveFigures(dashboardFigures(deps, deps.clock())), ...partnerFigures(checkInsByPartner(deps)) };
+    const now = deps.clock();
+    const partners = checkInsByPartner(deps);
+    const figures = {
+      ...liveFigures(dashboardFigures(deps, now)),
+      ...partnerFigures(partners),
+      charts: dashboardCharts(deps, partners, now),
+    };
     return reply.header('cache-control', 'no-store').send(figures);
   });
 }
