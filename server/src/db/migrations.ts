@@ -282,6 +282,57 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   `
+  -- The door's list on the phones: each attendee row carries the list's
+  -- version at its last change that a door sees, so that a phone asks only
+  -- for what changed since its copy. Who made a check-in is kept down to the
+  -- session (the phone), so that a phone tells its own check-ins from another
+  -- door's.
+  ALTER TABLE attendees ADD COLUMN door_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE attendees ADD COLUMN checkin_session INTEGER;
+  INSERT INTO answer_versions (answer, version) VALUES ('door-list', 1);
+  UPDATE attendees SET door_version = 1;
+  CREATE INDEX attendees_door_version ON attendees(door_version);
+  CREATE TRIGGER door_list_insert AFTER INSERT ON attendees BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'door-list';
+    UPDATE attendees SET door_version = (SELECT version FROM answer_versions WHERE answer = 'door-list') WHERE id = new.id;
+  END;
+  CREATE TRIGGER door_list_update
+    AFTER UPDATE OF nguoi_tham_du, doi_tac, chuc_vu, so_dien_thoai, is_active, is_checkin, time_checkin, pass ON attendees
+  BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'door-list';
+    UPDATE attendees SET door_version = (SELECT version FROM answer_versions WHERE answer = 'door-list') WHERE id = new.id;
+  END;
+
+  -- Check-ins a door made without the network and sent later: each item is
+  -- taken once by its id, and its answer kept, so that sending it again
+  -- changes nothing and gets the same answer.
+  CREATE TABLE door_sync_items (
+    id           TEXT PRIMARY KEY,
+    organiser_id INTEGER NOT NULL,
+    session_id   INTEGER NOT NULL,
+    attendee_id  INTEGER NOT NULL,
+    scanned_at   INTEGER NOT NULL,
+    received_at  INTEGER NOT NULL,
+    result       TEXT NOT NULL CHECK (result IN ('new', 'already', 'locked', 'unknown')),
+    checkin_at   INTEGER,
+    checkin_by   TEXT,
+    other_door   INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- An erased attendee leaves the phones' copies too: the version at which
+  -- they went (nothing else of them), and their sent items with them.
+  CREATE TABLE door_list_removed (
+    attendee_id INTEGER NOT NULL,
+    version     INTEGER NOT NULL
+  );
+  CREATE INDEX door_list_removed_version ON door_list_removed(version);
+  CREATE TRIGGER door_list_delete AFTER DELETE ON attendees BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'door-list';
+    INSERT INTO door_list_removed (attendee_id, version) SELECT old.id, version FROM answer_versions WHERE answer = 'door-list';
+    DELETE FROM door_sync_items WHERE attendee_id = old.id;
+  END;
+  `,
+  `
   -- Attendees and check-ins per partner company for the dashboard, kept by
   -- triggers as the other counts are. A partner is the trimmed text; '' stands
   -- for attendees without one. A partner with nobody left has no row.

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
-import { matchQuery, matchTerms } from '../db/search-text.ts';
+import { matchQuery, searchPhrases } from '../db/search-text.ts';
 import { LISTING_COLUMNS, type AttendeeListing } from './attendees.ts';
 
 export type AttendeeSort = 'name' | 'checkin';
@@ -71,7 +71,8 @@ type Way = keyof typeof FOUND;
 
 // The same matches found the other way round, when nearly everyone matches:
 // the first attendees in the page's order, each one's indexed text checked
-// for the search's texts (`matchTerms`), instead of the index handing over
+// for the search's texts (`searchPhrases`, which `matchQuery` looks up),
+// instead of the index handing over
 // every match to be sorted. Only a window of `WALK_WINDOW` times the rows
 // asked for is walked (matches may gather further on, as a given name does
 // in "Theo tên"); when it holds too few, the matches are sorted after all.
@@ -79,6 +80,12 @@ const HOLDS_TERMS = `EXISTS (SELECT 1 FROM json_each(@terms) AS one WHERE NOT EX
   SELECT 1 FROM json_each(one.value) AS part WHERE instr((SELECT body FROM attendee_search WHERE rowid = a.id), part.value) = 0))`;
 const WALKED: Partial<Record<Way, string>> = { matched: HOLDS_TERMS, matchedOrCode: `(${HOLDS_TERMS} OR a.code = @code)` };
 const WALK_WINDOW = 4;
+
+/** `searchPhrases` as HOLDS_TERMS reads them: lists of texts, any one list with all its texts. */
+function termsOf(typed: string): string {
+  const phrases = searchPhrases(typed)!;
+  return JSON.stringify('any' in phrases ? phrases.any.map((text) => [text]) : [phrases.all]);
+}
 /** Further on, sorting the matches costs less than any walk. */
 const WALK_UP_TO = 200;
 
@@ -144,7 +151,7 @@ export function attendeeSearchRepository(db: Db) {
       const many = counted === countTo && !(way === 'everyone' && checkedIn === undefined);
       const walked =
         many && walk && offset + limit <= WALK_UP_TO
-          ? walk.all({ ...params, terms: JSON.stringify(matchTerms(text)), window: (offset + limit) * WALK_WINDOW, limit, offset })
+          ? walk.all({ ...params, terms: termsOf(text), window: (offset + limit) * WALK_WINDOW, limit, offset })
           : [];
       const attendees = walked.length === limit ? walked : page.all({ ...params, limit, offset });
       return many ? { total: countTo - 1, atLeast: true, attendees } : { total: counted, attendees };

@@ -99,15 +99,15 @@ export function attendeeRepository(db: Db) {
   const remove = db.prepare<[number]>(`DELETE FROM attendees WHERE id = ?`);
   const setCode = db.prepare<[string, number]>(`UPDATE attendees SET code = ? WHERE id = ?`);
   // Conditional, so that of two check-ins at once only one changes the row.
-  const checkIn = db.prepare<[number, string, number]>(
-    `UPDATE attendees SET is_checkin = 1, time_checkin = ?, checkin_by = ? WHERE id = ? AND is_checkin = 0`,
+  const checkIn = db.prepare<[number, string, number | null, number]>(
+    `UPDATE attendees SET is_checkin = 1, time_checkin = ?, checkin_by = ?, checkin_session = ? WHERE id = ? AND is_checkin = 0`,
   );
   const undoCheckIn = db.prepare<[number, number]>(
-    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
+    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL, checkin_session = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ?`,
   );
   const undoOwnCheckIn = db.prepare<[number, number, string]>(
-    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
+    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL, checkin_session = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ? AND checkin_by = ?`,
   );
   // Kept by triggers, like `counts` (the dashboard asks it every few seconds), with the
@@ -203,9 +203,9 @@ export function attendeeRepository(db: Db) {
     setCode(id: number, code: string): void {
       setCode.run(code, id);
     },
-    /** False when the attendee was already checked in: the row is left as it was. `by`: who checks them in. */
-    checkIn(id: number, now: number, by: string): boolean {
-      return checkIn.run(now, by, id).changes === 1;
+    /** False when the attendee was already checked in: the row is left as it was. `by`: who checks them in, from which console session. */
+    checkIn(id: number, now: number, by: string, session?: number): boolean {
+      return checkIn.run(now, by, session ?? null, id).changes === 1;
     },
     /**
      * Undoes the check-in made at `at` (only if `by` made it, when given);

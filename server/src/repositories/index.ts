@@ -6,6 +6,7 @@ import { attendeeSearchRepository } from './attendee-search.ts';
 import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
 import { deviceRepository } from './devices.ts';
+import { doorRepository } from './door.ts';
 import { eventRepository } from './event.ts';
 import { invitationRepository } from './invitations.ts';
 import { loginFailureRepository } from './login-failures.ts';
@@ -26,6 +27,7 @@ export function repositories(db: Db) {
     audit: auditRepository(db),
     attendeeSearch: attendeeSearchRepository(db),
     devices: deviceRepository(db),
+    door: doorRepository(db),
     event: eventRepository(db),
     invitations: invitationRepository(db),
     loginFailures: loginFailureRepository(db),
