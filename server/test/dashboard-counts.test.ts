@@ -22,14 +22,20 @@ function counted(dbPath: string) {
     `SELECT COALESCE(trim(doi_tac), '') AS partner, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
      FROM attendees GROUP BY 1 ORDER BY 1`,
   );
-  return { attendees, devices, partners };
+  const quarters = query(
+    dbPath,
+    `SELECT time_checkin - time_checkin % 900000 AS quarter, COUNT(*) AS checked_in FROM attendees
+     WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1 ORDER BY 1`,
+  );
+  return { attendees, devices, partners, quarters };
 }
 
 function kept(dbPath: string) {
   const [attendees] = query(dbPath, `SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
   const devices = query(dbPath, `SELECT platform, devices FROM device_counts ORDER BY platform`);
   const partners = query(dbPath, `SELECT partner, total, checked_in FROM partner_counts ORDER BY partner`);
-  return { attendees, devices, partners };
+  const quarters = query(dbPath, `SELECT quarter, checked_in FROM check_in_quarters ORDER BY quarter`);
+  return { attendees, devices, partners, quarters };
 }
 
 /** A partner for import row `i`: three companies (one written with spaces around it), and some with none. */

@@ -380,4 +380,41 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (import_id, attendee_id)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Check-ins per quarter of an hour (its start, in milliseconds since the
+  -- epoch), kept by triggers like the other counts, so that the dashboard's
+  -- timeline and hours count no attendee. Every slot the charts draw is a
+  -- whole number of quarters.
+  CREATE TABLE check_in_quarters (
+    quarter    INTEGER PRIMARY KEY,
+    checked_in INTEGER NOT NULL
+  );
+  INSERT INTO check_in_quarters
+    SELECT time_checkin - time_checkin % 900000, COUNT(*) FROM attendees
+    WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1;
+  CREATE TRIGGER check_in_quarters_insert AFTER INSERT ON attendees
+    WHEN new.is_checkin = 1 AND new.time_checkin IS NOT NULL
+  BEGIN
+    INSERT INTO check_in_quarters (quarter, checked_in) VALUES (new.time_checkin - new.time_checkin % 900000, 1)
+      ON CONFLICT (quarter) DO UPDATE SET checked_in = checked_in + 1;
+  END;
+  CREATE TRIGGER check_in_quarters_delete AFTER DELETE ON attendees
+    WHEN old.is_checkin = 1 AND old.time_checkin IS NOT NULL
+  BEGIN
+    UPDATE check_in_quarters SET checked_in = checked_in - 1 WHERE quarter = old.time_checkin - old.time_checkin % 900000;
+    DELETE FROM check_in_quarters WHERE quarter = old.time_checkin - old.time_checkin % 900000 AND checked_in = 0;
+  END;
+  CREATE TRIGGER check_in_quarters_update_old AFTER UPDATE OF is_checkin, time_checkin ON attendees
+    WHEN old.is_checkin = 1 AND old.time_checkin IS NOT NULL
+  BEGIN
+    UPDATE check_in_quarters SET checked_in = checked_in - 1 WHERE quarter = old.time_checkin - old.time_checkin % 900000;
+    DELETE FROM check_in_quarters WHERE quarter = old.time_checkin - old.time_checkin % 900000 AND checked_in = 0;
+  END;
+  CREATE TRIGGER check_in_quarters_update_new AFTER UPDATE OF is_checkin, time_checkin ON attendees
+    WHEN new.is_checkin = 1 AND new.time_checkin IS NOT NULL
+  BEGIN
+    INSERT INTO check_in_quarters (quarter, checked_in) VALUES (new.time_checkin - new.time_checkin % 900000, 1)
+      ON CONFLICT (quarter) DO UPDATE SET checked_in = checked_in + 1;
+  END;
+  `,
 ];

@@ -121,14 +121,13 @@ export function attendeeRepository(db: Db) {
   // Hours as epoch milliseconds; with the anonymous figures of erased attendees.
   const byHour = db.prepare<[], HourCheckIns>(
     `SELECT hour, SUM(checked_in) AS checked_in FROM (
-       SELECT time_checkin - time_checkin % 3600000 AS hour, COUNT(*) AS checked_in
-       FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1
+       SELECT quarter - quarter % 3600000 AS hour, SUM(checked_in) AS checked_in FROM check_in_quarters GROUP BY 1
        UNION ALL SELECT hour, checked_in FROM erased_check_ins_by_hour)
      GROUP BY hour ORDER BY hour`,
   );
+  // Both from the quarters that triggers keep, so that no chart counts every attendee.
   const perSlot = db.prepare<[number, number], { slot: number; n: number }>(
-    `SELECT CAST(time_checkin / ? AS INTEGER) AS slot, COUNT(*) AS n FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL
-     GROUP BY slot ORDER BY slot LIMIT ?`,
+    `SELECT CAST(quarter / ? AS INTEGER) AS slot, SUM(checked_in) AS n FROM check_in_quarters GROUP BY slot ORDER BY slot LIMIT ?`,
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
@@ -214,7 +213,10 @@ export function attendeeRepository(db: Db) {
     undoCheckIn(id: number, at: number, by?: string): boolean {
       return (by === undefined ? undoCheckIn.run(id, at) : undoOwnCheckIn.run(id, at, by)).changes === 1;
     },
-    /** Check-ins by time slot of `slotMs` (slot = check-in time ÷ slotMs, rounded down), at most `limit` slots. */
+    /**
+     * Check-ins by time slot of `slotMs`, a whole number of quarters of an hour
+     * (slot = check-in time ÷ slotMs, rounded down), at most `limit` slots.
+     */
     checkInsPerSlot(slotMs: number, limit: number): { slot: number; n: number }[] {
       return perSlot.all(slotMs, limit);
     },
