@@ -1,6 +1,5 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
-import pretty from 'pino-pretty';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './config.ts';
 
@@ -12,8 +11,9 @@ let app: FastifyInstance;
 try {
   settings = loadSettings();
   // A person at a terminal gets readable lines; a pipe or a file (log collectors, tests) gets pino's JSON.
+  // Loaded only then: a server under a service manager never needs it.
   const log = process.stdout.isTTY
-    ? pretty({ sync: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+    ? (await import('pino-pretty')).default({ sync: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
     : undefined;
   app = await buildApp({ settings, log });
 } catch (error) {

@@ -1,4 +1,8 @@
-import QRCode from 'qrcode';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+/** Loaded with the first QR (a pass page, a mail, a badge), not with the server. */
+const qrcode = (): typeof import('qrcode') => require('qrcode');
 
 /** Error correction 'M' and a quiet zone of 4 modules: readable from a phone screen and from paper. */
 const LEVEL = 'M';
@@ -33,10 +37,10 @@ export async function passQrPng(text: string, width = 360): Promise<Buffer> {
 
 /** The QR's modules (`size` × `size`, `get(row, column)` dark), for drawing it elsewhere (the badges). */
 export function passQrModules(text: string) {
-  return QRCode.create(text, { errorCorrectionLevel: LEVEL }).modules;
+  return qrcode().create(text, { errorCorrectionLevel: LEVEL }).modules;
 }
 
 /** The same QR as SVG markup, for pages: sharp at any size. */
 export function passQrSvg(text: string): Promise<string> {
-  return QRCode.toString(text, { errorCorrectionLevel: LEVEL, margin: MARGIN, type: 'svg' });
+  return qrcode().toString(text, { errorCorrectionLevel: LEVEL, margin: MARGIN, type: 'svg' });
 }
