@@ -1,4 +1,4 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup } from '../static-markup.ts';
 import { Temporal } from 'temporal-polyfill';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { EventRow } from '../repositories/event.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup } from '../static-markup.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { Settings } from '../config.ts';
 import { passQrSvg } from '../services/pass-qr.ts';

@@ -1,6 +1,11 @@
+import { createRequire } from 'node:module';
 import { Readable } from 'node:stream';
-import { parse } from 'csv-parse/sync';
 import { startWorker } from '../worker-thread.ts';
+
+const require = createRequire(import.meta.url);
+/** The CSV parser loads with the first sheet read (in the sheet thread), not with the server. */
+const parse: typeof import('csv-parse/sync').parse = (...args: Parameters<typeof import('csv-parse/sync').parse>) =>
+  (require('csv-parse/sync') as typeof import('csv-parse/sync')).parse(...args);
 
 /** One row of a spreadsheet with the line (CSV) or row number (Excel) it starts on, 1-based. */
 export interface SheetRecord {

@@ -1,4 +1,10 @@
-import { stringify } from 'csv-stringify/sync';
+
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+/** The CSV writer loads with the first export, not with the server. */
+const stringify = (...args: Parameters<typeof import('csv-stringify/sync').stringify>) =>
+  (require('csv-stringify/sync') as typeof import('csv-stringify/sync')).stringify(...args);
 
 export type CsvCell = string | number | null;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup } from '../../static-markup.ts';
 import type { AttendeeListing, AttendeeRow } from '../../repositories/attendees.ts';
 import { findAttendee, searchAttendees } from '../../services/attendees.ts';
 import { checkInByPass } from '../../services/check-in-by-pass.ts';
