@@ -67,9 +67,9 @@ export async function startProcess(args: string[], env: Record<string, string>, 
   };
 }
 
-/** The built event server on `env` (DATABASE_PATH, limits…), in production mode. */
+/** The built event server on `env` (DATABASE_PATH, limits…), as `npm run serve:prod` runs it. */
 export function startBuiltServer(env: Record<string, string>): Promise<ServerProcess> {
-  return startProcess(['dist/server.js'], { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env });
+  return startProcess(['--enable-source-maps', 'dist/server.js'], { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env });
 }
 
 /** RSS and thread count of a running process, from /proc. */
