@@ -1,4 +1,3 @@
-
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
