@@ -181,6 +181,13 @@ test('an allowed host is refused where its name resolves to a local address', as
       refused: false,
     },
   ];
+  // Reserved, multicast and broadcast ranges, and IPv6 forms that carry a local IPv4 address.
+  for (const address of ['::7f00:1', '64:ff9b::7f00:1', '2002:7f00:1::1', 'fec0::1', 'ff02::1']) {
+    table.push({ endpoint: 'https://fcm.googleapis.com/fcm/send/1', addresses: [address], refused: true });
+  }
+  for (const address of ['198.18.0.1', '192.0.0.8', '224.0.0.1', '255.255.255.255', '240.0.0.1']) {
+    table.push({ endpoint: 'https://fcm.googleapis.com/fcm/send/1', addresses: [address], refused: true });
+  }
   for (const { endpoint, addresses, allowed = [], refused } of table) {
     const reason = await endpointRefusal(endpoint, allowed, async () => addresses);
     assert.equal(reason !== undefined, refused, `${endpoint} at ${addresses.join(', ')}: ${reason}`);
