@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { RouteOptions } from 'fastify';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { ConsoleClient, csrfTokenIn } from './console-client.ts';
+import { ConsoleClient, csrfTokenIn, doorSession } from './console-client.ts';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { admin, query, startApp, tempDir, type TestServer } from './helpers.ts';
 import { attribute, first, select, textOf as text } from './html.ts';
@@ -30,16 +30,6 @@ async function serverWithRoutes(t: test.TestContext) {
     .flatMap((route) => [route.method].flat().map((method) => ({ method, url: route.url, door: route.config?.door === true })))
     .filter(({ method, url }) => method !== 'HEAD' && !seen.has(`${method} ${url}`) && seen.add(`${method} ${url}`));
   return { server, table };
-}
-
-async function doorSession(server: TestServer, email = 'cua@example.com'): Promise<ConsoleClient> {
-  const added = await admin(server, 'add-organiser', email, '--role', 'door');
-  assert.equal(added.code, 0, added.err);
-  const password = added.out.split('\n').at(-1)!.split(/\s+/).at(-1)!;
-  const client = new ConsoleClient(server.app);
-  const signedIn = await client.signIn(email, password);
-  assert.equal(signedIn.location, '/console/check-in', 'a door account starts on the check-in page');
-  return client;
 }
 
 /** A path of the route with its parameters filled in. */

@@ -288,6 +288,8 @@ export const TEXTS = {
     find: 'Tìm',
     hint: 'Nhập vài chữ của tên, email, số điện thoại hoặc mã đăng nhập.',
     none: 'Không tìm thấy ai.',
+    tooManySearches: (seconds: number) => `Bạn đã tìm quá nhiều lần trong một phút. Vui lòng thử lại sau ${seconds} giây.`,
+    noName: '(chưa có tên)',
     more: (shown: number, total: number) => `Hiện ${shown}/${total} người: hãy gõ thêm để thu hẹp.`,
     button: (name: string) => `Check-in ${name}`,
     undo: 'Huỷ check-in',
