@@ -123,7 +123,8 @@ test("past the e-mail's own limit, an address that guessed tries at most once in
     env: { LOGIN_MAX_FAILURES: '5', LOGIN_MAX_FAILURES_PER_EMAIL: '10', LOGIN_BACKOFF_MAX_MINUTES: '1' },
     clock: () => now,
   });
-  const attempt = (remoteAddress: string, code = '000000') => postForm(server.app, '/api/v1/login', { email: AN.email, code }, { remoteAddress });
+  const attempt = (remoteAddress: string, code = '000000') =>
+    postForm(server.app, '/api/v1/login', { email: AN.email, code }, { remoteAddress });
   for (let i = 0; i < 10; i++) assert.equal((await attempt(`198.51.100.${i}`)).statusCode, 401);
   // Several hosts of one /64 are one address: its first try counted, the next waits.
   assert.equal((await attempt('2001:db8:5:6::1')).statusCode, 401);

@@ -56,6 +56,10 @@ function textProblem(field: EventField, value: string): Problem | undefined {
   if (value.length > MAX_TEXT) {
     return { field, message: `${field} is longer than ${MAX_TEXT} characters`, vi: `Tối đa ${MAX_TEXT} ký tự.` };
   }
+  // One line: every invitation's text carries the name, and a line break there could open a line of its own.
+  if (field === 'event_name' && /[\r\n]/.test(value)) {
+    return { field, message: 'event_name must be one line', vi: 'Tên sự kiện phải nằm trên một dòng.' };
+  }
   if (ADDRESS_FIELDS.includes(field) && !isAddress(value)) {
     return {
       field,
