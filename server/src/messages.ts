@@ -4,6 +4,7 @@ export const MESSAGES = {
   infoOk: 'Lấy thông tin thành công.',
   deviceOk: 'Đăng ký thiết bị thành công.',
   notificationsOk: 'Lấy danh sách thông báo thành công.',
+  logoutOk: 'Đăng xuất thành công.',
   webPushKeyOk: 'OK',
   webPushSubscribeOk: 'Đăng ký nhận thông báo trên trình duyệt thành công.',
   webPushUnsubscribeOk: 'Đã huỷ nhận thông báo trên trình duyệt.',

@@ -340,3 +340,35 @@ test('a session that ends takes its subscription with it', async (t) => {
   assert.deepEqual(subscriptionRows(later), []);
   assert.match((await admin(later, 'push', 'Cảm ơn')).out, /Web Push: skipped/);
 });
+
+test("the app's sign-out ends its session there and then, with its phone and browser registrations; other sessions stay", async (t) => {
+  const service = await pushService(t);
+  const server = await startApp(t, { env: { WEB_PUSH_ALLOWED_ORIGINS: service.url } });
+  const key = await serverKey(server);
+  const leaving = await signIn(server.app, AN);
+  const staying = await signIn(server.app, AN);
+  const browser = await service.subscribe(key);
+  assert.equal((await subscribe(server, leaving, browser)).json.status, 1);
+  const phone = { player_id: 'a1b2c3d4-0000-4000-8000-000000000001', platform: 'android' };
+  assert.equal((await postForm(server.app, '/api/v1/splash', { token: leaving, ...phone })).json.status, 1);
+  const kept = { player_id: 'a1b2c3d4-0000-4000-8000-000000000002', platform: 'ios' };
+  assert.equal((await postForm(server.app, '/api/v1/splash', { token: staying, ...kept })).json.status, 1);
+
+  const out = await postForm(server.app, '/api/v1/logout', { token: leaving });
+  assert.equal(out.statusCode, 200);
+  assert.deepEqual(out.json, { status: 1, message: 'Đăng xuất thành công.' });
+  assert.equal((await postForm(server.app, '/api/v1/info', { token: leaving })).statusCode, 401, 'the copied token opens nothing');
+  assert.deepEqual(subscriptionRows(server), []);
+  assert.deepEqual(query(server.dbPath, 'SELECT player_id FROM devices'), [{ player_id: kept.player_id }]);
+  assert.equal((await postForm(server.app, '/api/v1/info', { token: staying })).json.status, 1, 'another session of theirs goes on');
+
+  // Again, or with a token nobody holds: the same answer, nothing else ended.
+  for (const token of [leaving, 'x'.repeat(43), '']) {
+    assert.deepEqual(
+      (await postForm(server.app, '/api/v1/logout', { token })).json,
+      { status: 1, message: 'Đăng xuất thành công.' },
+      token,
+    );
+  }
+  assert.equal((await postForm(server.app, '/api/v1/info', { token: staying })).json.status, 1);
+});

@@ -32,6 +32,10 @@ export function sessionRepository(db: Db) {
   const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
   // A session that would open now: the same end rule, with the sign-in now.
   const canOpen = db.prepare<[SessionLifetime & { now: number }], { open: number }>(`SELECT @now < ${sessionEndsAt('@now')} AS open`);
+  const endOne = db.prepare<[number, string], { id: number }>(
+    `UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING id`,
+  );
+  const removeSessionDevices = db.prepare<[number]>(`DELETE FROM devices WHERE session_id = ?`);
   const revoke = db.prepare<[number, number]>(`UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`);
 
   return {
@@ -52,6 +56,18 @@ export function sessionRepository(db: Db) {
     /** Ends every open session of the attendee; returns how many. */
     revokeAll(attendeeId: number, now: number): number {
       return revoke.run(now, attendeeId).changes;
+    },
+    /**
+     * Ends the session of this token hash, whatever its attendee's state, and
+     * forgets the devices registered in it (their web push subscriptions go
+     * with them); true when there was one still open.
+     */
+    endOne(tokenHash: string, now: number): boolean {
+      return db.transaction(() => {
+        const ended = endOne.get(now, tokenHash);
+        if (ended) removeSessionDevices.run(ended.id);
+        return ended !== undefined;
+      })();
     },
     /** Deletes revoked and ended sessions with their devices; returns how many sessions. */
     purgeEnded(now: number, lifetime: SessionLifetime): number {
