@@ -202,6 +202,7 @@ export const TEXTS = {
     states: { queued: 'Đang chờ gửi', sending: 'Đang gửi', sent: 'Đã gửi', failed: 'Thất bại' },
     none: 'Chưa mời',
     notInvited: (n: number) => `${n} người tham dự chưa được mời (hoặc thư mời trước đã thất bại).`,
+    lockedLeftOut: (n: number) => `${n} người bị khoá: không gửi`,
     resent: (n: number) => `${n} thư được gửi lại sau khi máy chủ dừng đột ngột giữa lúc gửi: người nhận có thể nhận được hai lần.`,
     resentFlag: 'Đã gửi lại sau khi máy chủ dừng đột ngột: có thể đến hai lần',
     send: 'Gửi thư mời',
