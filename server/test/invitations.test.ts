@@ -10,7 +10,8 @@ import { present } from './html.ts';
 import { qrOfMail, startSmtp, type TestSmtp } from './support/smtp.ts';
 
 const PUBLIC_URL = 'https://su-kien.example.vn';
-const DEMO_ATTENDEES = 5;
+/** The demo's attendees who get an invitation: five, less the one it locks. */
+const DEMO_ATTENDEES = 4;
 
 interface Attendee {
   id: number;
@@ -19,7 +20,9 @@ interface Attendee {
   pass: string;
 }
 
-const attendees = (dbPath: string) => query<Attendee>(dbPath, 'SELECT id, email, code, pass FROM attendees ORDER BY id');
+/** The attendees an invitation goes to: those not locked. */
+const attendees = (dbPath: string) =>
+  query<Attendee>(dbPath, 'SELECT id, email, code, pass FROM attendees WHERE is_active = 1 ORDER BY id');
 
 async function smtpFor(t: TestContext, options: Parameters<typeof startSmtp>[0] = {}): Promise<TestSmtp> {
   const smtp = await startSmtp(options);
@@ -193,7 +196,7 @@ test('the event server killed while sending: after the restart nobody is missing
   // The waiting command sees the restarted server finish its mails.
   const waited = await sending;
   assert.equal(waited.code, 0, waited.out);
-  assert.match(waited.stdout, /sent 45, failed 0/);
+  assert.match(waited.stdout, /sent 44, failed 0/);
   await smtp.waitFor(people.length);
   await outboxSettled(databasePath);
   const rows = query<{ email: string; state: string; resent: number }>(
