@@ -6,7 +6,7 @@ import { MIGRATIONS } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { ConsoleClient, csrfTokenIn, doorSession } from './console-client.ts';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { admin, query, startApp, tempDir, type TestServer } from './helpers.ts';
+import { admin, query, startApp, tempDir } from './helpers.ts';
 import { attribute, first, select, textOf as text } from './html.ts';
 
 /** The routes a door account may use; every other console route is for admins. */

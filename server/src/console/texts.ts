@@ -357,6 +357,8 @@ export const TEXTS = {
     webPush: 'Web Push (trình duyệt)',
     webPushExpired: (count: number) => `${count} trình duyệt đã huỷ đăng ký và được xoá.`,
     webPushFailed: (count: number) => `Không gửi được đến ${count} trình duyệt.`,
+    pending: 'Đang gửi…',
+    stillSending: 'Đang gửi: trang tự cập nhật khi từng kênh xong.',
   },
   /** The attendee list and the dashboard after the door: badges, check-in filter, check-ins per partner. */
   afterDoor: {
