@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { ConsoleClient, signedIn, type Page } from './console-client.ts';
+import { ConsoleClient, finishedPushResult, signedIn, type Page } from './console-client.ts';
 import { admin, AN, fakeOneSignal, postForm, query, signIn } from './helpers.ts';
 import { attribute, first, present, select, textOf as text } from './html.ts';
 
@@ -305,7 +305,7 @@ test('a push whose channel fails says so plainly and reports nothing as sent', a
   await client.get('/console/push');
   const posted = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
   assert.equal(posted.statusCode, 303, 'post, redirect, get');
-  const answer = await client.get(posted.location!);
+  const answer = await finishedPushResult(client, posted.location!);
   assert.equal(answer.statusCode, 200);
   assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
   assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal không nhận tin nhắn\. OneSignal answered 400/);
@@ -329,7 +329,7 @@ test('a OneSignal answer of 200 that names a device it did not reach is shown as
     await postForm(server.app, '/api/v1/splash', { token, player_id: player, platform: 'ios' });
   }
   await client.get('/console/push');
-  const answer = await client.get((await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' })).location!);
+  const answer = await finishedPushResult(client, (await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' })).location!);
   assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
   assert.ok(present(answer.body, '[data-channel="onesignal"][data-failed="true"]'));
   assert.match(text(answer.body), /Đã gửi đến 1 thiết bị\. OneSignal báo không gửi được đến 1 thiết bị\./);

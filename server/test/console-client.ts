@@ -3,7 +3,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { admin, startApp, type TestServer } from './helpers.ts';
-import { select } from './html.ts';
+import { present, select } from './html.ts';
 
 export interface Page {
   statusCode: number;
@@ -147,4 +147,14 @@ export async function doorSession(server: TestServer, email = 'cua@example.com')
   const signedIn = await client.signIn(email, password);
   assert.equal(signedIn.location, '/console/check-in', 'a door account starts on the check-in page');
   return client;
+}
+
+/** The push result page at `location` once every channel has finished: it fills in as they do. */
+export async function finishedPushResult(client: ConsoleClient, location: string): Promise<Page> {
+  let page = await client.get(location);
+  while (present(page.body, '[data-pending]')) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    page = await client.get(location);
+  }
+  return page;
 }

@@ -10,7 +10,7 @@ import { loadSettings } from '../src/config.ts';
 import { endpointRefusal } from '../src/push/web-push-endpoint.ts';
 import { sendThroughWebPush } from '../src/push/web-push.ts';
 import { vapidKeysFile } from '../src/push/vapid-keys.ts';
-import { signedIn } from './console-client.ts';
+import { finishedPushResult, signedIn } from './console-client.ts';
 import { admin, AN, BINH, postForm, query, signIn, startApp, tempDir, type TestServer } from './helpers.ts';
 import type { PushService } from '../testing/push-service.d.cts';
 import { present } from './html.ts';
@@ -64,7 +64,8 @@ test("a browser subscribed through the API gets the console's push, encrypted fo
   await client.get('/console/push');
   const sent = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
   assert.equal(sent.statusCode, 303, 'post, redirect, get');
-  const page = await client.get(sent.location!);
+  const page = await finishedPushResult(client, sent.location!);
+  assert.equal(page.headers.refresh, undefined, 'a finished result asks for no refresh');
   assert.ok(present(page.body, '[data-channel="webpush"]:not([data-failed])'));
   assert.ok(!present(page.body, '[role="alert"]', /Có kênh gửi thất bại/));
   assert.deepEqual(
