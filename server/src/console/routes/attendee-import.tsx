@@ -338,7 +338,9 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (!file) return uploadPage(request, reply, { file: T.noFile }, 422);
     if (file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
     const data = await fs.promises.readFile(file.path);
-    const read = await readAttendeeFile(data, sheetLimits(deps.settings.importMaxRows));
+    const read = await readAttendeeFile(data, sheetLimits(deps.settings.importMaxRows), (ahead) =>
+      request.log.info({ ahead }, 'the import waits for a sheet worker: two are reading other files'),
+    );
     if ('problem' in read) {
       const entry = { records: [], choices: {}, checked: { rows: [], problems: [read.problem] } };
       return previewPage(request, reply, entry, undefined);
