@@ -97,8 +97,13 @@ export function lockServer(databaseFile: string): ServerLock {
       writeHolder(database, recorded.value);
     },
     release() {
-      if (recorded) removeHolder(recorded.db, recorded.value);
-      db.close();
+      try {
+        if (recorded) removeHolder(recorded.db, recorded.value);
+      } catch {
+        // Left behind on a full disk: the next server writes its own over it.
+      } finally {
+        db.close();
+      }
     },
   };
 }
