@@ -164,4 +164,12 @@ test('a request that arrives while the server is stopping is refused 503 in the 
   assert.equal(first!.json.status, 1);
   assert.equal(second!.statusCode, 503);
   assert.deepEqual(second!.json, { status: 0, message: MESSAGES.stopping });
+  const logged = server.logLines
+    .map((line) => JSON.parse(line) as { level: number; msg: string })
+    .filter((e) => e.msg.startsWith('request'));
+  assert.ok(
+    logged.some((entry) => entry.msg === 'request refused: the server is stopping' && entry.level === 40),
+    'logged as a warning for what it is',
+  );
+  assert.ok(!logged.some((entry) => entry.msg.includes('cannot be written')), JSON.stringify(logged));
 });
