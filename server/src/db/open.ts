@@ -112,17 +112,21 @@ function checkPages(db: Db, file: string): void {
   }
 }
 
+/** The database file, or the folder it and its companions are in, that the server may not write. */
+export function cannotBeWritten(file: string, reason: string): DatabaseUnsound {
+  const name = path.basename(file);
+  return new DatabaseUnsound(
+    `${file} cannot be written (${reason}): the server writes the file and creates ` +
+      `${name}-wal, ${name}-shm and ${name}.lock beside it; check the owner, the permissions and the disk`,
+  );
+}
+
 function explain(error: unknown, file: string): Error {
   if (error instanceof DatabaseUnsound) return error;
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return error as Error;
   const reason = `${code}: ${(error as Error).message}`;
-  if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code)) {
-    return new DatabaseUnsound(
-      `${file} cannot be written (${reason}): the server writes the file and creates ` +
-        `${path.basename(file)}-wal and ${path.basename(file)}-shm beside it; check the owner, the permissions and the disk`,
-    );
-  }
+  if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code)) return cannotBeWritten(file, reason);
   if (/^SQLITE_(NOTADB|CORRUPT)/.test(code)) {
     return new DatabaseUnsound(`${file} is damaged (${reason}): ${RESTORE_HINT}`);
   }
