@@ -17,6 +17,7 @@ export const MESSAGES = {
   eventNotReady: 'Sự kiện chưa được thiết lập. Vui lòng liên hệ ban tổ chức.',
   webPushBadSubscription: 'Thông tin đăng ký nhận thông báo của trình duyệt không hợp lệ.',
   webPushEndpointRefused: 'Dịch vụ thông báo đẩy của trình duyệt này không được chấp nhận.',
+  webPushEndpointTaken: 'Trình duyệt này đã đăng ký nhận thông báo cho một tài khoản khác đang đăng nhập.',
 
   missingFields: (fields: string[]) =>
     fields.length > 0 ? `Thiếu hoặc sai thông tin: ${fields.join(', ')}.` : 'Thiếu hoặc sai thông tin trong yêu cầu.',

@@ -373,3 +373,30 @@ test("the app's sign-out ends its session there and then, with its phone and bro
   }
   assert.equal((await postForm(server.app, '/api/v1/info', { token: staying })).json.status, 1);
 });
+
+test("another attendee cannot take over a browser's endpoint while the session holding it is open", async (t) => {
+  const service = await pushService(t);
+  const server = await startApp(t, { env: { WEB_PUSH_ALLOWED_ORIGINS: service.url } });
+  const key = await serverKey(server);
+  const an = await signIn(server.app, AN);
+  const binh = await signIn(server.app, BINH);
+  const browser = await service.subscribe(key);
+  const theirs = (await service.subscribe(key)).keys;
+  assert.equal((await subscribe(server, an, browser)).json.status, 1);
+  const keysOf = () => query<{ p256dh: string }>(server.dbPath, 'SELECT p256dh FROM web_push_subscriptions');
+
+  const taken = await subscribe(server, binh, { endpoint: browser.endpoint, keys: theirs });
+  assert.equal(taken.statusCode, 409);
+  assert.deepEqual(taken.json, { status: 0, message: 'Trình duyệt này đã đăng ký nhận thông báo cho một tài khoản khác đang đăng nhập.' });
+  assert.deepEqual(keysOf(), [{ p256dh: browser.keys.p256dh }], "the holder's keys stay");
+  assert.equal(subscriptionRows(server)[0]!.attendee_id, 1);
+
+  // The holder again, from another session of theirs: their own browser.
+  const anAgain = await signIn(server.app, AN);
+  assert.equal((await subscribe(server, anAgain, browser)).json.status, 1);
+
+  // Once every session holding it has ended, the endpoint is free.
+  assert.equal((await admin(server, 'revoke', AN.email)).code, 0);
+  assert.equal((await subscribe(server, binh, { endpoint: browser.endpoint, keys: theirs })).json.status, 1);
+  assert.deepEqual(keysOf(), [{ p256dh: theirs.p256dh }]);
+});
