@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import { csrfTokenIn } from '../test/console-client.ts';
-import { consoleSignIn, fillAttendees, percentile, printTable, stopAfter } from './load.ts';
+import { consoleSignIn, countFailures, fillAttendees, percentile, printTable, stopAfter } from './load.ts';
 
 const ATTENDEES = 5000;
 const REQUESTS = 40;
@@ -34,6 +34,7 @@ async function measure(base: string, cookie: string, address: string): Promise<s
     bytes = body.length;
   }
   const sorted = latencies.sort((a, b) => a - b);
+  countFailures(address, REQUESTS, errors);
   return [
     address,
     String(errors),

@@ -20,7 +20,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { searchAttendees } from '../src/services/attendees.ts';
-import { consoleSignIn, fillAttendees, percentile, post, printTable, round, Series, stopAfter, type Person } from './load.ts';
+import { consoleSignIn, countFailures, fillAttendees, percentile, post, printTable, round, Series, stopAfter, type Person } from './load.ts';
 
 const ATTENDEES = 5000;
 const BURST = 500;
@@ -103,6 +103,7 @@ async function hammer(port: number, urlPath: string, tokens: string[], headers: 
   );
   const wall = performance.now() - started;
   agent.destroy();
+  countFailures(urlPath, latencies.length + errors, errors);
   return { perSecond: (latencies.length / wall) * 1000, errors, bytes, ...stats(latencies) };
 }
 
@@ -252,6 +253,9 @@ async function main(): Promise<void> {
   for (const name of ['login', 'info'] as const) {
     const a = stats(alone[name].latencies);
     const b = stats(beside[name].latencies);
+    for (const [when, series] of [['alone', alone[name]], ['beside the console', beside[name]]] as const) {
+      countFailures(`${name}, ${when}`, series.latencies.length + series.errors, series.errors);
+    }
     rows.push([`${name}, alone`, String(alone[name].latencies.length + alone[name].errors), String(alone[name].errors), a.p50, a.p99, '']);
     rows.push([
       `${name}, beside ${SESSIONS} console sessions`,
@@ -271,6 +275,7 @@ async function main(): Promise<void> {
   const consoleRows = [['page', 'answered', '503', 'errors', 'p50 ms', 'p99 ms']];
   for (const [name, stat] of load.pages) {
     const s = stats(stat.latencies);
+    countFailures(name, stat.latencies.length + stat.shed + stat.errors, stat.errors);
     consoleRows.push([name, String(stat.latencies.length), String(stat.shed), String(stat.errors), s.p50, s.p99]);
   }
   printTable(consoleRows);

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { csrfTokenIn } from '../test/console-client.ts';
-import { consoleSignIn, percentile, post, printTable, stopAfter } from './load.ts';
+import { consoleSignIn, countFailures, percentile, post, printTable, stopAfter } from './load.ts';
 
 const SIZES = [5_000, 20_000];
 const API_CALLERS = 4;
@@ -108,14 +108,20 @@ async function measureSize(rows: number): Promise<string[]> {
 
     let importing = true;
     const latencies: number[] = [];
+    let failed = 0;
     const callers = Array.from({ length: API_CALLERS }, async () => {
-      while (importing) latencies.push((await post(agent, port, '/api/v1/info', { token })).ms);
+      while (importing) {
+        const answer = await post(agent, port, '/api/v1/info', { token }).catch(() => undefined);
+        if (answer?.body?.status === 1) latencies.push(answer.ms);
+        else failed++;
+      }
     });
     const started = performance.now();
     const { previewMs, commitMs } = await importFile(base, cookie, csv);
     const totalMs = performance.now() - started;
     importing = false;
     await Promise.all(callers);
+    countFailures(`/api/v1/info during a ${rows}-row import`, latencies.length + failed, failed);
     agent.destroy();
     const sorted = latencies.sort((a, b) => a - b);
     return [

@@ -7,11 +7,18 @@ export class Refusal extends Error {
   readonly statusCode: number;
   /** What the log says of it, in English, where the message to the client is not enough. */
   readonly logReason: string | undefined;
-  constructor(statusCode: number, message: string, logReason?: string) {
+  /** Sent as `Retry-After`: when asking again may be answered. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(
+    statusCode: number,
+    message: string,
+    { logReason, retryAfterSeconds }: { logReason?: string; retryAfterSeconds?: number } = {},
+  ) {
     super(message);
     this.name = 'Refusal';
     this.statusCode = statusCode;
     this.logReason = logReason;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -72,6 +79,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
     request.log.info({ code: error.code, statusCode: refusal.statusCode }, 'request refused');
   }
   const body: Refused = { status: 0, message: refusal.message };
+  if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds));
   return reply.code(refusal.statusCode).type('application/json; charset=utf-8').send(body);
 }
 

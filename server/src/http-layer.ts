@@ -104,7 +104,7 @@ export function installRequestChecks(app: FastifyInstance, settings: Pick<Settin
   app.addHook('onRequest', async (request, reply) => {
     if (stopping) {
       reply.header('connection', 'close');
-      throw new Refusal(503, MESSAGES.stopping, 'the server is stopping');
+      throw new Refusal(503, MESSAGES.stopping, { logReason: 'the server is stopping' });
     }
     if ((request.raw.httpVersion === '1.1' && request.headers.host === undefined) || !wellFormedHost(request.raw.rawHeaders)) {
       reply.header('connection', 'close');

@@ -45,6 +45,7 @@ test('failed codes for one e-mail from one address make that address wait longer
     assert.deepEqual(Object.keys(blocked.json), ['status', 'message']);
     const minutes = Number(/sau (\d+) phút/.exec(blocked.json.message)?.[1]);
     waits.push(minutes);
+    assert.equal(blocked.headers['retry-after'], String(minutes * 60), 'the wait in seconds, as every 429 tells it');
     // Attempts while waiting are refused uncounted: they do not stretch the wait.
     await attempt('impatient');
     now += minutes * 60_000;

@@ -86,7 +86,9 @@ export function signInThrottle(
       emailUntil(keys),
       windowUntil(keys.client, settings.loginMaxFailuresPerAddress, now),
     );
-    if (until > now) throw new Refusal(429, throttledMessage(Math.ceil((until - now) / 60_000)));
+    if (until > now) {
+      throw new Refusal(429, throttledMessage(Math.ceil((until - now) / 60_000)), { retryAfterSeconds: Math.ceil((until - now) / 1000) });
+    }
   }
 
   function failed(email: string, clientAddress: string, now: number): void {

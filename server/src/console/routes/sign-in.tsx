@@ -70,6 +70,7 @@ export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps
         return reply.redirect(homeOf(role), 303);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
+        if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
         return renderPage(
           request,
           reply,
