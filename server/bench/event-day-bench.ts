@@ -20,7 +20,18 @@ import { openDatabase } from '../src/db/open.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { searchAttendees } from '../src/services/attendees.ts';
-import { consoleSignIn, countFailures, fillAttendees, percentile, post, printTable, round, Series, stopAfter, type Person } from './load.ts';
+import {
+  consoleSignIn,
+  countFailures,
+  fillAttendees,
+  percentile,
+  post,
+  printTable,
+  round,
+  Series,
+  stopAfter,
+  type Person,
+} from './load.ts';
 
 const ATTENDEES = 5000;
 const BURST = 500;
@@ -253,7 +264,10 @@ async function main(): Promise<void> {
   for (const name of ['login', 'info'] as const) {
     const a = stats(alone[name].latencies);
     const b = stats(beside[name].latencies);
-    for (const [when, series] of [['alone', alone[name]], ['beside the console', beside[name]]] as const) {
+    for (const [when, series] of [
+      ['alone', alone[name]],
+      ['beside the console', beside[name]],
+    ] as const) {
       countFailures(`${name}, ${when}`, series.latencies.length + series.errors, series.errors);
     }
     rows.push([`${name}, alone`, String(alone[name].latencies.length + alone[name].errors), String(alone[name].errors), a.p50, a.p99, '']);

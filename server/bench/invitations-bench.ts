@@ -73,6 +73,7 @@ async function main(): Promise<void> {
     DATABASE_PATH: dbPath,
     WEB_DIST: path.join(dir, 'none'),
     RATE_LIMIT_MAX: '0',
+    SIGN_IN_RATE_LIMIT_MAX: '0',
     SMTP_URL: `smtp://127.0.0.1:${sink.port}`,
     MAIL_PER_MINUTE: '100000',
   });
@@ -172,13 +173,7 @@ async function main(): Promise<void> {
       ['', 'sign-ins', 'errors', 'p50 ms', 'p99 ms'],
       ...[quietSeries, busySeries].map((s) => {
         countFailures(s.name, s.latencies.length + s.errors, s.errors);
-        return [
-        s.name,
-        String(s.latencies.length + s.errors),
-        String(s.errors),
-          p50(s).toFixed(1),
-          p99(s).toFixed(1),
-        ];
+        return [s.name, String(s.latencies.length + s.errors), String(s.errors), p50(s).toFixed(1), p99(s).toFixed(1)];
       }),
     ]);
     countFailures('invitations', ids.length, counts.failed + (ids.length - received));

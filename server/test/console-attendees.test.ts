@@ -388,3 +388,15 @@ test('every form of these pages is refused without its CSRF token, and changes n
   assert.deepEqual(query(server.dbPath, 'SELECT * FROM announcements ORDER BY id'), announcements);
   assert.deepEqual(query(server.dbPath, `SELECT action FROM audit WHERE action NOT LIKE 'console.%'`), []);
 });
+
+test('the import preview cuts an over-long cell to 200 characters and says how long it was', async (t) => {
+  const { client } = await signedIn(t);
+  const huge = '"'.repeat(200_000);
+  const csv = `email,nguoi_tham_du,doi_tac\nmoi@example.com,"${huge.replaceAll('"', '""')}",${'C'.repeat(5000)}\nab@example.com,Ngắn,\n`;
+  const preview = await upload(client, csv);
+  assert.ok(preview.body.length < 100_000, `a page of ${preview.body.length} characters`);
+  const row = select(preview.body, 'tr[data-line="2"]')[0]!;
+  assert.match(text(row.toString()), new RegExp(`${'"'.repeat(200)}… \\(cắt bớt: dài 200\\.000 ký tự\\)`));
+  assert.match(text(row.toString()), /C{200}… \(cắt bớt: dài 5\.000 ký tự\)/);
+  assert.match(text(select(preview.body, 'tr[data-line="3"]')[0]!.toString()), /Ngắn/);
+});

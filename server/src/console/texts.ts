@@ -168,6 +168,7 @@ export const TEXTS = {
     back: 'Về danh sách người tham dự',
   },
   import: {
+    cut: (length: number) => `(cắt bớt: dài ${length.toLocaleString('vi-VN')} ký tự)`,
     title: 'Nhập người tham dự từ tệp',
     intro: 'Tệp CSV (UTF-8, ngăn cách bằng dấu phẩy, dấu chấm phẩy hoặc tab) hoặc Excel .xlsx. Dòng đầu là tên cột:',
     file: 'Tệp CSV hoặc Excel (.xlsx)',

@@ -33,6 +33,18 @@ import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.import;
 const R = TEXTS.importReview;
+/** A cell shown longer than this is cut: a file's one huge cell must not make a huge page. */
+const SHOWN_CHARACTERS = 200;
+
+/** A cell's text as the preview shows it: whole, or its start, "…" and how long it was. */
+function Shown({ text }: { text: string | null | undefined }) {
+  if (text == null || text.length <= SHOWN_CHARACTERS) return <>{text}</>;
+  return (
+    <>
+      {`${text.slice(0, SHOWN_CHARACTERS)}…`} <small data-cut={text.length}>{T.cut(text.length)}</small>
+    </>
+  );
+}
 const KEPT_MS = 30 * 60_000;
 /** Checked files waiting for "Nhập", all sessions together. */
 const PREVIEWS_MAX_BYTES = 64 * 1024 * 1024;
@@ -215,7 +227,7 @@ function Preview({
           <ul>
             {apart.map((problem, index) => (
               <li key={index} data-line={problem.line}>
-                {problem.vi}
+                <Shown text={problem.vi} />
               </li>
             ))}
           </ul>
@@ -255,16 +267,26 @@ function Preview({
                     <td>
                       {byLine.get(line)?.map((problem, index) => (
                         <div key={index} data-severity={problem.severity}>
-                          <strong>{R[problem.severity]}:</strong> {problem.vi}
+                          <strong>{R[problem.severity]}:</strong> <Shown text={problem.vi} />
                         </div>
                       ))}
                     </td>
                     <td>{rowAction(line, registered, bad)}</td>
-                    <td>{attendee.email}</td>
-                    <td>{attendee.nguoi_tham_du}</td>
-                    <td>{attendee.doi_tac}</td>
-                    <td>{attendee.chuc_vu}</td>
-                    <td>{attendee.so_dien_thoai}</td>
+                    <td>
+                      <Shown text={attendee.email} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.nguoi_tham_du} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.doi_tac} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.chuc_vu} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.so_dien_thoai} />
+                    </td>
                     <td>{attendee.code === null ? T.generated : T.given}</td>
                   </tr>
                 ))}
