@@ -100,6 +100,13 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   // After the Origin check and before the session is read: a read waits while attendees are served.
   scope.addHook('onRequest', scope.apiFirst.consoleRequest);
   scope.addHook('onRequest', readSession(deps.auth));
+  // Only a signed-in organiser sends files: an anonymous multipart body (the sign-in form is not one) is refused unread.
+  scope.addHook('preValidation', async (request, reply) => {
+    if (request.consoleSession === null && request.isMultipart()) {
+      reply.header('connection', 'close');
+      return renderError(request, reply, 400);
+    }
+  });
   // The onRequest checks have passed: only now is a multipart body read.
   scope.addHook('preValidation', readMultipartBody({ fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 }));
   // After the form plugins have read the body, before CSRF and the pages look at it.
