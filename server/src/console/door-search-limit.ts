@@ -2,7 +2,7 @@
  * Searches one door session may make in a minute: enough to type every
  * guest's name as they come, far too few to look through the attendees.
  */
-export const DOOR_SEARCHES_PER_MINUTE = 120;
+const DOOR_SEARCHES_PER_MINUTE = 120;
 const WINDOW_MS = 60_000;
 /** Past this many sessions, those quiet for a whole window are forgotten. */
 const KEPT_SESSIONS = 256;
