@@ -1,11 +1,12 @@
 // Build settings that the native projects take from the app config: the
-// task-switcher title (the same setting and default as `config.appTitle` in
-// src/config.ts), the push entitlement and, for a release, the rules a store
-// build must keep. The build profile is EAS's (EAS_BUILD_PROFILE, see
-// eas.json); a local `expo prebuild` without one is a development build.
+// store identity of the event kit (event-kit-loader.js), the push entitlement
+// and, for a release, the rules a store build must keep. The build profile is
+// EAS's (EAS_BUILD_PROFILE, see eas.json); a local `expo prebuild` without one
+// is a development build.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const TITLE = process.env.EXPO_PUBLIC_APP_TITLE || 'Sự kiện KORVA';
+const { loadEventKit, withEventKitIdentity } = require('./event-kit-loader');
+
 const PROFILE = process.env.EAS_BUILD_PROFILE || 'development';
 const RELEASE = PROFILE !== 'development';
 // Preview and production builds are signed for distribution, which talks to
@@ -47,8 +48,7 @@ function withoutCleartext(config) {
 module.exports = ({ config }) => {
   checkReleaseAddress();
   const result = {
-    ...config,
-    name: TITLE,
+    ...withEventKitIdentity(config, loadEventKit().kit),
     plugins: (config.plugins ?? []).map((plugin) =>
       Array.isArray(plugin) && plugin[0] === 'onesignal-expo-plugin' ? [plugin[0], { ...plugin[1], mode: ONESIGNAL_MODE }] : plugin,
     ),

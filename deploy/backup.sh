@@ -20,3 +20,6 @@ mapfile -t old < <(find "$backups" -maxdepth 1 -name 'event-*.db' -printf '%f\n'
 for name in "${old[@]}"; do
   rm -f -- "${backups:?}/$name"
 done
+
+# Backups older than the last purge of personal data go, whatever their number.
+"$app_dir/deploy/prune-purged-backups.sh"

@@ -12,7 +12,7 @@ import { ROOT } from './production-stack.mjs';
 
 const DEPLOY = join(ROOT, 'deploy');
 const UNITS = ['korva-event.service', 'korva-event-backup.service', 'korva-event-backup.timer'];
-const SCRIPTS = ['install.sh', 'backup.sh', 'admin.sh'];
+const SCRIPTS = ['install.sh', 'backup.sh', 'prune-purged-backups.sh', 'admin.sh'];
 
 /**
  * `systemd-analyze verify` on the units as deployed, with the two paths that

@@ -171,7 +171,7 @@ test('add-organiser takes --role door or admin (default admin); roles are in the
   }
   assert.deepEqual(
     query(server.dbPath, `SELECT target FROM audit WHERE action = 'organiser.add' ORDER BY id`).map((r: any) => r.target),
-    ['a1@example.com (admin)', 'a2@example.com (admin)', 'd1@example.com (door)'],
+    ['a1@example.com (quản trị)', 'a2@example.com (quản trị)', 'd1@example.com (check-in)'],
   );
   // The demo organiser, made before the role existed in its row, is an admin.
   assert.deepEqual(query(server.dbPath, 'SELECT role FROM organisers WHERE email = ?', demoOrganiser().email), [{ role: 'admin' }]);
@@ -210,9 +210,9 @@ test('/console/organisers: an admin adds, resets and removes door accounts; a pa
   assert.match(text((await client.get(removed.location!)).body), /Đã xoá tài khoản cua2@example.com/);
   assert.deepEqual(query(server.dbPath, 'SELECT email FROM organisers'), [{ email }]);
   assert.deepEqual(query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'organiser.%' ORDER BY id`), [
-    { action: 'organiser.add', target: 'cua2@example.com (door)' },
-    { action: 'organiser.reset', target: 'cua2@example.com (door)' },
-    { action: 'organiser.remove', target: 'cua2@example.com (door)' },
+    { action: 'organiser.add', target: 'cua2@example.com (check-in)' },
+    { action: 'organiser.reset', target: 'cua2@example.com (check-in)' },
+    { action: 'organiser.remove', target: 'cua2@example.com (check-in)' },
   ]);
 });
 

@@ -59,7 +59,7 @@ test('an import with such addresses reports each row and imports nothing, in the
   const quoted = (field: string) => `"${field.replaceAll('"', '""')}"`;
   const printable = HOSTILE.filter((email) => !/\p{Cc}/u.test(email));
   const csv = ['email,nguoi_tham_du', ...printable.map((email, i) => `${quoted(email)},Khách ${i}`), 'moi@example.com,Mới'].join('\n');
-  const preview = await checkAttendeeFile(Buffer.from(csv), () => new Set());
+  const preview = await checkAttendeeFile(Buffer.from(csv), () => new Map());
   assert.deepEqual(
     preview.problems.map((problem) => [problem.line, problem.kind]),
     printable.map((_email, i) => [i + 2, 'bad-email']),
@@ -96,6 +96,7 @@ test('an invitation goes to the stored address alone, even one stored before the
         event: { event_name: 'Hội nghị', start_date: null, end_date: null },
         appAddress: 'https://su-kien.example.vn',
         timeZone: 'Asia/Ho_Chi_Minh',
+        privacyNotice: 'Dữ liệu của bạn chỉ dùng cho sự kiện này.',
       },
     });
     const sent = await transport.sendMail(mail);

@@ -254,4 +254,31 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX invitations_due ON invitations(state, due_at);
   CREATE INDEX invitations_attendee ON invitations(attendee_id, id);
   `,
+  `
+  -- Personal data ends: the notice attendees are shown (NULL: the default
+  -- text), and the anonymous figures of the attendees whose data was erased,
+  -- kept apart from them so that the after-event totals survive the erasure.
+  ALTER TABLE event ADD COLUMN privacy_notice TEXT;
+  -- When a session was last used, to the hour (NULL: not since its sign-in),
+  -- for the attendee's copy of their data.
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  CREATE TABLE erased_counts (
+    id         INTEGER PRIMARY KEY CHECK (id = 1),
+    total      INTEGER NOT NULL,
+    signed_in  INTEGER NOT NULL,
+    checked_in INTEGER NOT NULL
+  );
+  INSERT INTO erased_counts VALUES (1, 0, 0, 0);
+  -- '' stands for the attendees without a partner.
+  CREATE TABLE erased_partner_counts (
+    doi_tac    TEXT PRIMARY KEY,
+    total      INTEGER NOT NULL,
+    checked_in INTEGER NOT NULL
+  );
+  -- The hour's start, in milliseconds since the epoch.
+  CREATE TABLE erased_check_ins_by_hour (
+    hour       INTEGER PRIMARY KEY,
+    checked_in INTEGER NOT NULL
+  );
+  `,
 ];

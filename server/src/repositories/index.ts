@@ -9,6 +9,7 @@ import { eventRepository } from './event.ts';
 import { invitationRepository } from './invitations.ts';
 import { loginFailureRepository } from './login-failures.ts';
 import { metaRepository } from './meta.ts';
+import { personalDataRepository } from './personal-data.ts';
 import { organiserSessionRepository } from './organiser-sessions.ts';
 import { organiserRepository } from './organisers.ts';
 import { sessionRepository } from './sessions.ts';
@@ -29,6 +30,7 @@ export function repositories(db: Db) {
     meta: metaRepository(db),
     organisers: organiserRepository(db),
     organiserSessions: organiserSessionRepository(db),
+    personalData: personalDataRepository(db),
     sessions: sessionRepository(db),
     webPushSubscriptions: webPushSubscriptionRepository(db),
   };

@@ -53,7 +53,7 @@ export function MainScreenFrame({ navigation, screenId, title, children }: Props
         <View style={styles.screen}>
           {appBar({ title, onMenu: () => setOpen(true) })}
           <NotificationPrompt />
-          <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}>
+          <View role="main" style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}>
             {children}
           </View>
         </View>

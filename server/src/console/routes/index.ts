@@ -22,6 +22,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleDeps } from '../deps.ts';
 import { announcementRoutes } from './announcements.tsx';
+import { attendeeDataRoutes } from './attendee-data.tsx';
 import { attendeeImportRoutes } from './attendee-import.tsx';
 import { attendeeRoutes } from './attendee.tsx';
 import { attendeesRoutes } from './attendees.tsx';
@@ -46,6 +47,7 @@ export async function signedInPages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(attendeesRoutes, deps);
   await scope.register(attendeeImportRoutes, deps);
   await scope.register(attendeeRoutes, deps);
+  await scope.register(attendeeDataRoutes, deps);
   await scope.register(invitationRoutes, deps);
   await scope.register(checkInRoutes, deps);
   await scope.register(announcementRoutes, deps);

@@ -27,6 +27,11 @@ if (dashboard) {
       const value = figures[element.getAttribute('data-figure')];
       if (value !== undefined) element.textContent = String(value);
     }
+    // The charts come drawn by the server (escaped markup of this origin), each swapped whole.
+    for (const element of document.querySelectorAll('[data-chart]')) {
+      const markup = figures.charts?.[element.getAttribute('data-chart')];
+      if (typeof markup === 'string') element.innerHTML = markup;
+    }
   };
   setInterval(() => refresh().catch(() => undefined), 10_000);
 }
