@@ -118,9 +118,12 @@ export class ConsoleClient {
   }
 
   /** Opens the sign-in page and signs in; returns the answer to the form. */
+  /** Signs in and, as a browser does, loads the page it is sent to: the sign-in gives a new CSRF secret. */
   async signIn(email: string, password: string): Promise<Page> {
     await this.get('/console/sign-in');
-    return this.post('/console/sign-in', { email, password });
+    const answer = await this.post('/console/sign-in', { email, password });
+    if (answer.statusCode === 303 && answer.location) await this.get(answer.location);
+    return answer;
   }
 }
 
