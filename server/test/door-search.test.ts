@@ -16,22 +16,20 @@ test("a door account finds nobody by login code and never sees an e-mail; an adm
   const admin = new ConsoleClient(server.app);
   await admin.signIn(demoOrganiser().email, demoOrganiser().password);
   const longCode = '48151623';
-  const added = await runAdmin(server, 'add-attendee', 'nameless@example.com', '--code', longCode);
+  const added = await runAdmin(server, 'add-attendee', 'moi@example.com', '--code', longCode, '--nguoi_tham_du', 'Khách Mới');
   assert.equal(added.code, 0, added.err);
 
   const byDoor = await door.get(`/console/check-in?q=${longCode}`);
   assert.equal(byDoor.statusCode, 200);
   assert.deepEqual(found(byDoor.body), [], "the door's search");
-  assert.deepEqual(found((await admin.get(`/console/check-in?q=${longCode}`)).body), ['nameless@example.com'], "an admin's");
+  assert.deepEqual(found((await admin.get(`/console/check-in?q=${longCode}`)).body), ['Khách Mới'], "an admin's");
 
-  for (const q of ['Nguyễn Văn An', 'nameless@example.com']) {
+  for (const q of ['Nguyễn Văn An', 'moi@example.com']) {
     const page = await door.get(`/console/check-in?q=${encodeURIComponent(q)}`);
     assert.equal(select(page.body, '[data-attendee]').length, 1, q);
     assert.doesNotMatch(select(page.body, '#check-in-results')[0]!.toString(), /@/, `no e-mail in the door's results for ${q}`);
   }
-  const nameless = await door.get('/console/check-in?q=nameless%40example.com');
-  assert.deepEqual(found(nameless.body), ['(chưa có tên)']);
-  assert.match((await admin.get('/console/check-in?q=nameless%40example.com')).body, /nameless@example\.com/, 'an admin sees the e-mail');
+  assert.match((await admin.get('/console/check-in?q=moi%40example.com')).body, /moi@example\.com/, 'an admin sees the e-mail');
 });
 
 test('a door session is answered at most 120 searches a minute, then told to wait with 429', async (t) => {

@@ -158,7 +158,9 @@ function ColumnTable({ columns }: { columns: NonNullable<AttendeeImport['columns
               <td>
                 <ul className="samples">
                   {column.samples.map((sample, at) => (
-                    <li key={at}>{sample}</li>
+                    <li key={at}>
+                      <Shown text={sample} />
+                    </li>
                   ))}
                 </ul>
               </td>
