@@ -35,7 +35,7 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-    // Drops the unused exports of the libraries (rxjs, react-native-web,
+    // Drops the unused exports of the libraries (react-native-web,
     // react-navigation) from the page's scripts; web builds only.
     EXPO_UNSTABLE_TREE_SHAKING: '1',
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',

@@ -9,7 +9,7 @@ import { EVENT_FIELDS } from '../src/repositories/event.ts';
 import { AUDIT_ACTIONS, type AuditAction } from '../src/services/audit.ts';
 import { signedIn, type ConsoleClient } from './console-client.ts';
 import { admin, AN, query, type TestServer } from './helpers.ts';
-import { select, textOf as text } from './html.ts';
+import { attribute, select, textOf as text } from './html.ts';
 import { startSmtp } from './support/smtp.ts';
 
 /** The system's own names, which an organiser should never have to read. */
@@ -109,6 +109,20 @@ const DRIVERS: Record<AuditAction, Driver> = {
   'attendee.check-in': cli('check-in', 'moi@example.com'),
   'attendee.undo-check-in': cli('undo-check-in', 'moi@example.com'),
   'attendee.renew-pass': cli('pass', 'moi@example.com', '--renew'),
+  'attendee.sync-check-in': async (server, client) => {
+    const page = await client.get('/console/check-in');
+    const [moi] = query<{ id: number }>(server.dbPath, `SELECT id FROM attendees WHERE email = 'moi@example.com'`);
+    const sent = await server.app.inject({
+      method: 'POST',
+      url: '/console/check-in/sync',
+      headers: { cookie: client.cookieHeader(), origin: client.origin, 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        _csrf: attribute(page.body, '#door-offline', 'data-csrf'),
+        items: [{ id: 'queued-at-the-door-1', attendee: moi!.id, at: Date.now() }],
+      }),
+    });
+    assert.equal(sent.json().results[0].result, 'new', sent.body);
+  },
   'attendees.badges': async (server, client) =>
     server.app.inject({ url: '/console/attendees/badges.pdf', headers: { cookie: client.cookieHeader() } }),
   'invitations.send': cli('send-invitations'),

@@ -141,7 +141,7 @@ export async function signedIn(
   return { server, client };
 }
 
-/** A console client signed in as a door account made for it with `add-organiser --role door`. */
+/** A new door account (`add-organiser --role door`) signed in on a client of its own. */
 export async function doorSession(server: TestServer, email = 'cua@example.com'): Promise<ConsoleClient> {
   const added = await admin(server, 'add-organiser', email, '--role', 'door');
   assert.equal(added.code, 0, added.err);

@@ -19,6 +19,8 @@ const DOOR_ROUTES = [
   'POST /console/check-in',
   'POST /console/check-in/pass',
   'POST /console/check-in/undo',
+  'GET /console/check-in/list',
+  'POST /console/check-in/sync',
 ].sort();
 
 /** A real server whose console routes are all listed as they are added. */

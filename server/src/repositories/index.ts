@@ -1,10 +1,12 @@
 import type { Db } from '../db/open.ts';
 import { announcementRepository } from './announcements.ts';
 import { registerSearchFunctions } from '../db/search-text.ts';
+import { attendeeImportRepository } from './attendee-imports.ts';
 import { attendeeSearchRepository } from './attendee-search.ts';
 import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
 import { deviceRepository } from './devices.ts';
+import { doorRepository } from './door.ts';
 import { eventRepository } from './event.ts';
 import { invitationRepository } from './invitations.ts';
 import { loginFailureRepository } from './login-failures.ts';
@@ -21,9 +23,11 @@ export function repositories(db: Db) {
   return {
     announcements: announcementRepository(db),
     attendees: attendeeRepository(db),
+    attendeeImports: attendeeImportRepository(db),
     audit: auditRepository(db),
     attendeeSearch: attendeeSearchRepository(db),
     devices: deviceRepository(db),
+    door: doorRepository(db),
     event: eventRepository(db),
     invitations: invitationRepository(db),
     loginFailures: loginFailureRepository(db),

@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = [
   'attendee.clear-failures',
   'attendee.check-in',
   'attendee.undo-check-in',
+  'attendee.sync-check-in',
   'attendee.renew-pass',
   'attendee.export-data',
   'attendee.erase',

@@ -15,6 +15,7 @@ import { renderPage } from '../render.tsx';
 import { doorSearchLimit } from '../door-search-limit.ts';
 import { DOOR } from '../roles.ts';
 import { TEXTS } from '../texts.ts';
+import { DoorOffline, DoorSent } from './check-in-offline.tsx';
 
 const T = TEXTS.checkIn;
 const SHOWN = 20;
@@ -186,6 +187,7 @@ function CheckInPage({
   ctx,
   timeZone,
   waitSeconds,
+  account,
 }: {
   q: string;
   found: AttendeeListing[];
@@ -195,9 +197,11 @@ function CheckInPage({
   timeZone: string;
   /** The search was refused: the session has searched too often. */
   waitSeconds?: number;
+  account: number;
 }) {
   return (
     <div className="check-in-page">
+      <DoorOffline session={ctx.session!} account={account} timeZone={timeZone} />
       <Scanner />
       <form method="get" action="/console/check-in" data-live="check-in-results" className="door-search">
         <label htmlFor="q">{T.search}</label>
@@ -224,6 +228,7 @@ function CheckInPage({
           </>
         )}
       </div>
+      <DoorSent />
     </div>
   );
 }
@@ -270,6 +275,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
         ctx={ctx}
         timeZone={timeZone}
         waitSeconds={waitSeconds > 0 ? waitSeconds : undefined}
+        account={request.consoleSession!.organiser.id}
       />,
     );
   });
