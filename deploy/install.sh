@@ -108,7 +108,7 @@ step "install in $app_dir"
 next=$app_dir.next
 rm -rf "$next"
 install -d -m 0755 "$next"
-rsync -a --exclude node_modules "$release/" "$next/"
+tar -C "$release" --exclude=./node_modules -cf - . | tar -C "$next" -xf -
 node_stamp=node_modules/.installed-with-node
 if [ -d "$app_dir/node_modules" ] && cmp -s "$app_dir/package-lock.json" "$next/package-lock.json" &&
   [ "$(cat "$app_dir/$node_stamp" 2>/dev/null)" = "$(node -v)" ]; then

@@ -90,7 +90,7 @@ describe('a backup restored on a new machine', () => {
   });
 
   after(async () => {
-    await env.stubs?.stopServer();
+    await env.stubs?.stop();
     await env.server?.stop();
     await env.pushService?.stop();
     rmSync(env.dir, { recursive: true, force: true });

@@ -16,6 +16,7 @@ import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { metricsRoutes } from './metrics/metrics-route.ts';
 import { passPageRoutes } from './routes/pass-page.tsx';
 import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
@@ -115,6 +116,8 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db, clock });
+  // Not registered in a scope of its own: its answer counter sees every route.
+  await metricsRoutes(app, { invitations: repos.invitations, databasePath: settings.databasePath, token: settings.metricsToken });
   const webPush = {
     // Made and kept beside the database at the first start, unless the settings give them.
     publicKey: vapidKeys(settings).publicKey,

@@ -1,6 +1,7 @@
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { isWebPushPlayerId } from '../repositories/web-push-subscriptions.ts';
+import { countPushReport } from '../metrics/push-results.ts';
 import { isRelaySubscription, type PushMessage } from './message.ts';
 import { oneSignalConfigured, sendThroughOneSignal, type OneSignalResult } from './onesignal.ts';
 import { sendThroughRelay, type RelayResult } from './relay-client.ts';
@@ -73,5 +74,7 @@ export async function pushToAllDevices(
     webPushReport = { sent: false, error: (error as Error).message, vi: 'Không gửi được qua Web Push.' };
   }
 
-  return { devices: playerIds.length, oneSignal: oneSignalReport, relay: relayReport, webPush: webPushReport };
+  const report = { devices: playerIds.length, oneSignal: oneSignalReport, relay: relayReport, webPush: webPushReport };
+  countPushReport(report);
+  return report;
 }
