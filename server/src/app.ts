@@ -88,7 +88,10 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
 
   // A 0-byte file becomes an event only when the demo is asked for.
   const database = openServerDatabase(settings.databasePath, { allowEmptyFile: settings.demo }, now);
-  const { db, created } = database;
+  const { db, created, schema } = database;
+  if (!created && schema.from < schema.to) {
+    app.log.info(schema, `migrated the database from version ${schema.from} to ${schema.to}`);
+  }
   // Stopping (app.close(); server.ts calls it on SIGTERM and SIGINT): the
   // server takes no new connections, requests in flight finish, the relay
   // ends its streams (routes/relay.ts, preClose); then the onClose hooks run
