@@ -49,6 +49,7 @@ bin_dir=$root/usr/local/bin
 export DEBIAN_FRONTEND=noninteractive
 
 step() { echo "==> $*"; }
+trap 'echo "install.sh: stopped at line $LINENO (exit status $?)" >&2' ERR
 fail() { echo "install.sh: $*" >&2; exit 1; }
 
 step "packages"
@@ -147,7 +148,7 @@ install -m 0644 "$app_dir"/deploy/korva-event.service "$app_dir"/deploy/korva-ev
 sed "s#^OnCalendar=.*#OnCalendar=*-*-* 03:30:00 $time_zone#" "$app_dir/deploy/korva-event-backup.timer" \
   > "$units_dir/korva-event-backup.timer"
 chmod 0644 "$units_dir/korva-event-backup.timer"
-machine_zone=$(readlink "$root/etc/localtime" 2>/dev/null | sed 's#.*/zoneinfo/##')
+machine_zone=$(readlink "$root/etc/localtime" 2>/dev/null | sed 's#.*/zoneinfo/##' || true)
 echo "this machine's clock is in ${machine_zone:-UTC} ($(date +%Z)); the backup runs at 03:30 $time_zone"
 systemctl daemon-reload
 systemctl enable korva-event.service korva-event-backup.timer >/dev/null
