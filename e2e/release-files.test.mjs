@@ -93,7 +93,10 @@ describe('the systemd units', () => {
   it("run the nightly backup at 03:30 in a time zone, which install.sh sets to the event's", () => {
     const timer = readFileSync(join(DEPLOY, 'korva-event-backup.timer'), 'utf8');
     assert.deepEqual(timer.match(/^OnCalendar=.*$/gm), ['OnCalendar=*-*-* 03:30:00 Asia/Ho_Chi_Minh']);
-    const check = spawnSync('systemd-analyze', ['calendar', '*-*-* 03:30:00 Asia/Ho_Chi_Minh'], { encoding: 'utf8', env: { ...process.env, TZ: 'UTC' } });
+    const check = spawnSync('systemd-analyze', ['calendar', '*-*-* 03:30:00 Asia/Ho_Chi_Minh'], {
+      encoding: 'utf8',
+      env: { ...process.env, TZ: 'UTC' },
+    });
     assert.equal(check.status, 0, check.stderr);
     // 03:30 in Hồ Chí Minh City is 20:30 UTC the day before.
     assert.match(check.stdout, /Next elapse: .* 20:30:00 UTC/);

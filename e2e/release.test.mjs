@@ -41,13 +41,22 @@ describe('the release folder', () => {
     const installed = spawnSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: scratch, encoding: 'utf8' });
     assert.equal(installed.status, 0, installed.stderr);
     for (const name of NOT_IN_A_RELEASE) assert.ok(!existsSync(join(scratch, 'node_modules', name)), `${name} is not installed`);
-    console.log(`release node_modules: ${megabytes(join(scratch, 'node_modules'))} MB, ${readdirSync(join(scratch, 'node_modules')).length} entries`);
+    console.log(
+      `release node_modules: ${megabytes(join(scratch, 'node_modules'))} MB, ${readdirSync(join(scratch, 'node_modules')).length} entries`,
+    );
 
     const port = await freePort();
     // The folder's own node_modules only: nothing above it has any.
     const server = spawn(process.execPath, ['server/dist/server.js'], {
       cwd: scratch,
-      env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: String(port), DEMO: '1', DATABASE_PATH: join(scratch, 'data', 'event.db'), LOG_LEVEL: 'warn' },
+      env: {
+        PATH: process.env.PATH,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DEMO: '1',
+        DATABASE_PATH: join(scratch, 'data', 'event.db'),
+        LOG_LEVEL: 'warn',
+      },
       stdio: 'ignore',
     });
     const exited = new Promise((resolve) => server.once('exit', resolve));
@@ -155,7 +164,12 @@ describe('the release folder', () => {
       try {
         const changed = install();
         assert.notEqual(changed.status, 0, changed.out);
-        assert.match(changed.err, new RegExp(`Caddy answers 502 for ${DOMAIN.replace('.', '\\.')}: .*Caddyfile proxies to 127\\.0\\.0\\.1:${proxied}, the server listens on 127\\.0\\.0\\.1:${moved}`));
+        assert.match(
+          changed.err,
+          new RegExp(
+            `Caddy answers 502 for ${DOMAIN.replace('.', '\\.')}: .*Caddyfile proxies to 127\\.0\\.0\\.1:${proxied}, the server listens on 127\\.0\\.0\\.1:${moved}`,
+          ),
+        );
         assert.match(changed.out, /it differs from what this install would write/);
       } finally {
         writeFileSync(run.envFile, readFileSync(run.envFile, 'utf8').replace(/^PORT=.*$/m, `PORT=${proxied}`));

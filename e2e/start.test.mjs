@@ -33,7 +33,13 @@ describe('npm start', () => {
       const port = await freePort();
       const start = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
         cwd: ROOT,
-        env: { ...process.env, PORT: String(port), DATABASE_PATH: join(dir, 'event.db'), WEB_DIST: join(dir, 'no-web-build'), LOG_LEVEL: 'warn' },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          DATABASE_PATH: join(dir, 'event.db'),
+          WEB_DIST: join(dir, 'no-web-build'),
+          LOG_LEVEL: 'warn',
+        },
         stdio: 'ignore',
       });
       const exited = new Promise((resolve) => start.once('exit', (code, by) => resolve({ code, by })));

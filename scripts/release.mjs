@@ -48,7 +48,7 @@ const server = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'ut
  * from/node_modules/name, then each folder above, then the top.
  */
 function locate(name, from) {
-  for (let at = from; ; ) {
+  for (let at = from; ;) {
     const candidate = `${at ? `${at}/` : ''}node_modules/${name}`;
     if (lock.packages[candidate]) return candidate;
     if (!at) return undefined;
@@ -72,7 +72,8 @@ function runtimeEntries() {
     const entry = lock.packages[key];
     if (entry.link) throw new Error(`${key} is a link to ${entry.resolved}: the server cannot depend on a workspace`);
     // The workspace's dev and peer marks describe the whole workspace, not this tree.
-    const { dev: _dev, devOptional: _devOptional, peer: _peer, ...kept } = entry;
+    const kept = { ...entry };
+    for (const mark of ['dev', 'devOptional', 'peer']) delete kept[mark];
     entries[key] = kept;
     const optionalPeers = entry.peerDependenciesMeta ?? {};
     for (const dep of Object.keys(entry.dependencies ?? {})) pending.push({ name: dep, from: key, optional: false });

@@ -46,8 +46,14 @@ export function countRequests(app: FastifyInstance, registry: Registry): void {
   });
   const series = new Map(GROUPS.map((group) => [group, STATUS_CLASSES.map((status) => durations.labels({ group, status }))]));
   const signInSeries = {
-    attendee: { accepted: signIns.labels({ who: 'attendee', outcome: 'accepted' }), refused: signIns.labels({ who: 'attendee', outcome: 'refused' }) },
-    organiser: { accepted: signIns.labels({ who: 'organiser', outcome: 'accepted' }), refused: signIns.labels({ who: 'organiser', outcome: 'refused' }) },
+    attendee: {
+      accepted: signIns.labels({ who: 'attendee', outcome: 'accepted' }),
+      refused: signIns.labels({ who: 'attendee', outcome: 'refused' }),
+    },
+    organiser: {
+      accepted: signIns.labels({ who: 'organiser', outcome: 'accepted' }),
+      refused: signIns.labels({ who: 'organiser', outcome: 'refused' }),
+    },
   };
 
   app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {

@@ -67,6 +67,9 @@ export async function metricsRoutes(app: FastifyInstance, { invitations, databas
   app.get('/metrics', async (request, reply) => {
     if (!mayRead(request, token)) return sendNotFound(reply);
     const all = Registry.merge([registry, pushRegistry]);
-    return reply.type(all.contentType).header('cache-control', 'no-store').send(await all.metrics());
+    return reply
+      .type(all.contentType)
+      .header('cache-control', 'no-store')
+      .send(await all.metrics());
   });
 }

@@ -22,7 +22,10 @@ export function countPushReport(report: PushReport): void {
     if (outcome) pushResults.inc({ channel, outcome });
   };
   const { oneSignal, relay, webPush } = report;
-  count('onesignal', oneSignal.sent ? (oneSignal.result.unreached.length > 0 ? 'partly' : 'sent') : 'error' in oneSignal ? 'failed' : undefined);
+  count(
+    'onesignal',
+    oneSignal.sent ? (oneSignal.result.unreached.length > 0 ? 'partly' : 'sent') : 'error' in oneSignal ? 'failed' : undefined,
+  );
   count('relay', relay.reached ? 'sent' : 'error' in relay ? 'failed' : undefined);
   count('webpush', webPush.sent ? (webPush.failed + webPush.expired > 0 ? 'partly' : 'sent') : 'error' in webPush ? 'failed' : undefined);
 }

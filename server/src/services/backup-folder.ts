@@ -6,9 +6,9 @@ import { backupDatabase } from '../db/backup.ts';
 import type { Db } from '../db/open.ts';
 
 /** The names inside one backup folder; deploy/restore.sh puts them back. */
-export const BACKUP_DATABASE = 'event.db';
-export const BACKUP_VAPID_KEYS = 'event.db.vapid.json';
-export const BACKUP_UPLOADS = 'uploads';
+const BACKUP_DATABASE = 'event.db';
+const BACKUP_VAPID_KEYS = 'event.db.vapid.json';
+const BACKUP_UPLOADS = 'uploads';
 
 const PARTIAL = '.partial';
 /** A partial folder this old belongs to a run that was killed. */
