@@ -150,6 +150,16 @@ sed "s#^OnCalendar=.*#OnCalendar=*-*-* 03:30:00 $time_zone#" "$app_dir/deploy/ko
 chmod 0644 "$units_dir/korva-event-backup.timer"
 machine_zone=$(readlink "$root/etc/localtime" 2>/dev/null | sed 's#.*/zoneinfo/##' || true)
 echo "this machine's clock is in ${machine_zone:-UTC} ($(date +%Z)); the backup runs at 03:30 $time_zone"
+# The unit runs /usr/bin/node; a Node 22 elsewhere (the npm registry's) is named in a drop-in.
+node_path=$(command -v node)
+if [ "$node_path" != /usr/bin/node ]; then
+  install -d -m 0755 "$units_dir/korva-event.service.d"
+  printf '[Service]\nExecStart=\nExecStart=%s --enable-source-maps /opt/korva-event/server/dist/server.js\n' "$node_path" \
+    > "$units_dir/korva-event.service.d/node.conf"
+  echo "korva-event.service runs $node_path (korva-event.service.d/node.conf)"
+else
+  rm -f "$units_dir/korva-event.service.d/node.conf"
+fi
 systemctl daemon-reload
 systemctl enable korva-event.service korva-event-backup.timer >/dev/null
 # A restart runs the new release; it migrates the database as it starts.

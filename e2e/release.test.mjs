@@ -119,6 +119,8 @@ describe('the release folder', () => {
           KORVA_USER: 'root',
           KORVA_HTTPS_PORT: String(run.httpsPort),
           KORVA_ENV_FILE: run.envFile,
+          // Where this machine keeps Node's headers, for a native package that compiles itself.
+          ...(process.env.npm_config_nodedir ? { npm_config_nodedir: process.env.npm_config_nodedir } : {}),
         },
       });
       return { status: result.status, out: result.stdout, err: result.stderr };
@@ -137,6 +139,9 @@ describe('the release folder', () => {
       assert.match(first.out, /this machine's clock is in .*; the backup runs at 03:30 Asia\/Ho_Chi_Minh/);
       const timer = readFileSync(join(run.root, 'etc', 'systemd', 'system', 'korva-event-backup.timer'), 'utf8');
       assert.match(timer, /^OnCalendar=\*-\*-\* 03:30:00 Asia\/Ho_Chi_Minh$/m);
+      // This Node is not /usr/bin/node: the unit is told where it is.
+      const dropIn = readFileSync(join(run.root, 'etc', 'systemd', 'system', 'korva-event.service.d', 'node.conf'), 'utf8');
+      assert.ok(dropIn.includes(`\nExecStart=${process.execPath} --enable-source-maps /opt/korva-event/server/dist/server.js\n`), dropIn);
     });
 
     it("keeps the operator's Caddyfile on later runs, says how it differs, and makes no second account", () => {
