@@ -162,9 +162,9 @@ describe('the release folder', () => {
       assert.ok(existsSync(join(run.root, 'opt', 'korva-event.previous', 'server', 'dist', 'server.js')));
     });
 
-    it('fails loudly when Caddy answers 502 because PORT changed under a kept Caddyfile', () => {
+    it('fails loudly when Caddy answers 502 because PORT changed under a kept Caddyfile', async () => {
       const proxied = port();
-      const moved = String(Number(proxied) + 1);
+      const moved = String(await freePort());
       writeFileSync(run.envFile, readFileSync(run.envFile, 'utf8').replace(/^PORT=.*$/m, `PORT=${moved}`));
       try {
         const changed = install();
