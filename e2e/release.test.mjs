@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { deployStubs } from './deploy-stubs.mjs';
+import { webDist } from './harness.mjs';
 import { freePort, ROOT } from './production-stack.mjs';
 
 const DOMAIN = 'event.test';
@@ -27,7 +28,10 @@ describe('the release folder', () => {
   before(() => {
     env.dir = mkdtempSync(join(tmpdir(), 'korva-release-'));
     env.release = join(env.dir, 'release');
-    const made = spawnSync('npm', ['run', '--silent', 'release', '--', env.release], { cwd: ROOT, encoding: 'utf8' });
+    // Within the journeys' run the builds are made already (scripts/e2e.mjs); building again would
+    // replace server/dist under the servers of the journeys beside this one.
+    const built = process.env.E2E_SERVER_BUILT === '1' ? ['--no-build', '--web-dist', webDist()] : [];
+    const made = spawnSync('npm', ['run', '--silent', 'release', '--', env.release, ...built], { cwd: ROOT, encoding: 'utf8' });
     assert.equal(made.status, 0, made.stdout + made.stderr);
   });
 

@@ -15,27 +15,36 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const [target, ...extra] = process.argv.slice(2).filter((arg) => arg !== '--no-build');
-if (!target || extra.length > 0) {
-  console.error('usage: npm run release -- DIR [--no-build]   (DIR new or empty)');
+let parsed;
+try {
+  parsed = parseArgs({ allowPositionals: true, options: { 'no-build': { type: 'boolean' }, 'web-dist': { type: 'string' } } });
+} catch (error) {
+  parsed = { error };
+}
+const [target, ...extra] = parsed.positionals ?? [];
+if (parsed.error || !target || extra.length > 0) {
+  console.error('usage: npm run release -- DIR [--no-build] [--web-dist WEB_BUILD]   (DIR new or empty)');
   process.exit(2);
 }
+const noBuild = parsed.values['no-build'] === true;
+const webBuild = resolve(process.env.INIT_CWD ?? process.cwd(), parsed.values['web-dist'] ?? join(root, 'app', 'dist'));
 const dir = resolve(process.env.INIT_CWD ?? process.cwd(), target);
 if (existsSync(dir) && readdirSync(dir).length > 0) {
   console.error(`${dir} is not empty: give a new or empty folder`);
   process.exit(2);
 }
 
-// --no-build: server/dist and app/dist are already this checkout's build.
-if (!process.argv.includes('--no-build')) {
+// --no-build: server/dist and the web build (app/dist, or --web-dist) are already this checkout's.
+if (!noBuild) {
   const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-for (const part of ['server/dist/server.js', 'app/dist/index.html']) {
-  if (!existsSync(join(root, part))) {
-    console.error(`${part} is missing: run npm run build first`);
+for (const file of [join(root, 'server', 'dist', 'server.js'), join(webBuild, 'index.html')]) {
+  if (!existsSync(file)) {
+    console.error(`${file} is missing: run npm run build first`);
     process.exit(1);
   }
 }
@@ -107,8 +116,13 @@ const releaseLock = {
 };
 
 mkdirSync(dir, { recursive: true });
-for (const part of ['server/dist', 'server/public', 'app/dist', 'deploy']) {
-  cpSync(join(root, part), join(dir, part), { recursive: true, preserveTimestamps: true });
+for (const [from, to] of [
+  [join(root, 'server', 'dist'), 'server/dist'],
+  [join(root, 'server', 'public'), 'server/public'],
+  [webBuild, 'app/dist'],
+  [join(root, 'deploy'), 'deploy'],
+]) {
+  cpSync(from, join(dir, to), { recursive: true, preserveTimestamps: true });
 }
 writeFileSync(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
 writeFileSync(join(dir, 'package-lock.json'), `${JSON.stringify(releaseLock, null, 2)}\n`);
