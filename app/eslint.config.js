@@ -33,8 +33,6 @@ module.exports = defineConfig([
                 'react-native-webview/*',
                 'react-native-onesignal',
                 'react-native-onesignal/*',
-                'react-native-gesture-handler',
-                'react-native-gesture-handler/*',
               ],
               message: 'A platform service is reached through its module in src/platform/.',
             },

@@ -314,6 +314,29 @@ describe('live behind Caddy over HTTPS', () => {
       rmSync(restoredDir, { recursive: true, force: true });
     }
   });
+
+  it('after a purge of personal data, the next backup run removes every backup taken before it', () => {
+    const databasePath = join(env.dir, 'data', 'event.db');
+    const backups = join(env.dir, 'data', 'backups');
+    const settings = { PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH}`, DATABASE_PATH: databasePath };
+    assert.ok(readdirSync(backups).length > 0, 'the backups of the journey before');
+    const purge = spawnSync(process.execPath, [join(ROOT, 'server', 'dist', 'admin.js'), 'purge-personal-data', '--now', '--yes'], {
+      cwd: env.dir,
+      encoding: 'utf8',
+      env: settings,
+    });
+    assert.equal(purge.status, 0, purge.stderr + purge.stdout);
+    const run = spawnSync('bash', [join(ROOT, 'deploy', 'backup.sh')], { cwd: env.dir, encoding: 'utf8', env: settings });
+    assert.equal(run.status, 0, run.stderr + run.stdout);
+    const kept = readdirSync(backups);
+    assert.equal(kept.length, 1, `only the backup taken after the purge: ${kept}`);
+    const copy = new Database(join(backups, kept[0]), { readonly: true });
+    try {
+      assert.deepEqual(copy.prepare('SELECT email FROM attendees').all(), []);
+    } finally {
+      copy.close();
+    }
+  });
 });
 
 /** Paths of the files under `dir`, relative to it. */

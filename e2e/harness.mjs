@@ -16,14 +16,15 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const eventServer = createRequire(import.meta.url)('../server/testing/event-server.cjs');
 
 /**
- * Builds the app's web export into `dir` (scripts/build-web.mjs); throws if it
+ * Builds the app's web export into `dir` (scripts/build-web.mjs), with the
+ * event kit `eventKit` (a file; app/event-kit.json without it); throws if it
  * fails. It is a release build that keeps the debug lines, which journeys read.
  */
-export function buildWebExport(dir) {
+export function buildWebExport(dir, { eventKit } = {}) {
   const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs'), dir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_DEBUG_LOG: '1' },
+    env: { ...process.env, EXPO_PUBLIC_DEBUG_LOG: '1', EVENT_KIT: eventKit ?? '' },
   });
   if (result.status !== 0) throw new Error('the web export failed');
 }

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
-import { addOrganiser, signIn, signInToConsole, startStack, launchBrowser, pollUntil } from './harness.mjs';
+import { addOrganiser, signInToConsole, startStack, launchBrowser, pollUntil, typeInto } from './harness.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const GUEST = { email: 'thao@example.com', name: 'Phạm Thu Thảo', partner: 'Công ty Đông Á' };
@@ -19,6 +19,62 @@ const LIST = [
   `${GUEST.name},${GUEST.email},912345678,${GUEST.partner}`,
   'Lê Minh Quân,quan@example.com,0987 654 321,Công ty B',
 ].join('\r\n');
+
+/** The mapping's choices show their whole labels, and the page does not scroll sideways, at this width. */
+async function assertChoicesReadable(page) {
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    const cut = await page
+      .locator('table.column-choices select')
+      .evaluateAll(
+        (selects) =>
+          selects.filter((select) => select.scrollWidth > select.clientWidth + 1 || select.getBoundingClientRect().width < 150).length,
+      );
+    assert.equal(cut, 0, `no choice is cut at ${width} px`);
+    const scroll = await page.evaluate(() => document.scrollingElement.scrollWidth - window.innerWidth);
+    assert.ok(scroll <= 0, `no sideways scroll at ${width} px (${scroll})`);
+  }
+  // The hint of "Cập nhật" sits beside its radio, not over it: a click on the circle reaches the circle.
+  const radio = page.locator('#registered-update');
+  await radio.scrollIntoViewIfNeeded();
+  const box = await radio.boundingBox();
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+  assert.equal(hit, 'registered-update');
+  await page.setViewportSize({ width: 1280, height: 900 });
+}
+
+/** The invitation as a phone's mail app shows it, 390 px wide: one column, readable type, a QR large enough to scan. */
+async function assertMailFitsPhone(page, mail, code) {
+  const qr = mail.attachments.find((attachment) => attachment.cid);
+  const html = mail.html.replace(`cid:${qr.cid}`, `data:${qr.contentType};base64,${qr.content.toString('base64')}`);
+  await page.setContent(html);
+  const look = await page.evaluate(() => {
+    const texts = [...document.body.querySelectorAll('*')].filter((element) =>
+      [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== ''),
+    );
+    const qrBox = document.querySelector('img').getBoundingClientRect();
+    const button = document.querySelector('a[data-pass-button]');
+    return {
+      viewport: document.querySelector('meta[name="viewport"]')?.content,
+      scroll: document.scrollingElement.scrollWidth - window.innerWidth,
+      smallest: Math.min(...texts.map((element) => parseFloat(getComputedStyle(element).fontSize))),
+      code: parseFloat(getComputedStyle(document.querySelector('[data-login-code]')).fontSize),
+      codeText: document.querySelector('[data-login-code]').textContent,
+      qr: [qrBox.width, qrBox.height, qrBox.right <= window.innerWidth],
+      button: [button.getBoundingClientRect().height >= 40, getComputedStyle(button).display],
+    };
+  });
+  assert.match(look.viewport, /width=device-width/);
+  assert.ok(look.scroll <= 0, `no sideways scroll (${look.scroll} px)`);
+  assert.ok(look.smallest >= 14, `text at least 14 px (${look.smallest})`);
+  assert.ok(look.code >= 24, `the code in large type (${look.code})`);
+  assert.equal(look.codeText, code);
+  assert.ok(look.qr[0] >= 200 && look.qr[1] >= 200 && look.qr[2], `the QR at least 200 px, inside the screen (${look.qr})`);
+  assert.deepEqual(look.button, [true, 'inline-block']);
+}
 
 function startSmtp() {
   const received = [];
@@ -69,11 +125,13 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
       .setInputFiles({ name: 'khach-moi.csv', mimeType: 'text/csv', buffer: Buffer.from(LIST) });
     await desk.getByRole('button', { name: 'Xem trước' }).click();
 
-    // The title row is skipped; the one unknown column is offered with its best guess.
+    // The title row is skipped; the one unknown column is left out, its best guess beside the choice.
     await desk.getByRole('heading', { name: 'Tóm tắt theo loại' }).waitFor();
     assert.match(await desk.locator('[data-kind="title-row"]').innerText(), /dòng 1/);
-    const column = desk.getByLabel('Cột 4: "Đơn vị công tác"');
-    assert.equal(await column.inputValue(), 'doi_tac', 'the guess');
+    const column = desk.getByLabel('Nội dung của cột 4 "Đơn vị công tác"');
+    assert.equal(await column.inputValue(), 'ignore', 'left out until chosen');
+    assert.match(await desk.locator('tr[data-column="3"]').innerText(), /Có thể là: Đối tác/);
+    await assertChoicesReadable(desk);
     await column.selectOption({ label: 'Đối tác' });
     await desk.getByRole('button', { name: 'Áp dụng' }).click();
     await desk.getByText('Không có lỗi. Bấm "Nhập" để thêm tất cả các dòng.').waitFor();
@@ -111,11 +169,18 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
     const code = /Mã đăng nhập: (\d{8})/.exec(mail.text)[1];
     const appLink = /Mở ứng dụng trên trình duyệt: (\S+)/.exec(mail.text)[1];
     const passLink = /\/c\/[0-9a-f]{32}/.exec(mail.text)[0];
+    assert.equal(mail.text.split('\n')[0], `Mã đăng nhập: ${code}`, 'the code on the first line, for the preview');
     const phone = await (await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true })).newPage();
+    await assertMailFitsPhone(phone, mail, code);
     await phone.goto(`${appLink}${passLink}`);
     await phone.getByRole('heading', { name: GUEST.name }).waitFor();
     assert.equal(await phone.getByText(code).count(), 0, 'the pass page shows no code');
-    await signIn(phone, appLink, { email: GUEST.email, code });
+    // Enter in the code field signs in, as the arrow does.
+    await phone.goto(appLink);
+    await typeInto(phone, 'Email', GUEST.email, { tap: true });
+    await typeInto(phone, 'Mã đăng nhập', code, { tap: true });
+    assert.equal(await phone.getByLabel('Mã đăng nhập', { exact: true }).getAttribute('enterkeyhint'), 'go');
+    await phone.keyboard.press('Enter');
     await phone.getByRole('button', { name: 'Mở menu', exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
   });
 });

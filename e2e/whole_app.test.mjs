@@ -12,9 +12,11 @@ const ATTENDEE = { email: 'an@example.com', code: '123456', name: 'Nguyễn Văn
 
 const menuButton = (page) => page.getByRole('button', { name: 'Mở menu', exact: true });
 
+/** Opens the drawer and waits until it has slid fully in against the left edge. */
 async function openDrawer(page) {
   await menuButton(page).click();
   await entry(page, 'Thư mời').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.querySelector('[data-testid="drawer-menu"]')?.getBoundingClientRect().left === 0);
 }
 
 /** The drawer's rows top to bottom: entry labels, "—" for a separator. */

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // One command for a fresh clone: installs what is missing, builds the web app
-// when it has not been built, and runs the demo event server, which serves
-// the web app, the API and the local push relay on one address.
+// when it has not been built (or was built with another event kit than
+// EVENT_KIT's), and runs the demo event server, which serves the web app, the
+// API and the local push relay on one address.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,8 +23,18 @@ if (!existsSync(join(root, 'node_modules'))) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/** Whether app/dist was built with the event kit this start is given (a bad kit stops here). */
+async function builtWithThisKit() {
+  // Loaded once the packages are installed: the kit's checker needs them.
+  const { loadEventKitOrExit } = await import('../app/event-kit-loader.js');
+  const { kit: wanted } = loadEventKitOrExit();
+  const builtKit = join(root, 'app', 'dist', 'event-kit.json');
+  if (!existsSync(join(root, 'app', 'dist', 'index.html')) || !existsSync(builtKit)) return false;
+  return readFileSync(builtKit, 'utf8') === `${JSON.stringify(wanted, null, 2)}\n`;
+}
+
 // WEB_DIST names a web build elsewhere: the server serves that one.
-if (!process.env.WEB_DIST && (rebuild || !existsSync(join(root, 'app', 'dist', 'index.html')))) {
+if (!process.env.WEB_DIST && (rebuild || !(await builtWithThisKit()))) {
   console.log('Building the web app…');
   run('node', ['scripts/build-web.mjs']);
 }
@@ -52,17 +63,26 @@ async function announceWhenReady() {
   }
   const demo = (command) =>
     spawnSync('npm', ['run', '--silent', '-w', 'server', 'demo', '--', command], { cwd: root, encoding: 'utf8' }).stdout;
-  const lines = [``, `The event app is at ${address}/`];
+  const lines = [``, `The event app is at ${address}/`, `The organisers' console is at ${address}/console`];
+  let signIns = { attendees: [], organiser: null };
   try {
-    const attendees = JSON.parse(demo('credentials'));
-    lines.push('Demo attendees (e-mail / login code):');
-    for (const a of attendees) lines.push(`  ${a.email.padEnd(22)} ${a.code}  ${a.name}${a.active ? '' : ' (locked)'}`);
-    const organiser = JSON.parse(demo('organiser'));
-    lines.push('', `The organisers' console is at ${address}/console`);
-    lines.push('Demo organiser (e-mail / password):');
-    lines.push(`  ${organiser.email.padEnd(22)} ${organiser.password}  ${organiser.name}`);
+    signIns = JSON.parse(demo('sign-ins'));
   } catch {
-    // A database that was not seeded by the demo has no known codes to show.
+    // Nothing known to print: say how to begin, as for a database the demo did not seed.
+  }
+  if (signIns.attendees.length > 0) {
+    lines.push('Demo attendees (e-mail / login code):');
+    for (const a of signIns.attendees) lines.push(`  ${a.email.padEnd(22)} ${a.code}  ${a.name}${a.active ? '' : ' (locked)'}`);
+  }
+  if (signIns.organiser) {
+    lines.push('Demo organiser (e-mail / password):');
+    lines.push(`  ${signIns.organiser.email.padEnd(22)} ${signIns.organiser.password}  ${signIns.organiser.name}`);
+  } else {
+    lines.push(
+      'No demo sign-ins on this database. Add the first organiser with',
+      '  npm run -w server admin -- add-organiser EMAIL',
+      'which prints its password once.',
+    );
   }
   console.log(lines.join('\n') + '\n');
 }

@@ -24,7 +24,7 @@ step "server, scripts and journeys: lint" npm run --silent lint
 step "formatting (Prettier)" npm run --silent format:check
 step "server: tests" npm run --silent -w server test
 step "unused files, exports and dependencies" npm run --silent knip
-step "pictures" node --test scripts/pictures.test.mjs
+step "pictures and the event kit" node --test scripts/pictures.test.mjs scripts/event-kit.test.mjs
 if [ -d e2e ]; then
   step "browser journeys" node scripts/e2e.mjs
 fi

@@ -4,7 +4,7 @@
 // app's icon.
 import { readFileSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
@@ -29,15 +29,16 @@ function appName() {
  * first paint waits for this one file on a slow line.
  */
 async function splashSources(dist) {
-  const folder = join(dist, 'assets', 'assets');
   const byScale = new Map();
-  for (const name of readdirSync(folder)) {
-    const match = /^(splash_screen\.[0-9a-f]{32}(?:@(\d)x)?)\.png$/.exec(name);
-    if (!match) continue;
-    await sharp(join(folder, name))
+  // app/assets' picture lands in assets/assets/, an event kit's in assets/event-kit-build/<hash>/.
+  for (const entry of readdirSync(join(dist, 'assets'), { recursive: true, withFileTypes: true })) {
+    const match = /^(splash_screen\.[0-9a-f]{32}(?:@(\d)x)?)\.png$/.exec(entry.name);
+    if (!entry.isFile() || !match) continue;
+    await sharp(join(entry.parentPath, entry.name))
       .webp({ quality: 80, effort: 6 })
-      .toFile(join(folder, `${match[1]}.webp`));
-    byScale.set(Number(match[2] ?? 1), `/assets/assets/${match[1]}.webp`);
+      .toFile(join(entry.parentPath, `${match[1]}.webp`));
+    const folder = relative(dist, entry.parentPath).split(sep).join('/');
+    byScale.set(Number(match[2] ?? 1), `/${folder}/${match[1]}.webp`);
   }
   if (!byScale.has(1)) throw new Error('the splash picture is missing from the web build');
   const srcset = [...byScale.entries()].sort(([a], [b]) => a - b).map(([scale, url]) => `${url} ${scale}x`);

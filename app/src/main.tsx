@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './app_navigator';
-import { GestureRoot } from './platform/gesture_root';
 import { _MyAppState } from './push_setup';
 
 /** The root view: one per run, holding the root navigator. */
@@ -12,10 +11,8 @@ export function MyApp() {
   useEffect(() => state.initState(), [state]);
 
   return (
-    <GestureRoot>
-      <SafeAreaProvider>
-        <AppNavigator />
-      </SafeAreaProvider>
-    </GestureRoot>
+    <SafeAreaProvider>
+      <AppNavigator />
+    </SafeAreaProvider>
   );
 }

@@ -4,7 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type RootNavigatorHandle, globals } from '../src/globals';
 import { RootNavigator } from '../src/root_navigator';
-import { GestureRoot } from '../src/platform/gesture_root';
 import type { MainScreenName, RootStackParamList } from '../src/share/utils/navigation';
 
 /**
@@ -17,13 +16,11 @@ export async function renderRoute(initialRouteName: keyof RootStackParamList) {
   const navigator = createNavigationContainerRef<RootStackParamList>();
   globals.navigatorKey = navigator;
   const result = await render(
-    <GestureRoot>
-      <SafeAreaProvider>
-        <NavigationContainer ref={navigator}>
-          <RootNavigator initialRouteName={initialRouteName} />
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureRoot>,
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigator}>
+        <RootNavigator initialRouteName={initialRouteName} />
+      </NavigationContainer>
+    </SafeAreaProvider>,
   );
   return { ...result, navigator };
 }

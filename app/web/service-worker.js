@@ -18,8 +18,10 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
+import eventKit from '../event-kit.json';
+
 /** The title of every push message, as the phone app's dialog shows it. */
-const PUSH_TITLE = 'KORVA 2019';
+const PUSH_TITLE = eventKit.dialogTitle;
 /** Where a message opened while no page was open waits for the page (platform/push.web.ts reads it). */
 const OPENED_CACHE = 'korva-push-opened';
 const OPENED_KEY = '/__push-opened';

@@ -11,7 +11,6 @@
 //
 // E2E_WEB_DIST reuses a web export of this app; WEB_BENCH_BLANK_DIST reuses
 // the blank app's export (the folder this script prints after building it).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -20,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { launchBrowser, startStack, webDist } from '../harness.mjs';
+import { createBlankApp, run } from './blank-expo-app.mjs';
 
 const LOADS = 5;
 // Slow mobile: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4× slower,
@@ -28,23 +28,12 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, u
 const CPU_SLOWDOWN = 4;
 const DEVICE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
 const SPLASH_WAIT_S = 2;
-const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1', CI: '1' };
-
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverRequire = createRequire(join(ROOT, 'server', 'package.json'));
 
-function run(command, args, cwd) {
-  const env = { ...process.env, ...EXPO_ENV };
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
-}
-
-/** A blank Expo 56 TypeScript app with the web packages, exported for the web; returns its dist folder. */
+/** The blank Expo app exported for the web; returns its dist folder. */
 function buildBlankApp(dir) {
-  console.log(`Building the blank Expo app in ${dir} (a few minutes)…`);
-  run('npx', ['-y', 'create-expo-app@4.0.0', 'blank', '--template', 'blank-typescript@56.0.35'], dir);
-  const app = join(dir, 'blank');
-  run('npx', ['expo', 'install', 'react-dom', 'react-native-web', '@expo/metro-runtime'], app);
+  const app = createBlankApp(dir);
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], app);
   return join(app, 'dist');
 }

@@ -26,3 +26,9 @@ export function svgSize(svg) {
 export function renderPng(svg, density = 1) {
   return new Resvg(svg, { font: FONT, fitTo: { mode: 'zoom', value: density } }).render().asPng();
 }
+
+/** The box that `svg`'s drawn content covers, in its own units (undefined when nothing is drawn). */
+export function drawnBox(svg) {
+  const box = new Resvg(svg, { font: FONT }).getBBox();
+  return box && { x: box.x, y: box.y, width: box.width, height: box.height };
+}

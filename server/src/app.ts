@@ -23,6 +23,7 @@ import { uploadRoutes } from './routes/uploads.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
+import { purgeIfDue } from './services/personal-data.ts';
 import { sessionLifetime } from './services/session-lifetime.ts';
 import { recoverOutbox, startOutboxSender } from './mail/outbox-sender.ts';
 import { startMailThread } from './mail/mail-thread.ts';
@@ -116,7 +117,7 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
 
   const lifetime = sessionLifetime(settings);
   const auth = authService(repos, settings, clock, lifetime);
-  const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log);
+  const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log, (now) => purgeIfDue({ db, repos, settings, now }));
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db, clock });
   // Not registered in a scope of its own: its answer counter sees every route.

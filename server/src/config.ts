@@ -71,6 +71,8 @@ export interface Settings {
   signInRateLimitWindowMs: number;
   /** Days after the event's end date that attendee sessions end. */
   sessionDaysAfterEvent: number;
+  /** Days after the event's end date that every attendee's personal data is erased. */
+  personalDataRetentionDays: number;
   /** Rows an attendee import may hold below its header. */
   importMaxRows: number;
   mail: MailSettings;
@@ -330,6 +332,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signInRateLimitMax: integer(env, 'SIGN_IN_RATE_LIMIT_MAX', 6000, 0, 10_000_000),
     signInRateLimitWindowMs: integer(env, 'SIGN_IN_RATE_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60) * 60_000,
     sessionDaysAfterEvent: integer(env, 'SESSION_DAYS_AFTER_EVENT', 7, 0, 3650),
+    personalDataRetentionDays: integer(env, 'PERSONAL_DATA_RETENTION_DAYS', 30, 0, 3650),
     importMaxRows: integer(env, 'IMPORT_MAX_ROWS', 20_000, 1, 1_000_000),
     mail: mailSettings(env, databasePath, publicUrl),
   };

@@ -76,3 +76,10 @@ export function parseInstant(text: string, now: number, timeZone: string): numbe
 export function toLocalInput(ms: number, timeZone: string): string {
   return Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(timeZone).toPlainDateTime().toString({ smallestUnit: 'minute' });
 }
+
+/** "23/11/2019": the calendar date of an instant in the event's zone. */
+export function formatDate(ms: number, timeZone: string): string {
+  const t = Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(timeZone);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(t.day)}/${two(t.month)}/${t.year}`;
+}

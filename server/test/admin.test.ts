@@ -41,7 +41,7 @@ test('import-attendees adds every row and writes the generated codes beside the 
   assert.equal(hai.json.data.customer.chuc_vu, null);
 
   // A second import of new rows does not overwrite the first codes file.
-  fs.writeFileSync(file, 'email\nkim@example.com\n');
+  fs.writeFileSync(file, 'email,nguoi_tham_du\nkim@example.com,Kim\n');
   const second = await admin(server, 'import-attendees', file);
   assert.equal(second.code, 0, second.err);
   assert.ok(fs.existsSync(path.join(server.dir, 'people.codes-2.csv')));
@@ -82,10 +82,17 @@ test('import-attendees imports nothing when a row is bad, and names its line', a
 test('import-attendees refuses unknown columns and unreadable CSV', async (t) => {
   const server = await startApp(t);
   const file = path.join(server.dir, 'cols.csv');
-  fs.writeFileSync(file, 'email,emial\nx@example.com,y\n');
+  // A column of e-mails under a header the import does not know: which one is the e-mail is not guessed.
+  fs.writeFileSync(file, 'email,emial,nguoi_tham_du\nx@example.com,y@example.com,X\n');
   const unknown = await admin(server, 'import-attendees', file);
   assert.equal(unknown.code, 1);
   assert.match(unknown.err, /unknown column\(s\) "emial"/);
+  // Any other unknown column is left out, and said so.
+  fs.writeFileSync(file, 'email,nguoi_tham_du,ghi chu\nx@example.com,X,đến muộn\n');
+  const noted = await admin(server, 'import-attendees', file);
+  assert.equal(noted.code, 0, noted.err);
+  assert.match(noted.out, /notice: column "ghi chu" is not known: left out/);
+  assert.match(noted.out, /imported 1 attendee/);
 
   fs.writeFileSync(file, 'email\n"x@example.com\n');
   const broken = await admin(server, 'import-attendees', file);

@@ -297,7 +297,7 @@ test('notifications refuses a bad token', async (t) => {
 test('a database without event dates refuses sign-in with a message', async (t) => {
   const server = await startApp(t, { env: { DEMO: '0' } });
   const file = `${server.dir}/people.csv`;
-  (await import('node:fs')).writeFileSync(file, 'email,code\nx@example.com,abcd\n');
+  (await import('node:fs')).writeFileSync(file, 'email,code,nguoi_tham_du\nx@example.com,abcd,Khách X\n');
   assert.equal((await admin(server, 'import-attendees', file)).code, 0);
   assertRefusal(await postForm(server.app, '/api/v1/login', { email: 'x@example.com', code: 'abcd' }), MESSAGES.eventNotReady);
   assert.equal((await admin(server, 'set-event', 'start_date', '+1d')).code, 0);

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ExcelJS from 'exceljs';
+import type { AttendeeTexts } from '../src/repositories/attendees.ts';
 import { checkAttendeeFile, importable, type ImportProblem } from '../src/services/attendee-import.ts';
 
-const nobodyRegistered = () => new Set<string>();
+/** A registered person with no texts stored. */
+const NO_TEXTS: AttendeeTexts = { nguoi_tham_du: null, doi_tac: null, chuc_vu: null, so_dien_thoai: null, cmnd: null, gioi_tinh: null };
+
+const nobodyRegistered = () => new Map();
 const registered =
   (...emails: string[]) =>
   (asked: string[]) =>
-    new Set(asked.filter((e) => emails.includes(e)));
+    new Map(asked.filter((e) => emails.includes(e)).map((e) => [e, NO_TEXTS]));
 
 function kinds(problems: ImportProblem[]): [number, string][] {
   return problems.map((problem) => [problem.line, problem.kind]);
@@ -32,11 +36,11 @@ test('files that read well give their rows, each with the line it starts on', as
     },
     {
       name: 'quoted newlines, quotes and delimiters, blank lines, mixed line ends',
-      file: Buffer.from('email,nguoi_tham_du\n"an@x.vn","Lê ""An""\r\nhai dòng"\n\n\r\nbinh@x.vn,"Bình, Trần"\r\ncuong@x.vn,'),
+      file: Buffer.from('email,nguoi_tham_du\n"an@x.vn","Lê ""An""\r\nhai dòng"\n\n\r\nbinh@x.vn,"Bình, Trần"\r\ncuong@x.vn,Cường'),
       rows: [
         [2, 'an@x.vn', 'Lê "An"\nhai dòng'],
         [6, 'binh@x.vn', 'Bình, Trần'],
-        [7, 'cuong@x.vn', null],
+        [7, 'cuong@x.vn', 'Cường'],
       ],
     },
     {
@@ -104,11 +108,15 @@ test('bad files and rows are reported by line, and nothing is importable', async
       name: 'wrong delimiter',
       file: Buffer.from('email|nguoi_tham_du\nan@x.vn|An\n'),
       problems: [
-        [1, 'unknown-columns'],
+        [1, 'ignored-column'],
         [1, 'no-email-column'],
       ],
     },
-    { name: 'misspelt column', file: Buffer.from('email,emial\nan@x.vn,y\n'), problems: [[1, 'unknown-columns']] },
+    {
+      name: 'a second column of e-mails, under a misspelt header',
+      file: Buffer.from('email,emial,nguoi_tham_du\nan@x.vn,an@y.vn,An\n'),
+      problems: [[1, 'unknown-columns']],
+    },
     { name: 'repeated column', file: Buffer.from('email,Email\nan@x.vn,a@x.vn\n'), problems: [[1, 'repeated-column']] },
     { name: 'unclosed quote', file: Buffer.from('email\nan@x.vn\n"binh@x.vn\n'), problems: [[3, 'unreadable']] },
     { name: 'stray quote', file: Buffer.from('email,nguoi_tham_du\nan@x.vn,A"n\n'), problems: [[2, 'unreadable']] },
@@ -133,6 +141,8 @@ test('bad files and rows are reported by line, and nothing is importable', async
           `dung@x.vn,,${long}`,
           'khoa@x.vn,,Đã có',
           'em@x.vn,,E,thừa',
+          'giang@x.vn,,',
+          'hai@x.vn,,  \t ',
         ].join('\n'),
       ),
       registered: ['khoa@x.vn'],
@@ -145,6 +155,8 @@ test('bad files and rows are reported by line, and nothing is importable', async
         [8, 'too-long'],
         [9, 'registered-email'],
         [10, 'too-many-fields'],
+        [11, 'no-name'],
+        [12, 'no-name'],
       ],
     },
   ];
@@ -156,7 +168,10 @@ test('bad files and rows are reported by line, and nothing is importable', async
 });
 
 test('a duplicate names the line it repeats, and a registered e-mail is reported once', async () => {
-  const preview = await checkAttendeeFile(Buffer.from('email\nkhoa@x.vn\nan@x.vn\nKHOA@x.vn\n'), registered('khoa@x.vn'));
+  const preview = await checkAttendeeFile(
+    Buffer.from('email,nguoi_tham_du\nkhoa@x.vn,Khoa\nan@x.vn,An\nKHOA@x.vn,Khoa\n'),
+    registered('khoa@x.vn'),
+  );
   assert.deepEqual(
     preview.problems.map(({ line, message, vi }) => [line, message, vi]),
     [
@@ -179,7 +194,7 @@ test('a 5,000-row file is read whole, with the registered e-mails asked for once
   const asked: string[][] = [];
   const preview = await checkAttendeeFile(Buffer.from(lines.join('\r\n')), (emails) => {
     asked.push(emails);
-    return new Set(emails.filter((email) => email === 'guest4999@x.vn'));
+    return new Map(emails.filter((email) => email === 'guest4999@x.vn').map((email) => [email, NO_TEXTS]));
   });
   assert.equal(preview.rows.length, 5001);
   assert.equal(asked.length, 1);

@@ -142,13 +142,15 @@ test('add-attendee follows the import rules and prints a generated code once', a
   assert.match(code, /^\d{8}$/);
   assert.equal((await signInAnswer(server, { email: 'moi@example.com', code })).data.customer.nguoi_tham_du, 'Người Mới');
 
-  const given = await admin(server, 'add-attendee', 'hai@example.com', '--code', 'hai-2019');
+  const given = await admin(server, 'add-attendee', 'hai@example.com', '--code', 'hai-2019', '--nguoi_tham_du', 'Bùi Văn Hải');
   assert.equal(given.code, 0, given.err);
   assert.doesNotMatch(given.out, /code/);
   for (const [argv, error] of [
-    [['an@example.com'], /already registered/],
+    [['an@example.com', '--nguoi_tham_du', 'An'], /already registered/],
     [['not-an-email'], /is not an e-mail address/],
-    [['ba@example.com', '--code', 'a b'], /4 to 64 characters/],
+    [['ba@example.com', '--code', 'a b', '--nguoi_tham_du', 'Ba'], /4 to 64 characters/],
+    [['ba@example.com'], /no name/],
+    [['ba@example.com', '--nguoi_tham_du', '  \t '], /no name/],
   ] as const) {
     const refused = await admin(server, 'add-attendee', ...argv);
     assert.equal(refused.code, 1, argv.join(' '));
@@ -241,7 +243,7 @@ test('a failed import writes no codes file and adds nobody', async (t) => {
     BEGIN SELECT RAISE(ABORT, 'refused by the test'); END`);
   db.close();
   const file = path.join(server.dir, 'people.csv');
-  fs.writeFileSync(file, 'email\nnew@example.com\nboom@example.com\n');
+  fs.writeFileSync(file, 'email,nguoi_tham_du\nnew@example.com,Mới\nboom@example.com,Nổ\n');
   await assert.rejects(admin(server, 'import-attendees', file), /refused by the test/);
   assert.deepEqual(
     fs.readdirSync(server.dir).filter((name) => name.includes('codes')),
@@ -253,7 +255,7 @@ test('a failed import writes no codes file and adds nobody', async (t) => {
 test('every change to an attendee or an announcement writes a row of the audit trail', async (t) => {
   const server = await startApp(t);
   const steps: [string[], string][] = [
-    [['add-attendee', 'moi@example.com'], 'attendee.add'],
+    [['add-attendee', 'moi@example.com', '--nguoi_tham_du', 'Người Mới'], 'attendee.add'],
     [['edit-attendee', 'moi@example.com', '--chuc_vu', 'Khách'], 'attendee.edit'],
     [['lock', 'moi@example.com'], 'attendee.lock'],
     [['unlock', 'moi@example.com'], 'attendee.unlock'],

@@ -119,3 +119,23 @@ test('a backup into backups/ is one owner-only folder per run, two in one second
   assert.equal(refused.code, 1);
   assert.match(refused.err, /--keep must be a whole number from 1/);
 });
+
+test('a backup prunes every backup written before the last purge of personal data, whatever the number kept', async (t) => {
+  const dir = tempDir(t);
+  const env = { DATABASE_PATH: path.join(dir, 'event.db') };
+  const backups = path.join(dir, 'backups');
+  const purgedAt = Date.now() - 1000;
+  assert.equal((await admin({ env, now: purgedAt - 60_000 }, 'backup')).code, 0);
+  fs.writeFileSync(path.join(backups, 'event-20260101T000000Z.db'), '');
+  // Both written before the purge.
+  for (const name of fs.readdirSync(backups)) fs.utimesSync(path.join(backups, name), new Date(purgedAt - 2000), new Date(purgedAt - 2000));
+  const purged = await admin({ env, now: purgedAt }, 'purge-personal-data', '--now', '--yes');
+  assert.equal(purged.code, 0, purged.err);
+
+  const after = await admin({ env, now: Date.now() }, 'backup', '--keep', '14');
+  assert.equal(after.code, 0, after.err);
+  assert.match(after.out, /before the last purge of personal data\): .*event-20260101T000000Z\.db/);
+  const left = fs.readdirSync(backups);
+  assert.equal(left.length, 1, left.join(' '));
+  assert.ok(fs.statSync(path.join(backups, left[0]!)).mtimeMs > purgedAt);
+});

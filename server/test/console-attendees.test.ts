@@ -92,9 +92,9 @@ test('an .xlsx file imports through the same preview', async (t) => {
 
 test('someone registered between the preview and "Nhập" stops the whole import', async (t) => {
   const { server, client } = await signedIn(t);
-  const preview = await upload(client, 'email\nx1@example.com\nx2@example.com\n');
+  const preview = await upload(client, 'email,nguoi_tham_du\nx1@example.com,X Một\nx2@example.com,X Hai\n');
   const importKey = attribute(preview.body, '[name="import"]', 'value');
-  assert.equal((await admin(server, 'add-attendee', 'x2@example.com')).code, 0);
+  assert.equal((await admin(server, 'add-attendee', 'x2@example.com', '--nguoi_tham_du', 'X Hai')).code, 0);
   const refused = await client.post('/console/attendees/import/commit', { import: importKey });
   assert.equal(refused.statusCode, 409);
   assert.match(text(refused.body), /Dòng 3: email x2@example\.com đã được đăng ký/);
@@ -104,7 +104,7 @@ test('someone registered between the preview and "Nhập" stops the whole import
 test('a preview waits half an hour for "Nhập", then the file must be uploaded again', async (t) => {
   let now = Date.UTC(2019, 10, 20);
   const { server, client } = await signedIn(t, { clock: () => now });
-  const preview = await upload(client, 'email\nlate@example.com\n');
+  const preview = await upload(client, 'email,nguoi_tham_du\nlate@example.com,Người Đến Muộn\n');
   const importKey = attribute(preview.body, '[name="import"]', 'value');
   now += 31 * 60_000;
   const expired = await client.post('/console/attendees/import/commit', { import: importKey });

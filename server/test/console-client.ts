@@ -1,7 +1,8 @@
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { startApp, type TestServer } from './helpers.ts';
+import assert from 'node:assert/strict';
+import { admin, startApp, type TestServer } from './helpers.ts';
 import { select } from './html.ts';
 
 export interface Page {
@@ -135,4 +136,15 @@ export async function signedIn(
   const { email, password } = demoOrganiser();
   await client.signIn(email, password);
   return { server, client };
+}
+
+/** A new door account (`add-organiser --role door`) signed in on a client of its own. */
+export async function doorSession(server: TestServer, email = 'cua@example.com'): Promise<ConsoleClient> {
+  const added = await admin(server, 'add-organiser', email, '--role', 'door');
+  assert.equal(added.code, 0, added.err);
+  const password = added.out.split('\n').at(-1)!.split(/\s+/).at(-1)!;
+  const client = new ConsoleClient(server.app);
+  const signedIn = await client.signIn(email, password);
+  assert.equal(signedIn.location, '/console/check-in', 'a door account starts on the check-in page');
+  return client;
 }

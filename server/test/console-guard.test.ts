@@ -48,7 +48,8 @@ test('every console route but sign-in and the static files is guarded, POSTs by 
         headers: { origin: 'http://localhost:80' },
         payload: method === 'POST' ? { a: '1' } : undefined,
       });
-      const expected = url.endsWith('.json') ? 401 : 303;
+      // Routes a page's script polls answer in JSON.
+      const expected = url.endsWith('.json') || route.config?.polled === true ? 401 : 303;
       assert.equal(answer.statusCode, expected, `${method} ${route.url} without a session`);
       if (expected === 303) assert.equal(answer.headers.location, '/console/sign-in');
     }

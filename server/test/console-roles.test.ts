@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import type { RouteOptions } from 'fastify';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { ConsoleClient, csrfTokenIn } from './console-client.ts';
+import { ConsoleClient, csrfTokenIn, doorSession } from './console-client.ts';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { admin, query, startApp, tempDir, type TestServer } from './helpers.ts';
+import { admin, query, startApp, tempDir } from './helpers.ts';
 import { attribute, first, select, textOf as text } from './html.ts';
 
 /** The routes a door account may use; every other console route is for admins. */
@@ -19,6 +19,8 @@ const DOOR_ROUTES = [
   'POST /console/check-in',
   'POST /console/check-in/pass',
   'POST /console/check-in/undo',
+  'GET /console/check-in/list',
+  'POST /console/check-in/sync',
 ].sort();
 
 /** A real server whose console routes are all listed as they are added. */
@@ -30,16 +32,6 @@ async function serverWithRoutes(t: test.TestContext) {
     .flatMap((route) => [route.method].flat().map((method) => ({ method, url: route.url, door: route.config?.door === true })))
     .filter(({ method, url }) => method !== 'HEAD' && !seen.has(`${method} ${url}`) && seen.add(`${method} ${url}`));
   return { server, table };
-}
-
-async function doorSession(server: TestServer, email = 'cua@example.com'): Promise<ConsoleClient> {
-  const added = await admin(server, 'add-organiser', email, '--role', 'door');
-  assert.equal(added.code, 0, added.err);
-  const password = added.out.split('\n').at(-1)!.split(/\s+/).at(-1)!;
-  const client = new ConsoleClient(server.app);
-  const signedIn = await client.signIn(email, password);
-  assert.equal(signedIn.location, '/console/check-in', 'a door account starts on the check-in page');
-  return client;
 }
 
 /** A path of the route with its parameters filled in. */
@@ -181,7 +173,7 @@ test('add-organiser takes --role door or admin (default admin); roles are in the
   }
   assert.deepEqual(
     query(server.dbPath, `SELECT target FROM audit WHERE action = 'organiser.add' ORDER BY id`).map((r: any) => r.target),
-    ['a1@example.com (admin)', 'a2@example.com (admin)', 'd1@example.com (door)'],
+    ['a1@example.com (quản trị)', 'a2@example.com (quản trị)', 'd1@example.com (check-in)'],
   );
   // The demo organiser, made before the role existed in its row, is an admin.
   assert.deepEqual(query(server.dbPath, 'SELECT role FROM organisers WHERE email = ?', demoOrganiser().email), [{ role: 'admin' }]);
@@ -220,9 +212,9 @@ test('/console/organisers: an admin adds, resets and removes door accounts; a pa
   assert.match(text((await client.get(removed.location!)).body), /Đã xoá tài khoản cua2@example.com/);
   assert.deepEqual(query(server.dbPath, 'SELECT email FROM organisers'), [{ email }]);
   assert.deepEqual(query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'organiser.%' ORDER BY id`), [
-    { action: 'organiser.add', target: 'cua2@example.com (door)' },
-    { action: 'organiser.reset', target: 'cua2@example.com (door)' },
-    { action: 'organiser.remove', target: 'cua2@example.com (door)' },
+    { action: 'organiser.add', target: 'cua2@example.com (check-in)' },
+    { action: 'organiser.reset', target: 'cua2@example.com (check-in)' },
+    { action: 'organiser.remove', target: 'cua2@example.com (check-in)' },
   ]);
 });
 

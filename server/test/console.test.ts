@@ -263,7 +263,7 @@ test('every organiser action, from the CLI or the console, is in the audit trail
   assert.match(audit.out, /cli:\S+ {2}organiser\.add {2}lan@example\.com/);
   assert.match(audit.out, /cli:\S+ {2}attendee\.revoke {2}an@example\.com/);
   assert.match(audit.out, /cli:\S+ {2}announcement\.add {2}#4 Lịch xe/);
-  assert.match(audit.out, /cli:\S+ {2}event\.update {2}credit/);
+  assert.match(audit.out, /cli:\S+ {2}event\.update {2}số hotline/);
   assert.equal((await admin(server, 'audit', '--limit', '2')).out.split('\n').length, 2);
   assert.equal((await admin(server, 'audit', '--limit', '0')).code, 1);
 
@@ -274,7 +274,7 @@ test('every organiser action, from the CLI or the console, is in the audit trail
     rows.join('\n'),
   );
   assert.ok(
-    rows.some((row) => row.includes('Sửa thông tin sự kiện | credit')),
+    rows.some((row) => row.includes('Sửa thông tin sự kiện | số hotline')),
     rows.join('\n'),
   );
 });

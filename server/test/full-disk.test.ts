@@ -83,7 +83,7 @@ test(
     const login = await postForm(server.app, '/api/v1/login', AN);
     assert.deepEqual([login.statusCode, login.json], [503, { status: 0, message: MESSAGES.diskFull }]);
 
-    const cli = await admin(server, 'add-attendee', 'moi@example.com');
+    const cli = await admin(server, 'add-attendee', 'moi@example.com', '--nguoi_tham_du', 'Người Mới');
     assert.deepEqual([cli.code, cli.err], [1, STORAGE_FAULT_TEXT.full]);
 
     fs.rmSync(filler);

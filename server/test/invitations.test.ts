@@ -5,7 +5,7 @@ import { test, type TestContext } from 'node:test';
 import { QR_CID } from '../src/mail/invitation-mail.tsx';
 import { signedIn } from './console-client.ts';
 import { admin, eventServer, query, startApp, tempDir } from './helpers.ts';
-import { present } from './html.ts';
+import { attribute, first, present, textOf as text } from './html.ts';
 import { qrOfMail, startSmtp, type TestSmtp } from './support/smtp.ts';
 
 const PUBLIC_URL = 'https://su-kien.example.vn';
@@ -85,7 +85,7 @@ test('"Gửi thư mời" sends every attendee one mail with their code and their
   const again = await client.post('/console/invitations', {});
   assert.equal(again.location, '/console/invitations?queued=0');
   const overview = await client.get('/console/invitations');
-  assert.match(overview.body, new RegExp(`data-state="sent"><header>Đã gửi</header><strong>${DEMO_ATTENDEES}</strong>`));
+  assert.match(overview.body, new RegExp(`data-state="sent"><header>Đã gửi</header><strong data-figure="sent">${DEMO_ATTENDEES}</strong>`));
   const list = await client.get('/console/attendees');
   assert.equal([...list.body.matchAll(/data-invitation="sent"/g)].length, DEMO_ATTENDEES, 'the list shows each state');
   const rows = query<{ state: string; message_id: string }>(server.dbPath, 'SELECT state, message_id FROM invitations');
@@ -98,8 +98,8 @@ test('"Gửi thư mời" sends every attendee one mail with their code and their
   assert.equal(resent.location, `/console/attendees/${an.id}?done=invited`);
   await smtp.waitFor(DEMO_ATTENDEES + 1);
   assert.deepEqual(query(server.dbPath, `SELECT action, target FROM audit WHERE action LIKE 'invitation%' ORDER BY id`), [
-    { action: 'invitations.send', target: `${DEMO_ATTENDEES} invitation(s)` },
-    { action: 'invitations.send', target: '0 invitation(s)' },
+    { action: 'invitations.send', target: `${DEMO_ATTENDEES} thư mời` },
+    { action: 'invitations.send', target: '0 thư mời' },
     { action: 'invitation.resend', target: an.email },
   ]);
 });
@@ -129,6 +129,23 @@ test('a mail server that answers 421, then one that is down, and then both come 
   const later = await sending;
   assert.equal(later.code, 0, later.err);
   assertOneMailEach(back, attendees(down.dbPath));
+});
+
+test('while mails wait, the invitations page tells how many and how long at the rate, and its figures refresh', async (t) => {
+  const smtp = await smtpFor(t);
+  const { client } = await signedIn(t, { env: { SMTP_URL: smtp.url, MAIL_PER_MINUTE: '2', PUBLIC_URL } });
+  const before = await client.get('/console/invitations');
+  assert.equal(text(first(before.body, '[data-figure="remaining"]')), '', 'nothing waits');
+  assert.equal(attribute(before.body, '[data-poll]', 'data-poll'), '/console/invitations.json');
+  await client.post('/console/invitations', {});
+  // Two a minute: the first two may be on their way, the others wait their turn.
+  const json = JSON.parse((await client.get('/console/invitations.json')).body) as Record<string, number | string>;
+  const left = Number(json.queued) + Number(json.sending);
+  assert.ok(left >= DEMO_ATTENDEES - 2, JSON.stringify(json));
+  assert.equal(json.remaining, `Còn ${left} thư, khoảng ${Math.ceil(left / 2)} phút nữa`);
+  const page = await client.get('/console/invitations');
+  assert.match(text(first(page.body, '[data-figure="remaining"]')), /^Còn \d+ thư, khoảng \d+ phút nữa$/);
+  for (const state of ['queued', 'sending', 'sent', 'failed']) assert.ok(present(page.body, `[data-poll] [data-figure="${state}"]`), state);
 });
 
 test('a 5xx answer fails that mail at once with its reason, in the console, the audit trail and the exit status', async (t) => {

@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import ExcelJS from 'exceljs';
-import { checkAttendeeFile, type ImportChoices } from '../src/services/attendee-import.ts';
+import { ATTENDEE_TEXT_COLUMNS, type AttendeeTexts } from '../src/repositories/attendees.ts';
+import { checkAttendeeFile, importable, type ImportChoices } from '../src/services/attendee-import.ts';
 import { newLoginCode } from '../src/services/tokens.ts';
 import { signedIn } from './console-client.ts';
 import { admin, AN, postForm, query, startApp } from './helpers.ts';
 import { attribute, first, present, select, textOf as text } from './html.ts';
 
-const nobody = () => new Set<string>();
+const nobody = () => new Map();
 
 test('generated codes are 8 digits and never begin with 0', () => {
   for (let i = 0; i < 20_000; i++) assert.match(newLoginCode(), /^[1-9]\d{7}$/);
@@ -95,7 +96,7 @@ test('the console offers the export and the new codes as .xlsx, codes as text', 
 
   await client.get('/console/attendees/import');
   const preview = await client.postMultipart('/console/attendees/import', [
-    { name: 'file', value: Buffer.from('email\nmoi@example.com\n'), filename: 'k.csv' },
+    { name: 'file', value: Buffer.from('email,nguoi_tham_du\nmoi@example.com,Mới\n'), filename: 'k.csv' },
   ]);
   const key = attribute(preview.body, '[name="import"]', 'value');
   const done = await client.get((await client.post('/console/attendees/import/commit', { import: key })).location!);
@@ -166,19 +167,19 @@ test('the headers offices write, title rows and phone forms', async () => {
     },
     {
       name: 'a text that cannot be a phone is a warning, kept as written',
-      file: csv('Email,SĐT', 'hai@x.vn,gọi lễ tân'),
+      file: csv('Email,Tên,SĐT', 'hai@x.vn,Hải,gọi lễ tân'),
       expect: { email: 'hai@x.vn', so_dien_thoai: 'gọi lễ tân' },
       problems: [[2, 'bad-phone']],
     },
     {
       name: 'a phone with too few digits is a warning',
-      file: csv('Email,SĐT', 'ich@x.vn,0912-34'),
+      file: csv('Email,Tên,SĐT', 'ich@x.vn,Ích,0912-34'),
       expect: { email: 'ich@x.vn', so_dien_thoai: '0912-34' },
       problems: [[2, 'bad-phone']],
     },
     {
       name: 'a landline with its area code and dashes',
-      file: csv('Email,Điện thoại', 'kim@x.vn,(028) 3822-1234'),
+      file: csv('Email,Tên,Điện thoại', 'kim@x.vn,Kim,(028) 3822-1234'),
       expect: { email: 'kim@x.vn', so_dien_thoai: '02838221234' },
     },
   ];
@@ -198,21 +199,34 @@ test('the headers offices write, title rows and phone forms', async () => {
 });
 
 test('an unknown column is offered with a guess, and a mapping applies to the rows already read', async () => {
-  const file = csv('Email,Ghi chú,Liên hệ', 'an@x.vn,VIP,0912345678', 'binh@x.vn,,0987654321');
+  const file = csv('Email,Tên,Ghi chú,Liên hệ', 'an@x.vn,An,VIP,0912345678', 'binh@x.vn,Bình,,0987654321');
   const first = await checkAttendeeFile(file, nobody);
+  // Left out with a notice, the rows importable at once; the guess is offered beside the choice.
   assert.deepEqual(
-    first.problems.map((p) => p.kind),
-    ['unknown-columns'],
-  );
-  assert.deepEqual(
-    first.columns?.map((c) => [c.header, c.field, c.guess]),
+    first.problems.map((p) => [p.line, p.kind, p.severity]),
     [
-      ['Email', 'email', 'email'],
-      ['Ghi chú', null, 'ignore'],
-      ['Liên hệ', null, 'so_dien_thoai'],
+      [1, 'ignored-column', 'notice'],
+      [1, 'ignored-column', 'notice'],
     ],
   );
-  const mapped = await checkAttendeeFile(file, nobody, { mapping: [undefined, 'chuc_vu', 'so_dien_thoai'] });
+  assert.ok(importable(first));
+  assert.deepEqual(
+    first.rows.map((r) => [r.attendee.chuc_vu, r.attendee.so_dien_thoai]),
+    [
+      [null, null],
+      [null, null],
+    ],
+  );
+  assert.deepEqual(
+    first.columns?.map((c) => [c.header, c.field, c.guess, c.samples]),
+    [
+      ['Email', 'email', 'email', ['an@x.vn', 'binh@x.vn']],
+      ['Tên', 'nguoi_tham_du', 'nguoi_tham_du', ['An', 'Bình']],
+      ['Ghi chú', null, 'ignore', ['VIP']],
+      ['Liên hệ', null, 'so_dien_thoai', ['0912345678', '0987654321']],
+    ],
+  );
+  const mapped = await checkAttendeeFile(file, nobody, { mapping: [undefined, undefined, 'chuc_vu', 'so_dien_thoai'] });
   assert.deepEqual(mapped.problems, []);
   assert.deepEqual(
     mapped.rows.map((r) => [r.attendee.email, r.attendee.chuc_vu, r.attendee.so_dien_thoai]),
@@ -224,7 +238,7 @@ test('an unknown column is offered with a guess, and a mapping applies to the ro
   const noEmail = await checkAttendeeFile(csv('Người,Thư', 'An,an@x.vn'), nobody);
   assert.deepEqual(
     noEmail.problems.map((p) => p.kind),
-    ['unknown-columns', 'no-email-column'],
+    ['ignored-column', 'unknown-columns', 'no-email-column'],
   );
   assert.deepEqual(
     noEmail.columns?.map((c) => c.guess),
@@ -239,7 +253,8 @@ test('people already registered: an error unless skipped or updated, and an upda
     { choice: undefined, kinds: ['registered-email'], anName: 'Nguyễn Văn An', code: 1, added: 0 },
     { choice: 'skip', kinds: ['registered-skipped'], anName: 'Nguyễn Văn An', code: 0, added: 1 },
     // The skip above added the new person: now both are registered.
-    { choice: 'update', kinds: ['registered-updated', 'registered-updated'], anName: 'An Mới', code: 0, added: 1 },
+    // …and only An's texts change: the new person's row is what is stored, counted apart as unchanged.
+    { choice: 'update', kinds: ['registered-updated'], anName: 'An Mới', code: 0, added: 1 },
   ];
   const input = path.join(server.dir, 'list.csv');
   fs.writeFileSync(input, file);
@@ -249,7 +264,14 @@ test('people already registered: an error unless skipped or updated, and an upda
   for (const { choice, kinds, anName, code, added } of cases) {
     const checked = await checkAttendeeFile(
       file,
-      (emails) => new Set(emails.filter((e) => query(server.dbPath, 'SELECT 1 FROM attendees WHERE email = ?', e).length > 0)),
+      (emails) =>
+        new Map(
+          emails.flatMap((e) =>
+            query<AttendeeTexts>(server.dbPath, `SELECT ${ATTENDEE_TEXT_COLUMNS.join(', ')} FROM attendees WHERE email = ?`, e).map(
+              (texts): [string, AttendeeTexts] => [e, texts],
+            ),
+          ),
+        ),
       { registered: choice },
     );
     assert.deepEqual(
@@ -281,10 +303,29 @@ test('the console preview: summary by kind, mapping without a new upload, the er
     { name: 'file', value: Buffer.from(rows.join('\n')), filename: 'khach.csv' },
     { name: 'registered', value: 'update' },
   ]);
-  assert.equal(preview.statusCode, 422, 'an unknown column holds the import');
+  // "Ghi chú" is not known: left out with a notice, and the good rows can be imported at once.
   const key = attribute(preview.body, '[name="import"]', 'value');
-  assert.equal(attribute(preview.body, 'select#column-2[name="column_2"]', 'aria-invalid'), 'true');
-  assert.doesNotMatch(preview.body, /action="\/console\/attendees\/import\/commit"/);
+  assert.equal(first(preview.body, 'select#column-2[name="column_2"]').getAttribute('aria-invalid'), undefined);
+  assert.equal(attribute(preview.body, 'select#column-2 option[selected]', 'value'), 'ignore');
+  assert.match(preview.body, /action="\/console\/attendees\/import\/commit"/);
+  assert.ok(present(preview.body, 'button[type="submit"]', 'Nhập 152 dòng hợp lệ'));
+  // The title row and the column left out are notices of the file, not its errors.
+  assert.deepEqual(
+    select(preview.body, '#file-problems li').map((item) => item.getAttribute('data-line')),
+    ['153'],
+    'only the row that could not be read',
+  );
+  assert.deepEqual(
+    select(preview.body, '#file-notices li').map((item) => item.getAttribute('data-line')),
+    ['1', '2'],
+  );
+  assert.match(text(first(preview.body, '#file-notices')), /cột "Ghi chú" không nhận ra được: không nhập/);
+  // One row per column of the file: its header, up to three sample values, and the choice.
+  assert.deepEqual(
+    select(preview.body, 'table.column-choices tbody tr').map((row) => select(row.outerHTML, 'ul.samples li').length),
+    [3, 3, 3, 3],
+  );
+  assert.match(text(first(preview.body, 'table.column-choices tr[data-column="2"]')), /Ghi chú.*ghi chú 1.*ghi chú 2.*ghi chú 3/s);
 
   const applied = await client.post('/console/attendees/import/apply', {
     import: key,
@@ -321,7 +362,7 @@ test('the console preview: summary by kind, mapping without a new upload, the er
   const committed = await client.post('/console/attendees/import/commit', { import: newKey });
   assert.equal(committed.statusCode, 303, 'post, redirect, get');
   const done = await client.get(committed.location!);
-  assert.match(done.body, /Đã nhập 151 người tham dự, cập nhật 1 người; 1 dòng không được nhập\./);
+  assert.match(done.body, /Đã nhập 151 người tham dự, cập nhật 1, không đổi 0; 1 dòng không được nhập\./);
   const an = query<{ phone: string; code: string }>(
     server.dbPath,
     'SELECT so_dien_thoai AS phone, code FROM attendees WHERE email = ?',

@@ -31,7 +31,7 @@ test('stored texts reach the CLI with their control characters escaped: no forge
 });
 
 test('e-mails holding control characters are refused, in an import and by hand', async (t) => {
-  const checked = await checkAttendeeFile(Buffer.from(`email\nan${ESC}[31m@example.com\nbinh@exa\u0007mple.com\n`), () => new Set());
+  const checked = await checkAttendeeFile(Buffer.from(`email\nan${ESC}[31m@example.com\nbinh@exa\u0007mple.com\n`), () => new Map());
   assert.deepEqual(
     checked.problems.map((p) => [p.line, p.kind]),
     [
@@ -40,7 +40,7 @@ test('e-mails holding control characters are refused, in an import and by hand',
     ],
   );
   const server = await startApp(t);
-  const result = await admin(server, 'add-attendee', `moi${ESC}@example.com`);
+  const result = await admin(server, 'add-attendee', `moi${ESC}@example.com`, '--nguoi_tham_du', 'Mới');
   assert.equal(result.code, 1);
   assert.ok(!result.err.includes(ESC) && result.err.includes('\\u001b'), result.err);
 });

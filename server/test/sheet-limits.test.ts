@@ -5,7 +5,7 @@ import { checkAttendeeFile } from '../src/services/attendee-import.ts';
 import { DEFAULT_SHEET_LIMITS, readSheet, SheetTooLarge, type SheetLimits } from '../src/sheets/read-sheet.ts';
 import { signedIn } from './console-client.ts';
 
-const nobodyRegistered = () => new Set<string>();
+const nobodyRegistered = () => new Map();
 
 /** 2,000 rows, each an e-mail in column A and one cell in the sheet's last column (XFD). */
 async function farColumnFile(): Promise<Buffer> {
@@ -26,7 +26,7 @@ async function xlsx(rows: string[][]): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-const csvRows = (n: number) => `email\n${Array.from({ length: n }, (_, i) => `k${i}@example.com`).join('\n')}\n`;
+const csvRows = (n: number) => `email,nguoi_tham_du\n${Array.from({ length: n }, (_, i) => `k${i}@example.com,Khách ${i}`).join('\n')}\n`;
 
 test('a small .xlsx with a cell in column XFD is refused at once, not built out to 16,384 cells a row', async () => {
   const file = await farColumnFile();

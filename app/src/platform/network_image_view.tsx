@@ -12,6 +12,8 @@ export type NetworkImageProps = {
   failure?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the picture shows, for a screen reader. */
+  alt: string;
   /** Called once the picture is in, with its size in pixels (to size a box by it). */
   onLoad?: (size: { width: number; height: number }) => void;
 };
@@ -46,6 +48,7 @@ export function NetworkImageView({
   failure,
   style,
   testID,
+  alt,
   onLoad,
   onDrawn,
 }: NetworkImageProps & Drawing & { uri: string }) {
@@ -60,6 +63,7 @@ export function NetworkImageView({
           cachePolicy="memory-disk"
           contentFit={contentFit}
           style={StyleSheet.absoluteFill}
+          accessibilityLabel={alt}
           onLoad={(event) => {
             loadedAddresses.add(uri);
             setState('loaded');

@@ -4,6 +4,7 @@ import { UsageError } from '../cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
 import { backupDatabase } from '../db/backup.ts';
 import { pruneBackups, writeBackupFolder } from '../services/backup-folder.ts';
+import { lastPurgeAt } from '../services/personal-data.ts';
 import type { AdminContext, Command } from './context.ts';
 
 const DEFAULT_KEEP = 14;
@@ -18,8 +19,8 @@ async function backupIntoFolder(ctx: AdminContext, keepOption: string | undefine
   ctx.out(
     `backup written to ${made.folder}: the database (${made.pages} pages, integrity_check ok), ${keys}, ${made.uploads} uploaded files`,
   );
-  const removed = pruneBackups(backupsDir, keep, ctx.now);
-  if (removed.length > 0) ctx.out(`removed beyond the newest ${keep}: ${removed.join(', ')}`);
+  const removed = pruneBackups(backupsDir, keep, ctx.now, lastPurgeAt(ctx));
+  if (removed.length > 0) ctx.out(`removed (beyond the newest ${keep}, or before the last purge of personal data): ${removed.join(', ')}`);
   return 0;
 }
 

@@ -7,6 +7,8 @@ export interface AdminContext extends OrganiserContext {
   env: Env;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks a question and gives the line typed. */
+  ask: (question: string) => Promise<string>;
 }
 
 /** One organiser command: its command line, read before the database is opened, and what it does. */

@@ -60,8 +60,9 @@ export const importAttendeesCommand: Command = {
       return 0;
     }
 
-    const { count, updated, codes } = importAttendees(ctx, checked);
-    ctx.out(`imported ${count} attendee(s)${updated > 0 ? `, updated ${updated}` : ''} from ${input}`);
+    const { count, updated, unchanged, codes } = importAttendees(ctx, checked);
+    const changed = `${updated > 0 ? `, updated ${updated}` : ''}${unchanged > 0 ? `, unchanged ${unchanged}` : ''}`;
+    ctx.out(`imported ${count} attendee(s)${changed} from ${input}`);
     if (codes.length === 0) return 0;
     try {
       ctx.out(`${codes.length} new code(s) written to ${writeCodesFile(input, codesCsv(codes))}`);

@@ -1,9 +1,11 @@
 import os from 'node:os';
+import readline from 'node:readline/promises';
 import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, type Env } from '../config.ts';
 import { DatabaseUnsound, openDatabase } from '../db/open.ts';
 import { STORAGE_FAULT_TEXT, storageFault } from '../db/storage-error.ts';
 import { printable } from '../printable.ts';
+import { CLI_ACTOR_PREFIX } from '../services/audit.ts';
 import { InputError } from '../services/input-error.ts';
 import { NotFound } from '../services/not-found.ts';
 import { organiserContextOn } from '../services/organiser-context.ts';
@@ -25,6 +27,7 @@ import { exportAttendeesCommand } from './export-attendees.ts';
 import { importAttendeesCommand } from './import-attendees.ts';
 import { passCommand, sendInvitationsCommand } from './invitations.ts';
 import { addOrganiserCommand, removeOrganiserCommand, resetOrganiserCommand } from './organisers.ts';
+import { eraseAttendeeCommand, exportAttendeeCommand, lastPurgeCommand, purgePersonalDataCommand } from './personal-data.ts';
 import { announceCommand, pushCommand } from './push.ts';
 
 const COMMANDS: Record<string, Command> = {
@@ -53,6 +56,10 @@ const COMMANDS: Record<string, Command> = {
   'remove-organiser': removeOrganiserCommand,
   audit: auditCommand,
   backup: backupCommand,
+  'export-attendee': exportAttendeeCommand,
+  'erase-attendee': eraseAttendeeCommand,
+  'purge-personal-data': purgePersonalDataCommand,
+  'last-purge': lastPurgeCommand,
 };
 
 function usage(): string {
@@ -69,9 +76,9 @@ function usage(): string {
 /** The shell user, for the audit trail. */
 function shellActor(env: Env): string {
   try {
-    return `cli:${os.userInfo().username}`;
+    return `${CLI_ACTOR_PREFIX}${os.userInfo().username}`;
   } catch {
-    return `cli:${env.USER ?? 'unknown'}`;
+    return `${CLI_ACTOR_PREFIX}${env.USER ?? 'unknown'}`;
   }
 }
 
@@ -80,6 +87,19 @@ export interface AdminIo {
   out?: (line: string) => void;
   err?: (line: string) => void;
   now?: number;
+  /** Asks a question and gives the line typed; the terminal by default. */
+  ask?: (question: string) => Promise<string>;
+}
+
+/** A line from standard input; an input that ends first answers "". */
+async function askTerminal(question: string): Promise<string> {
+  const rl = readline.createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    const ended = new Promise<string>((resolve) => rl.once('close', () => resolve('')));
+    return await Promise.race([rl.question(question), ended]);
+  } finally {
+    rl.close();
+  }
 }
 
 /** Runs one organiser command on the database of the settings; returns the exit status. */
@@ -111,6 +131,7 @@ export async function runAdmin(argv: string[], io: AdminIo = {}): Promise<number
       // Commands print stored texts (names, titles, audit targets): each line as a line, controls visible.
       out: (line) => out(printable(line)),
       err: (line) => err(printable(line)),
+      ask: io.ask ?? askTerminal,
     };
     return await command.run(ctx, args);
   } catch (error) {

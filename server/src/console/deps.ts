@@ -27,5 +27,13 @@ interface OutboxHandle {
 export function organiserContext(deps: ConsoleDeps, request: FastifyRequest): OrganiserContext {
   const organiser = request.consoleSession?.organiser;
   if (!organiser) throw new Error('organiserContext needs a signed-in request (requireOrganiser)');
-  return { db: deps.db, repos: deps.repos, settings: deps.settings, now: deps.clock(), actor: organiser.email, role: organiser.role };
+  return {
+    db: deps.db,
+    repos: deps.repos,
+    settings: deps.settings,
+    now: deps.clock(),
+    actor: organiser.email,
+    role: organiser.role,
+    session: request.consoleSession!.sessionId,
+  };
 }

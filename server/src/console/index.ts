@@ -15,6 +15,13 @@ import { COOKIE_OPTIONS, readSession, requireOrganiser } from './session.ts';
 /** Largest picture an organiser may upload. */
 const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a JSON body with lists in it and checks it with its own schema. */
+    jsonBody?: boolean;
+  }
+}
+
 /** The form's CSRF token (the fields are single strings by then: see `oneValueEach`). */
 function csrfTokenOf(request: FastifyRequest): string | undefined {
   const field = (request.body as Record<string, unknown> | undefined)?._csrf;
@@ -96,7 +103,7 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   scope.addHook('preValidation', readMultipartBody({ fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 }));
   // After the form plugins have read the body, before CSRF and the pages look at it.
   scope.addHook('preValidation', async (request) => {
-    oneValueEach(request.body);
+    if (request.routeOptions.config?.jsonBody !== true) oneValueEach(request.body);
     oneValueEach(request.query);
   });
   // Before the answer goes out: the page is done with its files, and a test or a client seeing the answer finds them gone.
@@ -115,8 +122,9 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
     // A door account outside its routes (a route's `config`), refused here
     // too, so that its body is never read either.
     guarded.addHook('onRequest', refuseOutsideRole);
-    // The CSRF token travels in the form, so it is checked once the body is read.
-    guarded.addHook('preHandler', function checkCsrf(request, reply, done) {
+    // The CSRF token travels in the form, so it is checked once the body is
+    // read, and before a route's schema judges the body.
+    guarded.addHook('preValidation', function checkCsrf(request, reply, done) {
       if (SAFE_METHODS.has(request.method)) return done();
       return guarded.csrfProtection.call(this, request, reply, done);
     });

@@ -14,8 +14,12 @@ export const COOKIE_OPTIONS = {
 } as const;
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Asked for by a page's script on its own, over and over: answered in JSON, and not counted as use of the session. */
+    polled?: boolean;
+  }
   interface FastifyRequest {
-    consoleSession: { token: string; organiser: SessionOrganiser } | null;
+    consoleSession: { token: string; sessionId: number; organiser: SessionOrganiser } | null;
   }
 }
 
@@ -28,12 +32,12 @@ export function readSession(auth: OrganiserAuth) {
   return async (request: FastifyRequest) => {
     const token = request.cookies[SESSION_COOKIE];
     const session = auth.authenticate(token, { use: !isJsonRoute(request) });
-    request.consoleSession = session && token ? { token, organiser: session.organiser } : null;
+    request.consoleSession = session && token ? { token, sessionId: session.sessionId, organiser: session.organiser } : null;
   };
 }
 
 function isJsonRoute(request: FastifyRequest): boolean {
-  return request.url.split('?')[0]!.endsWith('.json');
+  return request.url.split('?')[0]!.endsWith('.json') || request.routeOptions.config?.polled === true;
 }
 
 export function currentOrganiser(request: FastifyRequest): SessionOrganiser | undefined {

@@ -1,4 +1,4 @@
-import type { AuditAction } from '../services/audit.ts';
+import { CLI_ACTOR_PREFIX, MAIL_ACTOR, type AuditAction } from '../services/audit.ts';
 /** The console's own texts, in the organisers' language. */
 /** An attendee's text fields, as the attendee page and the import's column choice name them. */
 const ATTENDEE_TEXT_LABELS = {
@@ -67,6 +67,9 @@ export const TEXTS = {
     zone: (zone: string, offset: string) => `Giờ theo múi giờ của sự kiện: ${zone} (${offset}).`,
     credit: 'Số hotline',
     mapUrl: 'Địa chỉ trang bản đồ (http:// hoặc https://)',
+    privacyNotice: 'Thông báo về dữ liệu cá nhân',
+    privacyNoticeHint:
+      'Hiện trong mọi thư mời (dưới mã đăng nhập) và trên thẻ check-in. Để trống: dùng lại nội dung mặc định, với ngày xoá dữ liệu.',
     pictures: 'Hình ảnh',
     picturesHint: 'Ảnh JPEG, PNG hoặc WebP, tối đa 15 MB; ảnh lớn được thu nhỏ cho điện thoại.',
     banner: 'Ảnh banner',
@@ -95,8 +98,9 @@ export const TEXTS = {
     'attendee.lock': 'Khoá tài khoản người tham dự',
     'attendee.unlock': 'Mở khoá tài khoản người tham dự',
     'attendee.reissue-code': 'Cấp mã đăng nhập mới',
-    'attendee.check-in': 'Check-in',
+    'attendee.check-in': 'Check-in người tham dự',
     'attendee.undo-check-in': 'Huỷ check-in',
+    'attendee.sync-check-in': 'Check-in ngoại tuyến (gửi sau, lúc quét)',
     'attendees.export': 'Xuất danh sách người tham dự',
     'attendees.export-with-codes': 'Xuất danh sách người tham dự kèm mã đăng nhập',
     'attendees.import-codes': 'Tải mã đăng nhập mới sau khi nhập',
@@ -105,6 +109,9 @@ export const TEXTS = {
     'organiser.reset': 'Đặt lại mật khẩu người tổ chức',
     'organiser.remove': 'Xoá người tổ chức',
     'attendee.renew-pass': 'Cấp mã check-in (QR) mới',
+    'attendee.export-data': 'Tải dữ liệu của người tham dự',
+    'attendee.erase': 'Xoá dữ liệu của người tham dự',
+    'attendees.purge': 'Xoá dữ liệu cá nhân của mọi người tham dự',
     'attendees.badges': 'In thẻ tên người tham dự',
     'attendee.clear-failures': 'Xoá lần đăng nhập sai của người tham dự',
     'organiser.clear-failures': 'Xoá lần đăng nhập sai của người tổ chức',
@@ -112,6 +119,11 @@ export const TEXTS = {
     'invitation.resend': 'Gửi lại thư mời',
     'invitation.failed': 'Gửi thư mời thất bại',
   } satisfies Record<AuditAction, string>,
+  /** Who acted, when it was not an organiser in the console. */
+  auditActors: {
+    mail: 'Hệ thống gửi thư',
+    cli: (user: string) => `Dòng lệnh trên máy chủ (${user})`,
+  },
   attendees: {
     title: 'Người tham dự',
     search: 'Tìm theo tên, email, số điện thoại hoặc đối tác',
@@ -185,6 +197,7 @@ export const TEXTS = {
     generated: 'Tạo mới',
     problems: 'Lỗi',
     fileProblems: 'Lỗi của tệp',
+    fileNotices: 'Lưu ý về tệp',
     submit: 'Nhập',
     expired: 'Bản xem trước đã hết hạn. Vui lòng tải tệp lên lại.',
     doneTitle: 'Đã nhập người tham dự',
@@ -206,6 +219,7 @@ export const TEXTS = {
     resentFlag: 'Đã gửi lại sau khi máy chủ dừng đột ngột: có thể đến hai lần',
     send: 'Gửi thư mời',
     queued: (n: number) => `Đã xếp ${n} thư mời vào hàng chờ gửi.`,
+    remaining: (mails: number, minutes: number) => `Còn ${mails} thư, khoảng ${minutes} phút nữa`,
     failures: 'Thư mời thất bại',
     noFailures: 'Không có thư mời nào thất bại.',
     reason: 'Lý do',
@@ -227,25 +241,28 @@ export const TEXTS = {
   },
   sheets: {
     exportXlsx: 'Tải về (Excel .xlsx)',
+    csvInExcel: 'Mở bằng Excel: dùng tệp .xlsx để giữ số 0 đầu',
   },
   importReview: {
     registered: 'Người đã đăng ký (email đã có trong hệ thống)',
     skip: 'Bỏ qua',
     update: 'Cập nhật',
     updateHint: 'Cập nhật thông tin, giữ nguyên mã đăng nhập.',
-    counts: (add: number, update: number, skip: number, bad: number) =>
-      `Sẽ thêm ${add}, cập nhật ${update}, bỏ qua ${skip} người; ${bad} dòng có lỗi sẽ không được nhập.`,
+    counts: (add: number, update: number, unchanged: number, skip: number, bad: number) =>
+      `Sẽ thêm ${add}, cập nhật ${update}, không đổi ${unchanged}, bỏ qua ${skip} người; ${bad} dòng có lỗi sẽ không được nhập.`,
     byKind: 'Tóm tắt theo loại',
     lines: (lines: readonly number[], more: number) => `dòng ${lines.join(', ')}${more > 0 ? ` và ${more} dòng khác` : ''}`,
     kinds: {
       'empty-file': 'Tệp trống',
       unreadable: 'Không đọc được tệp',
       'unknown-columns': 'Cột chưa nhận ra',
+      'ignored-column': 'Cột không nhập',
       'repeated-column': 'Cột trùng',
       'no-email-column': 'Thiếu cột email',
       'too-many-fields': 'Nhiều cột hơn dòng tiêu đề',
       'no-email': 'Thiếu email',
       'bad-email': 'Email sai',
+      'no-name': 'Thiếu họ tên',
       'duplicate-email': 'Email trùng trong tệp',
       'registered-email': 'Email đã được đăng ký',
       'bad-code': 'Mã đăng nhập sai',
@@ -261,7 +278,12 @@ export const TEXTS = {
     notice: 'Lưu ý',
     columns: 'Cột trong tệp',
     columnsHint: 'Chọn nội dung của từng cột; lựa chọn được áp dụng ngay, không cần tải tệp lên lại.',
-    column: (index: number, header: string) => `Cột ${index + 1}: "${header}"`,
+    column: (index: number) => `Cột ${index + 1}`,
+    header: 'Tiêu đề cột',
+    samples: 'Giá trị mẫu',
+    choice: 'Nhập thành',
+    choiceOf: (index: number, header: string) => `Nội dung của cột ${index + 1} "${header}"`,
+    maybe: (field: string) => `Có thể là: ${field}`,
     fields: {
       email: 'Email',
       code: 'Mã đăng nhập',
@@ -273,12 +295,12 @@ export const TEXTS = {
     allRows: 'Xem tất cả các dòng',
     shown: (shown: number, total: number) => `Hiện ${shown}/${total} dòng: 100 dòng đầu và mọi dòng có lỗi, cảnh báo hoặc lưu ý.`,
     action: 'Sẽ làm',
-    actions: { add: 'Thêm', update: 'Cập nhật', skip: 'Bỏ qua', bad: 'Không nhập' },
+    actions: { add: 'Thêm', update: 'Cập nhật', unchanged: 'Không đổi', skip: 'Bỏ qua', bad: 'Không nhập' },
     submitGood: (good: number) => `Nhập ${good} dòng hợp lệ`,
     readyGood: (good: number, bad: number) =>
       `${good} dòng hợp lệ có thể nhập ngay; ${bad} dòng có lỗi sẽ không được nhập (sửa rồi nhập lại sau).`,
-    done: (added: number, updated: number, left: number) =>
-      `Đã nhập ${added} người tham dự, cập nhật ${updated} người; ${left} dòng không được nhập.`,
+    done: (added: number, updated: number, unchanged: number, left: number) =>
+      `Đã nhập ${added} người tham dự, cập nhật ${updated}, không đổi ${unchanged}; ${left} dòng không được nhập.`,
     codesXlsx: (count: number) => `Tải ${count} mã đăng nhập mới (Excel .xlsx)`,
     invite: 'Gửi thư mời cho những người chưa được mời',
   },
@@ -288,7 +310,7 @@ export const TEXTS = {
     find: 'Tìm',
     hint: 'Nhập vài chữ của tên, email, số điện thoại hoặc mã đăng nhập.',
     none: 'Không tìm thấy ai.',
-    more: (shown: number, total: number) => `Hiện ${shown}/${total} người: hãy gõ thêm để thu hẹp.`,
+    more: (shown: number | string, total: number | string) => `Hiện ${shown}/${total} người: hãy gõ thêm để thu hẹp.`,
     button: (name: string) => `Check-in ${name}`,
     undo: 'Huỷ check-in',
     undoConfirm: 'Huỷ check-in của người này?',
@@ -313,6 +335,16 @@ export const TEXTS = {
     scanFailed: 'Không quét được lúc này. Hãy tải lại trang, hoặc tìm khách bằng ô tìm kiếm.',
     undone: (name: string) => `Đã huỷ check-in của ${name}.`,
     notUndone: (name: string) => `Không huỷ được: check-in của ${name} đã thay đổi. Vui lòng xem lại.`,
+    offline: 'Ngoại tuyến — lượt check-in được lưu trên máy này và sẽ gửi khi có mạng',
+    pending: (count: number | string) => `Chờ gửi: ${count}`,
+    unsent: 'Chưa gửi',
+    sent: 'Đã gửi',
+    sentNew: (time: string) => `đã check-in lúc ${time}`,
+    sentOtherDoor: (time: string) => `đã check-in ở cửa khác lúc ${time}`,
+    sentLocked: 'không check-in: tài khoản bị khoá',
+    sentUnknown: 'không có trên máy chủ',
+    noList: 'Máy này chưa có danh sách để làm việc khi mất mạng: hãy mở trang này khi có mạng.',
+    nameless: (id: number | string) => `Người tham dự số ${id}`,
   },
   announcements: {
     title: 'Thông báo',
@@ -356,16 +388,51 @@ export const TEXTS = {
     webPushFailed: (count: number) => `Không gửi được đến ${count} trình duyệt.`,
   },
   /** The attendee list and the dashboard after the door: badges, check-in filter, check-ins per partner. */
+  personalData: {
+    heading: 'Dữ liệu cá nhân',
+    hint: 'Theo yêu cầu của người tham dự: tải về mọi dữ liệu đang lưu về họ (JSON, không có mã đăng nhập), hoặc xoá hẳn.',
+    download: 'Tải dữ liệu của người này',
+    erase: 'Xoá dữ liệu của người này',
+    eraseTitle: 'Xoá dữ liệu người tham dự',
+    eraseQuestion: (who: string) => `Xoá hẳn mọi dữ liệu của ${who}?`,
+    eraseWhat:
+      'Thông tin, mã đăng nhập, thẻ check-in, phiên đăng nhập, thiết bị, thư mời và lần đăng nhập sai của người này bị xoá, không khôi phục được. Nhật ký chỉ ghi "một người tham dự đã xoá dữ liệu"; số liệu tổng quan vẫn tính người này.',
+    eraseConfirm: 'Xoá dữ liệu',
+    cancel: 'Huỷ',
+    erased: 'Đã xoá dữ liệu của người tham dự.',
+    purgeOn: (date: string) => `Dữ liệu cá nhân sẽ được xoá vào ngày ${date}`,
+    noPurgeDate: 'Chưa có ngày xoá dữ liệu cá nhân: sự kiện chưa có thời gian kết thúc.',
+    erasedCount: (n: number) => `Trong đó ${n} người đã xoá dữ liệu.`,
+  },
   afterDoor: {
     badges: 'In thẻ tên (PDF)',
     badgesHint: 'Khổ A4, 8 thẻ một trang, cho những người đang hiện trong danh sách.',
     checkIn: 'Check-in',
     checkIns: { all: 'Tất cả', in: 'Đã check-in', out: 'Chưa check-in' },
     byPartner: 'Check-in theo đối tác',
+    byHour: 'Check-in theo giờ',
+    hour: 'Giờ',
     partner: 'Đối tác',
     noPartner: '(không có đối tác)',
     partnerTotal: 'Số người',
     partnerIn: 'Đã check-in',
+  },
+  /** The dashboard's pictures and their text alternatives. */
+  charts: {
+    checkIns: 'Check-in theo thời gian',
+    checkInsTitle: (total: number, most: number) =>
+      `Số người check-in mỗi 15 phút (cột, nhiều nhất ${most}) và tổng cộng dồn (đường, ${total} người)`,
+    noCheckIns: 'Chưa có ai check-in.',
+    numbers: 'Bảng số liệu',
+    slot: '15 phút bắt đầu lúc',
+    count: 'Check-in',
+    total: 'Tổng cộng dồn',
+    partnerBar: (name: string, checkedIn: number, total: number) => `${name}: ${checkedIn} trên ${total} người đã check-in`,
+    invitations: 'Thư mời',
+    invitationsTitle: (sent: number, waiting: number, failed: number) =>
+      `Thư mời: ${sent} đã gửi, ${waiting} đang chờ gửi, ${failed} thất bại`,
+    noInvitations: 'Chưa gửi thư mời nào.',
+    parts: { sent: 'Đã gửi', queued: 'Đang chờ gửi', failed: 'Thất bại' },
   },
   roles: {
     doorOnly: 'Tài khoản check-in chỉ dùng được trang check-in.',
@@ -401,6 +468,15 @@ export const TEXTS = {
     server: 'Máy chủ gặp sự cố. Vui lòng thử lại sau.',
     back: 'Về trang tổng quan',
   },
+  /** What the web build's event kit carries (services/app-programme.ts). */
+  appProgramme: {
+    title: 'Lịch trình trong ứng dụng',
+    rows: (count: number) => `${count} dòng`,
+    none: 'Chưa có bản dựng ứng dụng web nào ghi lại lịch trình của nó.',
+    mismatch: (heading: string, start: string, end: string) =>
+      `Lịch trình trong ứng dụng ghi ${heading}, nhưng sự kiện diễn ra từ ${start} đến ${end}. ` +
+      'Hãy dựng lại ứng dụng với bộ sự kiện của bạn (xem hướng dẫn).',
+  },
   busy: {
     title: 'Máy chủ đang bận',
     message: 'Máy chủ đang ưu tiên phục vụ người tham dự. Vui lòng thử lại sau giây lát.',
@@ -416,4 +492,11 @@ export const TEXTS = {
 /** A stored action's label; an action this server does not know (an older or newer one) shows as it is. */
 export function auditActionLabel(action: string): string {
   return Object.hasOwn(TEXTS.auditActions, action) ? TEXTS.auditActions[action as AuditAction] : action;
+}
+
+/** A stored actor as organisers read it: an organiser's e-mail as it is, the server's own senders and its command line in words. */
+export function auditActorLabel(actor: string): string {
+  if (actor === MAIL_ACTOR) return TEXTS.auditActors.mail;
+  if (actor.startsWith(CLI_ACTOR_PREFIX)) return TEXTS.auditActors.cli(actor.slice(CLI_ACTOR_PREFIX.length));
+  return actor;
 }

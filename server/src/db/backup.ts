@@ -23,6 +23,7 @@ export async function backupDatabase(db: Db, destination: string): Promise<Backu
     const { totalPages } = await db.backup(partial, { progress: () => ALL_PAGES });
     const copy = new Database(partial);
     try {
+      copy.pragma('secure_delete = ON');
       const result = copy.pragma('integrity_check', { simple: true });
       if (result !== 'ok') throw new Error(`the copy fails integrity_check (${String(result)})`);
     } finally {

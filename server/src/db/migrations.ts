@@ -254,4 +254,82 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX invitations_due ON invitations(state, due_at);
   CREATE INDEX invitations_attendee ON invitations(attendee_id, id);
   `,
+  `
+  -- Personal data ends: the notice attendees are shown (NULL: the default
+  -- text), and the anonymous figures of the attendees whose data was erased,
+  -- kept apart from them so that the after-event totals survive the erasure.
+  ALTER TABLE event ADD COLUMN privacy_notice TEXT;
+  -- When a session was last used, to the hour (NULL: not since its sign-in),
+  -- for the attendee's copy of their data.
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  CREATE TABLE erased_counts (
+    id         INTEGER PRIMARY KEY CHECK (id = 1),
+    total      INTEGER NOT NULL,
+    signed_in  INTEGER NOT NULL,
+    checked_in INTEGER NOT NULL
+  );
+  INSERT INTO erased_counts VALUES (1, 0, 0, 0);
+  -- '' stands for the attendees without a partner.
+  CREATE TABLE erased_partner_counts (
+    doi_tac    TEXT PRIMARY KEY,
+    total      INTEGER NOT NULL,
+    checked_in INTEGER NOT NULL
+  );
+  -- The hour's start, in milliseconds since the epoch.
+  CREATE TABLE erased_check_ins_by_hour (
+    hour       INTEGER PRIMARY KEY,
+    checked_in INTEGER NOT NULL
+  );
+  `,
+  `
+  -- The door's list on the phones: each attendee row carries the list's
+  -- version at its last change that a door sees, so that a phone asks only
+  -- for what changed since its copy. Who made a check-in is kept down to the
+  -- session (the phone), so that a phone tells its own check-ins from another
+  -- door's.
+  ALTER TABLE attendees ADD COLUMN door_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE attendees ADD COLUMN checkin_session INTEGER;
+  INSERT INTO answer_versions (answer, version) VALUES ('door-list', 1);
+  UPDATE attendees SET door_version = 1;
+  CREATE INDEX attendees_door_version ON attendees(door_version);
+  CREATE TRIGGER door_list_insert AFTER INSERT ON attendees BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'door-list';
+    UPDATE attendees SET door_version = (SELECT version FROM answer_versions WHERE answer = 'door-list') WHERE id = new.id;
+  END;
+  CREATE TRIGGER door_list_update
+    AFTER UPDATE OF nguoi_tham_du, doi_tac, chuc_vu, so_dien_thoai, is_active, is_checkin, time_checkin, pass ON attendees
+  BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'door-list';
+    UPDATE attendees SET door_version = (SELECT version FROM answer_versions WHERE answer = 'door-list') WHERE id = new.id;
+  END;
+
+  -- Check-ins a door made without the network and sent later: each item is
+  -- taken once by its id, and its answer kept, so that sending it again
+  -- changes nothing and gets the same answer.
+  CREATE TABLE door_sync_items (
+    id           TEXT PRIMARY KEY,
+    organiser_id INTEGER NOT NULL,
+    session_id   INTEGER NOT NULL,
+    attendee_id  INTEGER NOT NULL,
+    scanned_at   INTEGER NOT NULL,
+    received_at  INTEGER NOT NULL,
+    result       TEXT NOT NULL CHECK (result IN ('new', 'already', 'locked', 'unknown')),
+    checkin_at   INTEGER,
+    checkin_by   TEXT,
+    other_door   INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- An erased attendee leaves the phones' copies too: the version at which
+  -- they went (nothing else of them), and their sent items with them.
+  CREATE TABLE door_list_removed (
+    attendee_id INTEGER NOT NULL,
+    version     INTEGER NOT NULL
+  );
+  CREATE INDEX door_list_removed_version ON door_list_removed(version);
+  CREATE TRIGGER door_list_delete AFTER DELETE ON attendees BEGIN
+    UPDATE answer_versions SET version = version + 1 WHERE answer = 'door-list';
+    INSERT INTO door_list_removed (attendee_id, version) SELECT old.id, version FROM answer_versions WHERE answer = 'door-list';
+    DELETE FROM door_sync_items WHERE attendee_id = old.id;
+  END;
+  `,
 ];

@@ -48,6 +48,8 @@ export function openDatabase(file: string, { allowEmptyFile = false }: OpenOptio
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten with zeros, so an erased attendee is not left in free pages.
+    db.pragma('secure_delete = ON');
     // The server and the organiser tools write to the same file.
     db.pragma('busy_timeout = 5000');
     checkWritable(db);

@@ -29,9 +29,29 @@ function indexedField(text: string | null): string {
 }
 
 /** What the index holds for one attendee: name, e-mail, the phone's national digits, partner and position. */
-function searchedText(name: string | null, email: string, phone: string | null, partner: string | null, position: string | null): string {
+export function searchedText(
+  name: string | null,
+  email: string,
+  phone: string | null,
+  partner: string | null,
+  position: string | null,
+): string {
   const digits = phone === null ? null : (readPhone(phone)?.digits ?? null);
   return [name, email, digits, partner, position].map(indexedField).join(FIELD_END);
+}
+
+/**
+ * The texts a typed search looks for in an attendee's `searchedText`, each
+ * anywhere in it: a phone number in any form (its national digits, or the
+ * digits as typed: `any` of them), or else every word in any order (`all`),
+ * a word of one or two letters at the start of a word.
+ */
+export function searchPhrases(typed: string): { any: string[] } | { all: string[] } | undefined {
+  const digits = phoneSearchDigits(typed);
+  if (digits !== undefined) return { any: [digits, typed.replace(/[\s.\-()\u00a0]/g, '')] };
+  const words = foldText(typed).replace(CONTROL, ' ').split(/\s+/).filter(Boolean);
+  if (words.length === 0) return undefined;
+  return { all: words.map((word) => (word.length >= 3 ? word : WORD_START.repeat(3 - [...word].length) + word)) };
 }
 
 /** An FTS5 phrase: quoted, so that nothing typed is read as query syntax. */
@@ -39,17 +59,11 @@ function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/**
- * The FTS5 query a typed search stands for: a phone number in any form (its
- * national digits, or the digits as typed, anywhere), or else every word, in
- * any order.
- */
+/** The FTS5 query a typed search stands for: the trigram index finds each phrase anywhere in the text, as `searchPhrases` means. */
 export function matchQuery(typed: string): string | undefined {
-  const digits = phoneSearchDigits(typed);
-  if (digits !== undefined) return `${phrase(digits)} OR ${phrase(typed.replace(/[\s.\-()\u00a0]/g, ''))}`;
-  const words = foldText(typed).replace(CONTROL, ' ').split(/\s+/).filter(Boolean);
-  if (words.length === 0) return undefined;
-  return words.map((word) => phrase(word.length >= 3 ? word : WORD_START.repeat(3 - [...word].length) + word)).join(' AND ');
+  const phrases = searchPhrases(typed);
+  if (phrases === undefined) return undefined;
+  return 'any' in phrases ? phrases.any.map(phrase).join(' OR ') : phrases.all.map(phrase).join(' AND ');
 }
 
 // Vietnamese collation (as `Intl.Collator('vi')` orders) as a text that

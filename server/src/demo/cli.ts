@@ -1,9 +1,12 @@
 import { readArgs, UsageError } from '../cli-args.ts';
 import { loadSettings, resolveFromInvocation } from '../config.ts';
 import { createDemoDatabase, demoCredentials, demoOrganiser } from './index.ts';
+import { workingSignIns } from './sign-ins.ts';
 
 const USAGE = `usage: demo credentials              print the demo attendees as JSON
        demo organiser                print the demo organiser's console sign-in as JSON
+       demo sign-ins                 print, as JSON, the demo sign-ins that work on DATABASE_PATH
+                                     (none on a database the demo did not seed)
        demo create-db FILE [--start WHEN] [--replace]
                                      write a fresh demo database; WHEN is a date and time
                                      (in EVENT_TIME_ZONE), +3d, -1h, +30m… (default +3d)`;
@@ -19,6 +22,10 @@ function run(argv: string[]): number {
     if (!readArgs(rest, { usage: USAGE })) return help();
     process.stdout.write(JSON.stringify(demoOrganiser(), null, 2) + '\n');
     return 0;
+  }
+  if (command === 'sign-ins') {
+    if (!readArgs(rest, { usage: USAGE })) return help();
+    return printLater(workingSignIns(loadSettings().databasePath));
   }
   if (command === 'create-db') {
     const args = readArgs(rest, {
@@ -41,6 +48,16 @@ function run(argv: string[]): number {
     return command === undefined ? fail(USAGE) : help();
   }
   return fail(`unknown command "${command}"\n${USAGE}`);
+}
+
+function printLater(answer: Promise<unknown>): number {
+  answer.then(
+    (value) => process.stdout.write(JSON.stringify(value, null, 2) + '\n'),
+    (error: unknown) => {
+      process.exitCode = fail((error as Error).message);
+    },
+  );
+  return 0;
 }
 
 function help(): number {

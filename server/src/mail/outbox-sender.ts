@@ -2,8 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
-import { recordAudit, type AuditAction } from '../services/audit.ts';
+import { MAIL_ACTOR, recordAudit, type AuditAction } from '../services/audit.ts';
+import { privacyNotice } from '../services/privacy-notice.ts';
 import type { MailThread } from './mail-thread.ts';
+import { removeOutboxMails } from './outbox-files.ts';
 import type { MailJob } from './mail-worker.ts';
 import { classifyFailure } from './transport.ts';
 
@@ -14,7 +16,6 @@ const MAX_BACKOFF_MS = 60 * 60_000;
 /** How often an idle sender looks for mails queued by another process (the CLI). */
 const IDLE_POLL_MS = 1000;
 /** Who the audit trail names for what the sender did. */
-const SENDER_ACTOR = 'system:mail';
 
 const INTERRUPTED_TWICE = 'interrupted twice while sending: not sent again, so that nobody gets it three times';
 
@@ -47,7 +48,8 @@ export function invitationJob(
   const attendee = deps.repos.attendees.findById(attendeeId);
   if (!attendee) return undefined;
   const { mail } = deps.settings;
-  const { event_name, start_date, end_date } = deps.repos.event.get();
+  const event = deps.repos.event.get();
+  const { event_name, start_date, end_date } = event;
   return {
     from: mail.from,
     input: {
@@ -55,6 +57,7 @@ export function invitationJob(
       event: { event_name, start_date, end_date },
       appAddress: deps.appAddress(),
       timeZone: deps.settings.eventTimeZone,
+      privacyNotice: privacyNotice(deps.settings, event),
       ...(mail.appStoreUrl ? { appStoreUrl: mail.appStoreUrl } : {}),
       ...(mail.playStoreUrl ? { playStoreUrl: mail.playStoreUrl } : {}),
     },
@@ -84,7 +87,7 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
       }
       wakeUp = done;
     });
-  const audit = (action: AuditAction, target: string) => recordAudit({ repos, now: clock(), actor: SENDER_ACTOR }, action, target);
+  const audit = (action: AuditAction, target: string) => recordAudit({ repos, now: clock(), actor: MAIL_ACTOR }, action, target);
 
   async function sendOne(row: InvitationRow): Promise<void> {
     const job = invitationJob(deps, row.attendee_id);
@@ -94,7 +97,10 @@ export function startOutboxSender(deps: SenderDeps): OutboxSender {
     }
     try {
       const messageId = await mail.send(job);
-      repos.invitations.markSent(row.id, messageId, clock());
+      if (!repos.invitations.markSent(row.id, messageId, clock())) {
+        // Its attendee was erased meanwhile: a mail written as a file goes too.
+        removeOutboxMails(settings.mail.outboxDir, { emails: [], messageIds: [messageId] });
+      }
     } catch (error) {
       const { temporary, reason } = classifyFailure(error);
       const tries = row.tries + 1;

@@ -51,6 +51,12 @@ export interface PartnerCheckIns {
   checked_in: number;
 }
 
+export interface HourCheckIns {
+  /** The hour's start, milliseconds since the epoch. */
+  hour: number;
+  checked_in: number;
+}
+
 /** The columns of an `AttendeeRow`, in the order queries select them. */
 export const ATTENDEE_COLUMNS = [
   'id',
@@ -92,20 +98,36 @@ export function attendeeRepository(db: Db) {
   const setActive = db.prepare<[number, number]>(`UPDATE attendees SET is_active = ? WHERE id = ?`);
   const setCode = db.prepare<[string, number]>(`UPDATE attendees SET code = ? WHERE id = ?`);
   // Conditional, so that of two check-ins at once only one changes the row.
-  const checkIn = db.prepare<[number, string, number]>(
-    `UPDATE attendees SET is_checkin = 1, time_checkin = ?, checkin_by = ? WHERE id = ? AND is_checkin = 0`,
+  const checkIn = db.prepare<[number, string, number | null, number]>(
+    `UPDATE attendees SET is_checkin = 1, time_checkin = ?, checkin_by = ?, checkin_session = ? WHERE id = ? AND is_checkin = 0`,
   );
   const undoCheckIn = db.prepare<[number, number]>(
-    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
+    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL, checkin_session = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ?`,
   );
   const undoOwnCheckIn = db.prepare<[number, number, string]>(
-    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL
+    `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL, checkin_session = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ? AND checkin_by = ?`,
   );
+  // With the anonymous figures of erased attendees ('' for no partner there).
   const byPartner = db.prepare<[], PartnerCheckIns>(
-    `SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
-     FROM attendees GROUP BY NULLIF(trim(doi_tac), '') ORDER BY doi_tac IS NULL, doi_tac`,
+    `SELECT doi_tac, SUM(total) AS total, SUM(checked_in) AS checked_in FROM (
+       SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
+       FROM attendees GROUP BY NULLIF(trim(doi_tac), '')
+       UNION ALL SELECT NULLIF(doi_tac, ''), total, checked_in FROM erased_partner_counts)
+     GROUP BY doi_tac ORDER BY doi_tac IS NULL, doi_tac`,
+  );
+  // Hours as epoch milliseconds; with the anonymous figures of erased attendees.
+  const byHour = db.prepare<[], HourCheckIns>(
+    `SELECT hour, SUM(checked_in) AS checked_in FROM (
+       SELECT time_checkin - time_checkin % 3600000 AS hour, COUNT(*) AS checked_in
+       FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1
+       UNION ALL SELECT hour, checked_in FROM erased_check_ins_by_hour)
+     GROUP BY hour ORDER BY hour`,
+  );
+  const perSlot = db.prepare<[number, number], { slot: number; n: number }>(
+    `SELECT CAST(time_checkin / ? AS INTEGER) AS slot, COUNT(*) AS n FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL
+     GROUP BY slot ORDER BY slot LIMIT ?`,
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
@@ -120,6 +142,9 @@ export function attendeeRepository(db: Db) {
   // Kept by triggers (db/migrations.ts), so that the dashboard counts nobody.
   const counts = db.prepare<[], AttendeeCounts>(`SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
   const existing = db.prepare<[string], { email: string }>(`SELECT email FROM attendees WHERE email IN (SELECT value FROM json_each(?))`);
+  const existingTexts = db.prepare<[string], AttendeeTexts & { email: string }>(
+    `SELECT email, ${ATTENDEE_TEXT_COLUMNS.join(', ')} FROM attendees WHERE email IN (SELECT value FROM json_each(?))`,
+  );
 
   return {
     /** `email` must already be normalised (trimmed, lower case). */
@@ -140,6 +165,10 @@ export function attendeeRepository(db: Db) {
     /** Which of these (normalised) e-mails are already registered. */
     existingEmails(emails: string[]): Set<string> {
       return new Set(existing.all(JSON.stringify(emails)).map((row) => row.email));
+    },
+    /** The stored texts of those of these (normalised) e-mails that are registered. */
+    textsByEmail(emails: string[]): Map<string, AttendeeTexts> {
+      return new Map(existingTexts.all(JSON.stringify(emails)).map(({ email, ...texts }) => [email, texts]));
     },
     /** Inserts all or none; returns their ids. */
     insertAll(attendees: NewAttendee[], now: number): number[] {
@@ -169,9 +198,9 @@ export function attendeeRepository(db: Db) {
     setCode(id: number, code: string): void {
       setCode.run(code, id);
     },
-    /** False when the attendee was already checked in: the row is left as it was. `by`: who checks them in. */
-    checkIn(id: number, now: number, by: string): boolean {
-      return checkIn.run(now, by, id).changes === 1;
+    /** False when the attendee was already checked in: the row is left as it was. `by`: who checks them in, from which console session. */
+    checkIn(id: number, now: number, by: string, session?: number): boolean {
+      return checkIn.run(now, by, session ?? null, id).changes === 1;
     },
     /**
      * Undoes the check-in made at `at` (only if `by` made it, when given);
@@ -179,6 +208,14 @@ export function attendeeRepository(db: Db) {
      */
     undoCheckIn(id: number, at: number, by?: string): boolean {
       return (by === undefined ? undoCheckIn.run(id, at) : undoOwnCheckIn.run(id, at, by)).changes === 1;
+    },
+    /** Check-ins by time slot of `slotMs` (slot = check-in time ÷ slotMs, rounded down), at most `limit` slots. */
+    checkInsPerSlot(slotMs: number, limit: number): { slot: number; n: number }[] {
+      return perSlot.all(slotMs, limit);
+    },
+    /** Check-ins per hour (its start), oldest first; hours without one are left out. */
+    checkInsByHour(): HourCheckIns[] {
+      return byHour.all();
     },
     /** Attendees and check-ins per partner company, those without one last. */
     checkInsByPartner(): PartnerCheckIns[] {

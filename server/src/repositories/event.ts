@@ -8,12 +8,23 @@ export interface EventRow {
   map_image: string | null;
   map_url: string | null;
   credit: string | null;
+  /** What attendees are told about their personal data; null: the default text. */
+  privacy_notice: string | null;
   /** Milliseconds since the epoch. */
   start_date: number | null;
   end_date: number | null;
 }
 
-const EVENT_TEXT_FIELDS = ['event_name', 'letter', 'banner', 'background_color', 'map_image', 'map_url', 'credit'] as const;
+const EVENT_TEXT_FIELDS = [
+  'event_name',
+  'letter',
+  'banner',
+  'background_color',
+  'map_image',
+  'map_url',
+  'credit',
+  'privacy_notice',
+] as const;
 export const EVENT_DATE_FIELDS = ['start_date', 'end_date'] as const;
 /** Every column of the event row, texts first. */
 export const EVENT_FIELDS = [...EVENT_TEXT_FIELDS, ...EVENT_DATE_FIELDS] as const;

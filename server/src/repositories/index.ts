@@ -5,10 +5,12 @@ import { attendeeSearchRepository } from './attendee-search.ts';
 import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
 import { deviceRepository } from './devices.ts';
+import { doorRepository } from './door.ts';
 import { eventRepository } from './event.ts';
 import { invitationRepository } from './invitations.ts';
 import { loginFailureRepository } from './login-failures.ts';
 import { metaRepository } from './meta.ts';
+import { personalDataRepository } from './personal-data.ts';
 import { organiserSessionRepository } from './organiser-sessions.ts';
 import { organiserRepository } from './organisers.ts';
 import { sessionRepository } from './sessions.ts';
@@ -23,12 +25,14 @@ export function repositories(db: Db) {
     audit: auditRepository(db),
     attendeeSearch: attendeeSearchRepository(db),
     devices: deviceRepository(db),
+    door: doorRepository(db),
     event: eventRepository(db),
     invitations: invitationRepository(db),
     loginFailures: loginFailureRepository(db),
     meta: metaRepository(db),
     organisers: organiserRepository(db),
     organiserSessions: organiserSessionRepository(db),
+    personalData: personalDataRepository(db),
     sessions: sessionRepository(db),
     webPushSubscriptions: webPushSubscriptionRepository(db),
   };

@@ -89,8 +89,9 @@ export function invitationRepository(db: Db) {
     claim(id: number): boolean {
       return claim.run(id).changes === 1;
     },
-    markSent(id: number, messageId: string, now: number): void {
-      markSent.run(now, messageId, id);
+    /** False when the row is gone: its attendee was erased while the mail was being sent. */
+    markSent(id: number, messageId: string, now: number): boolean {
+      return markSent.run(now, messageId, id).changes === 1;
     },
     markFailed(id: number, reason: string, now: number): void {
       markFailed.run(now, reason, id);

@@ -16,13 +16,18 @@ const sessionEndsAt = (createdAt: string) =>
 
 export interface SessionWithAttendee {
   sessionId: number;
+  /** Null until the first use after the sign-in is noted. */
+  lastUsedAt: number | null;
   attendee: AttendeeRow;
 }
 
 export function sessionRepository(db: Db) {
   const insert = db.prepare<[number, string, number]>(`INSERT INTO sessions (attendee_id, token_hash, created_at) VALUES (?, ?, ?)`);
-  const open = db.prepare<[SessionLifetime & { tokenHash: string; now: number }], AttendeeRow & { session_id: number }>(
-    `SELECT s.id AS session_id, ${PREFIXED_ATTENDEE_COLUMNS}
+  const open = db.prepare<
+    [SessionLifetime & { tokenHash: string; now: number }],
+    AttendeeRow & { session_id: number; session_last_used_at: number | null }
+  >(
+    `SELECT s.id AS session_id, s.last_used_at AS session_last_used_at, ${PREFIXED_ATTENDEE_COLUMNS}
      FROM sessions s JOIN attendees a ON a.id = s.attendee_id
      WHERE s.token_hash = @tokenHash AND s.revoked_at IS NULL AND @now < ${sessionEndsAt('s.created_at')}`,
   );
@@ -32,6 +37,7 @@ export function sessionRepository(db: Db) {
   const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
   // A session that would open now: the same end rule, with the sign-in now.
   const canOpen = db.prepare<[SessionLifetime & { now: number }], { open: number }>(`SELECT @now < ${sessionEndsAt('@now')} AS open`);
+  const noteUse = db.prepare<[number, number]>(`UPDATE sessions SET last_used_at = ? WHERE id = ?`);
   const revoke = db.prepare<[number, number]>(`UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`);
 
   return {
@@ -42,8 +48,11 @@ export function sessionRepository(db: Db) {
     findOpen(tokenHash: string, now: number, lifetime: SessionLifetime): SessionWithAttendee | undefined {
       const row = open.get({ tokenHash, now, ...lifetime });
       if (!row) return undefined;
-      const { session_id, ...attendee } = row;
-      return { sessionId: session_id, attendee };
+      const { session_id, session_last_used_at, ...attendee } = row;
+      return { sessionId: session_id, lastUsedAt: session_last_used_at, attendee };
+    },
+    noteUse(sessionId: number, now: number): void {
+      noteUse.run(now, sessionId);
     },
     /** False once sessions end as soon as they open (the event ended long enough ago). */
     canOpen(now: number, lifetime: SessionLifetime): boolean {

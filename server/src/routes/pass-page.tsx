@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import type { Repositories } from '../repositories/index.ts';
 import type { Settings } from '../config.ts';
 import { passQrSvg } from '../services/pass-qr.ts';
+import { privacyNotice } from '../services/privacy-notice.ts';
 import { attendeeOfPass, passText } from '../services/pass.ts';
 import { publicAddressOf } from '../services/public-address.ts';
 
@@ -12,12 +13,15 @@ const P = {
   heading: 'Mã QR check-in',
   pageTitle: 'Thẻ check-in',
   pageHint: 'Xin đưa mã QR này tại quầy đón khách.',
+  privacyHeading: 'Thông báo về dữ liệu cá nhân',
   notFound: 'Không tìm thấy thẻ check-in này. Mã QR có thể đã được thay bằng mã mới.',
 };
 
 const STYLE = `body{font-family:system-ui,Arial,sans-serif;margin:0;padding:16px;text-align:center;color:#111;background:#fff}
 h1{font-size:1.5rem;margin:.5rem 0}p{margin:.25rem 0}.qr svg{width:min(92vw,480px);height:auto;margin:16px auto;display:block}
-.pass{word-break:break-all;font-size:.8rem;color:#555}`;
+.pass{word-break:break-all;font-size:.8rem;color:#555}
+.privacy{max-width:40rem;margin:24px auto 0;text-align:left;font-size:.85rem;color:#444}
+.privacy h2{font-size:.95rem;margin:0 0 .25rem}`;
 
 function send(reply: FastifyReply, status: number, title: string, body: ReactNode): FastifyReply {
   const html = renderToStaticMarkup(
@@ -52,7 +56,8 @@ export async function passPageRoutes(app: FastifyInstance, { repos, settings }: 
   app.get<{ Params: { pass: string } }>('/c/:pass', async (request, reply) => {
     const attendee = attendeeOfPass(repos, request.params.pass);
     if (!attendee) return send(reply, 404, P.pageTitle, <p role="alert">{P.notFound}</p>);
-    const event = repos.event.get().event_name ?? '';
+    const row = repos.event.get();
+    const event = row.event_name ?? '';
     const text = passText(attendee, publicAddressOf(settings, request));
     const svg = await passQrSvg(text);
     return send(
@@ -66,6 +71,10 @@ export async function passPageRoutes(app: FastifyInstance, { repos, settings }: 
         <div className="qr" role="img" aria-label={P.heading} dangerouslySetInnerHTML={{ __html: svg }} />
         <p>{P.pageHint}</p>
         <p className="pass">{text}</p>
+        <section className="privacy" aria-labelledby="privacy-heading">
+          <h2 id="privacy-heading">{P.privacyHeading}</h2>
+          <p>{privacyNotice(settings, row)}</p>
+        </section>
       </main>,
     );
   });

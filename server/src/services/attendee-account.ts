@@ -1,5 +1,5 @@
 import { ATTENDEE_TEXT_COLUMNS, type AttendeeRow, type AttendeeTexts } from '../repositories/attendees.ts';
-import { codeFault, emailFault, registeredFault, textFault } from './attendee-fields.ts';
+import { codeFault, emailFault, nameFault, registeredFault, textFault } from './attendee-fields.ts';
 import { attendeeById, endSessions, type Revoked } from './attendees.ts';
 import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
@@ -11,13 +11,14 @@ type TextColumn = (typeof ATTENDEE_TEXT_COLUMNS)[number];
 /** Texts as typed; a missing one is left as it is, "" clears it. */
 export type TextsInput = Partial<Record<TextColumn, string>>;
 
-function readTexts(input: TextsInput, current: Partial<AttendeeTexts> = {}): { texts: AttendeeTexts; problems: Problem[] } {
+/** `current`: the attendee's texts when editing (unset when adding). */
+function readTexts(input: TextsInput, current?: AttendeeTexts): { texts: AttendeeTexts; problems: Problem[] } {
   const problems: Problem[] = [];
   const texts = {} as AttendeeTexts;
   for (const column of ATTENDEE_TEXT_COLUMNS) {
     const given = input[column];
     if (given === undefined) {
-      texts[column] = current[column] ?? null;
+      texts[column] = current?.[column] ?? null;
       continue;
     }
     const text = given.trim();
@@ -25,6 +26,9 @@ function readTexts(input: TextsInput, current: Partial<AttendeeTexts> = {}): { t
     if (fault) problems.push({ ...fault, field: column });
     texts[column] = text === '' ? null : text;
   }
+  // A new attendee's name, or one being changed, must not be blank; a name left out of an edit stays as it is.
+  const badName = !current || input.nguoi_tham_du !== undefined ? nameFault(texts.nguoi_tham_du) : undefined;
+  if (badName) problems.unshift({ ...badName, field: 'nguoi_tham_du' });
   return { texts, problems };
 }
 

@@ -35,6 +35,12 @@ export function registeredFault(email: string): FieldFault {
   return { message: `duplicate e-mail ${email} (already registered)`, vi: `email ${email} đã được đăng ký.` };
 }
 
+/** The name the invitation, the badge and the app greet the attendee by: never empty once trimmed. */
+export function nameFault(name: string | null | undefined): FieldFault | undefined {
+  if ((name ?? '').trim() !== '') return undefined;
+  return { message: 'no name', vi: 'Thiếu họ tên.' };
+}
+
 export function textFault(column: (typeof ATTENDEE_TEXT_COLUMNS)[number], text: string): FieldFault | undefined {
   if (text.length <= MAX_TEXT) return undefined;
   return { message: `${column} is longer than ${MAX_TEXT} characters`, vi: `${column} dài quá ${MAX_TEXT} ký tự.` };

@@ -1,7 +1,7 @@
-import { ATTENDEE_TEXT_COLUMNS, type NewAttendee } from '../repositories/attendees.ts';
+import { ATTENDEE_TEXT_COLUMNS, type AttendeeTexts, type NewAttendee } from '../repositories/attendees.ts';
 import { readSheet, SheetError, SheetTooLarge, type SheetErrorKind, type SheetLimits, type SheetRecord } from '../sheets/read-sheet.ts';
 import { formatCsv } from '../sheets/write-csv.ts';
-import { codeFault, emailFault, registeredFault, textFault, type FieldFault } from './attendee-fields.ts';
+import { codeFault, emailFault, nameFault, registeredFault, textFault, type FieldFault } from './attendee-fields.ts';
 import { recordAudit } from './audit.ts';
 import { fieldOfHeader, guessField, type ImportField } from './import-columns.ts';
 import { InputError, type Problem } from './input-error.ts';
@@ -15,11 +15,13 @@ type ImportProblemKind =
   | 'empty-file'
   | 'unreadable'
   | 'unknown-columns'
+  | 'ignored-column'
   | 'repeated-column'
   | 'no-email-column'
   | 'too-many-fields'
   | 'no-email'
   | 'bad-email'
+  | 'no-name'
   | 'duplicate-email'
   | 'registered-email'
   | 'bad-code'
@@ -38,6 +40,7 @@ const SEVERITY: Partial<Record<ImportProblemKind, ProblemSeverity>> = {
   'bad-phone': 'warning',
   'phone-zero-restored': 'notice',
   'title-row': 'notice',
+  'ignored-column': 'notice',
   'registered-skipped': 'notice',
   'registered-updated': 'notice',
 };
@@ -100,18 +103,33 @@ function tooLargeProblem({ limit, max }: SheetTooLarge): ImportProblem {
 /** An attendee as the file gives them; `code` is null where one is to be generated. */
 type ImportedAttendee = Omit<NewAttendee, 'code' | 'is_active'> & { code: string | null };
 
+type TextColumn = (typeof ATTENDEE_TEXT_COLUMNS)[number];
+
+/** One stored text a re-import changes. */
+export interface TextChange {
+  column: TextColumn;
+  from: string | null;
+  to: string | null;
+}
+
 interface ImportRow {
   line: number;
   attendee: ImportedAttendee;
-  /** Already registered: left as they are, or their texts updated (their code stays). */
-  registered?: 'skip' | 'update';
+  /**
+   * Already registered: left as they are, their texts updated (their code
+   * stays), or to be updated but the file holds what is stored already.
+   */
+  registered?: 'skip' | 'update' | 'unchanged';
+  /** For `update`: the stored texts the file changes, column by column. */
+  changes?: TextChange[];
 }
 
-/** One column of the file: its header, what the import reads it as (null: not known), and the best guess. */
+/** One column of the file: its header, what the import reads it as (null: not known), the best guess, a few of its values. */
 interface ImportColumn {
   header: string;
   field: ImportField | null;
   guess: ImportField;
+  samples: string[];
 }
 
 /** A checked attendee file: every row that reads as an attendee, and every problem by line. */
@@ -129,12 +147,12 @@ export interface ImportChoices {
   registered?: 'skip' | 'update';
 }
 
-/** Which of these normalised e-mails are already registered. */
-export type RegisteredEmails = (emails: string[]) => ReadonlySet<string>;
+/** Which of these normalised e-mails are already registered, with their stored texts. */
+export type RegisteredEmails = (emails: string[]) => ReadonlyMap<string, AttendeeTexts>;
 
 /** The registered e-mails of the database, as `checkAttendeeFile` asks for them. */
 export function registeredEmails(ctx: Pick<OrganiserContext, 'repos'>): RegisteredEmails {
-  return (emails) => ctx.repos.attendees.existingEmails(emails);
+  return (emails) => ctx.repos.attendees.textsByEmail(emails);
 }
 
 const isEmailHeader = (field: string) => fieldOfHeader(field) === 'email';
@@ -143,19 +161,35 @@ function readColumns(header: SheetRecord, body: readonly SheetRecord[], mapping:
   return header.fields.map((raw, index) => {
     const text = raw.trim();
     const field = mapping?.[index] ?? fieldOfHeader(text) ?? null;
-    const guess =
-      field ??
-      guessField(
-        text,
-        body.slice(0, 50).map((record) => record.fields[index] ?? ''),
-      );
-    return { header: text, field, guess };
+    const values = body.slice(0, 50).map((record) => (record.fields[index] ?? '').trim());
+    const guess = field ?? guessField(text, values);
+    return { header: text, field, guess, samples: values.filter(Boolean).slice(0, 3) };
   });
+}
+
+/**
+ * A column the import does not know is left out, with a notice, unless it
+ * looks like an e-mail column: which column holds the e-mail is the one
+ * choice the import cannot make alone.
+ */
+function blocksImport(column: ImportColumn): boolean {
+  return column.field === null && column.guess === 'email';
 }
 
 function columnProblems(line: number, columns: ImportColumn[]): ImportProblem[] {
   const problems: ImportProblem[] = [];
-  const unknown = columns.filter((column) => column.field === null).map((column) => column.header.toLowerCase());
+  const unknown = columns.filter(blocksImport).map((column) => column.header.toLowerCase());
+  for (const column of columns) {
+    if (column.field !== null || blocksImport(column)) continue;
+    problems.push(
+      problem(
+        line,
+        'ignored-column',
+        `column "${column.header}" is not known: left out`,
+        `cột "${column.header}" không nhận ra được: không nhập (chọn nội dung ở phần "Cột trong tệp" nếu cần).`,
+      ),
+    );
+  }
   if (unknown.length > 0) {
     const quoted = unknown.map((n) => `"${n}"`).join(', ');
     const known = IMPORT_COLUMNS.join(', ');
@@ -224,6 +258,8 @@ function readRow(columns: ImportColumn[], { line, fields }: SheetRecord): { row?
   if (badEmail) return { problems: [fieldProblem(line, email === '' ? 'no-email' : 'bad-email', badEmail)] };
 
   const problems: ImportProblem[] = [];
+  const badName = nameFault(value('nguoi_tham_du'));
+  if (badName) problems.push(fieldProblem(line, 'no-name', badName));
   const code = value('code');
   const badCode = codeFault(code);
   if (badCode) problems.push(fieldProblem(line, 'bad-code', badCode));
@@ -239,6 +275,13 @@ function readRow(columns: ImportColumn[], { line, fields }: SheetRecord): { row?
 
 function registeredProblem(line: number, email: string): ImportProblem {
   return fieldProblem(line, 'registered-email', registeredFault(email));
+}
+
+/** The stored texts a row of the file changes; only the columns the file has are compared (the others stay). */
+function textChanges(columns: readonly ImportColumn[], attendee: ImportedAttendee, stored: AttendeeTexts): TextChange[] {
+  return ATTENDEE_TEXT_COLUMNS.filter((column) => columns.some((c) => c.field === column))
+    .map((column) => ({ column, from: stored[column] ?? null, to: attendee[column] ?? null }))
+    .filter(({ from, to }) => (from ?? '') !== (to ?? ''));
 }
 
 function registeredNotice(line: number, email: string, choice: 'skip' | 'update'): ImportProblem {
@@ -273,8 +316,8 @@ export function checkAttendeeRecords(
   const problems = records
     .slice(0, headerIndex)
     .map(({ line }) => problem(line, 'title-row', 'above the header: skipped', 'nằm trên dòng tiêu đề: bỏ qua.'));
-  const fileProblems = columnProblems(header.line, columns);
-  if (fileProblems.length > 0) return { rows: [], problems: [...problems, ...fileProblems], columns };
+  problems.push(...columnProblems(header.line, columns));
+  if (problems.some((p) => FILE_KINDS.includes(p.kind))) return { rows: [], problems, columns };
 
   const rows: ImportRow[] = [];
   const firstLine = new Map<string, number>();
@@ -302,9 +345,14 @@ export function checkAttendeeRecords(
   for (const row of rows) {
     const { email } = row.attendee;
     if (!known.has(email) || firstLine.get(email) !== row.line) continue;
-    if (choices.registered) {
-      row.registered = choices.registered;
-      problems.push(registeredNotice(row.line, email, choices.registered));
+    if (choices.registered === 'update') {
+      row.changes = textChanges(columns, row.attendee, known.get(email)!);
+      // Counted apart and not written: a re-import of the same list changes nobody.
+      row.registered = row.changes.length > 0 ? 'update' : 'unchanged';
+      if (row.registered === 'update') problems.push(registeredNotice(row.line, email, 'update'));
+    } else if (choices.registered === 'skip') {
+      row.registered = 'skip';
+      problems.push(registeredNotice(row.line, email, 'skip'));
     } else problems.push(registeredProblem(row.line, email));
   }
   return { rows, problems: problems.sort((a, b) => a.line - b.line), columns };
@@ -345,11 +393,17 @@ export function linesWithErrors(checked: AttendeeImport): Set<number> {
   return new Set(checked.problems.filter((p) => p.severity === 'error').map((p) => p.line));
 }
 
-/** The rows that would be written: without an error, and not a registered person to skip. */
+/** The rows that would be written: without an error, and not a registered person to skip or left unchanged. */
 export function rowsToWrite(checked: AttendeeImport): ImportRow[] {
   if (checked.problems.some((p) => FILE_KINDS.includes(p.kind))) return [];
   const bad = linesWithErrors(checked);
-  return checked.rows.filter((row) => !bad.has(row.line) && row.registered !== 'skip');
+  return checked.rows.filter((row) => !bad.has(row.line) && row.registered !== 'skip' && row.registered !== 'unchanged');
+}
+
+/** Registered people whose stored texts the file would leave as they are. */
+export function unchangedRows(checked: AttendeeImport): ImportRow[] {
+  const bad = linesWithErrors(checked);
+  return checked.rows.filter((row) => row.registered === 'unchanged' && !bad.has(row.line));
 }
 
 /** Every row can be imported as it is: rows to write and no error at all (the all-or-none rule of the CLI). */
@@ -374,6 +428,8 @@ export interface GeneratedCode {
 export interface Imported {
   count: number;
   updated: number;
+  /** Registered people the file held as stored: nothing written. */
+  unchanged: number;
   /** Rows left out: with errors, or registered people skipped. */
   left: number;
   /** The codes made for rows without one: the organisers must hand them out. */
@@ -402,11 +458,13 @@ export function importAttendees(
     const codes: GeneratedCode[] = [];
     const added: NewAttendee[] = [];
     let updated = 0;
-    for (const { attendee, registered } of chosen) {
+    for (const { attendee, registered, changes = [] } of chosen) {
       const current = registered === 'update' ? ctx.repos.attendees.findByEmail(attendee.email) : undefined;
       if (current) {
-        const texts = Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? null]));
-        ctx.repos.attendees.updateTexts(current.id, texts as Record<(typeof ATTENDEE_TEXT_COLUMNS)[number], string | null>);
+        // Only the texts the file changes: a column the file does not have keeps what is stored.
+        const texts = Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, current[column]])) as AttendeeTexts;
+        for (const { column, to } of changes) texts[column] = to;
+        ctx.repos.attendees.updateTexts(current.id, texts);
         updated++;
         continue;
       }
@@ -423,12 +481,18 @@ export function importAttendees(
       added.push({ ...attendee, code });
     }
     ctx.repos.attendees.insertAll(added, ctx.now);
+    const unchanged = unchangedRows(checked).length;
     recordAudit(
       ctx,
       'attendees.import',
-      updated > 0 ? `${added.length} người tham dự, cập nhật ${updated}` : `${added.length} người tham dự`,
+      [
+        `${added.length} người tham dự`,
+        ...(updated > 0 ? [`cập nhật ${updated}`] : []),
+        ...(unchanged > 0 ? [`không đổi ${unchanged}`] : []),
+      ].join(', '),
     );
-    return { count: added.length, updated, left: checked.rows.length - chosen.length + countUnread(checked), codes };
+    const left = checked.rows.length - chosen.length - unchanged + countUnread(checked);
+    return { count: added.length, updated, unchanged, left, codes };
   })();
 }
 

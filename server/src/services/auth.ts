@@ -1,3 +1,4 @@
+import { storageFault } from '../db/storage-error.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
@@ -11,6 +12,8 @@ export interface SignIn {
   attendee: AttendeeRow;
 }
 
+const USE_NOTED_EVERY_MS = 3_600_000;
+
 // Compared against when the e-mail is unknown, so that both cases cost the same.
 const UNKNOWN_ATTENDEE_CODE = '\u0000no attendee\u0000';
 
@@ -22,6 +25,18 @@ export function authService(
 ) {
   const { attendees, sessions } = repos;
   const failures = signInThrottle(repos.loginFailures, throttle, '', MESSAGES.throttled);
+
+  /** A session's use is written at most once an hour: the API is read far more than written. */
+  const noteUse = ({ sessionId, lastUsedAt }: SessionWithAttendee) => {
+    const now = clock();
+    if (lastUsedAt !== null && now - lastUsedAt < USE_NOTED_EVERY_MS) return;
+    try {
+      sessions.noteUse(sessionId, now);
+    } catch (error) {
+      // Best effort: on a full disk the API still reads.
+      if (!storageFault(error)) throw error;
+    }
+  };
 
   return {
     /** Checks the e-mail and code and opens a new session; refuses with a message otherwise. */
@@ -50,6 +65,7 @@ export function authService(
     authenticate(token: string): SessionWithAttendee {
       const session = looksLikeToken(token) ? sessions.findOpen(hashToken(token), clock(), lifetime) : undefined;
       if (!session || session.attendee.is_active !== 1) throw new Refusal(401, MESSAGES.badToken);
+      noteUse(session);
       return session;
     },
   };

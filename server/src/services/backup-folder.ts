@@ -101,9 +101,12 @@ export async function writeBackupFolder(
  * The one place backups are removed: all but the newest `keep` backups in
  * `backupsDir` go, folders and the older single files alike, each with its
  * SQLite companions (a -wal or -shm whose file is gone goes with it), and
- * partial folders of runs that were killed. Returns the names removed.
+ * partial folders of runs that were killed. So does every backup written
+ * before `purgedAt`, the last purge of personal data (it still holds the
+ * attendees the purge erased), whatever their number. Returns the names
+ * removed.
  */
-export function pruneBackups(backupsDir: string, keep: number, now: number): string[] {
+export function pruneBackups(backupsDir: string, keep: number, now: number, purgedAt?: number): string[] {
   const groups = new Map<string, string[]>();
   const removed: string[] = [];
   for (const name of fs.readdirSync(backupsDir)) {
@@ -126,7 +129,9 @@ export function pruneBackups(backupsDir: string, keep: number, now: number): str
     const names = groups.get(key)!;
     // A -wal or -shm alone is no backup: it never counts towards the kept ones.
     const whole = names.some((name) => !/-(wal|shm|journal)$/.test(name));
-    if (whole && kept < keep) {
+    // By when it was written, to the millisecond, as the purge's time is kept.
+    const beforePurge = purgedAt !== undefined && names.some((name) => fs.statSync(path.join(backupsDir, name)).mtimeMs <= purgedAt);
+    if (whole && kept < keep && !beforePurge) {
       kept += 1;
       continue;
     }

@@ -134,6 +134,6 @@ export async function badgesPdf(
     drawBadge(page!, fonts, attendee, { x: MARGIN + column * BADGE.width, y: A4.height - MARGIN - (row + 1) * BADGE.height }, publicUrl);
   });
   if (!page) pdf.addPage([A4.width, A4.height]);
-  recordAudit(ctx, 'attendees.badges', `${attendees.length} attendee(s)`);
+  recordAudit(ctx, 'attendees.badges', `${attendees.length} người tham dự`);
   return pdf.save();
 }

@@ -23,7 +23,7 @@ export function checkIn(ctx: OrganiserContext, id: number): CheckedIn & { result
     .transaction(() => {
       const attendee = attendeeById(ctx, id);
       if (attendee.is_active !== 1) return { attendee, done: false, result: 'locked' as const };
-      const done = ctx.repos.attendees.checkIn(id, ctx.now, ctx.actor);
+      const done = ctx.repos.attendees.checkIn(id, ctx.now, ctx.actor, ctx.session);
       if (done) recordAudit(ctx, 'attendee.check-in', attendee.email);
       return { attendee: ctx.repos.attendees.findById(id)!, done, result: done ? ('done' as const) : ('already' as const) };
     })

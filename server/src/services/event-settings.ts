@@ -27,8 +27,24 @@ const COLOUR = /^#[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/;
 // Digits with the usual separators: the app dials it as a tel: address.
 const PHONE = /^\+?[0-9][0-9 .()-]{1,30}$/;
 const MAX_TEXT = 500;
+/** The personal data notice is a paragraph or a few. */
+const MAX_NOTICE = 4000;
 
 const DATE_LABEL: Record<DateField, string> = { start_date: 'thời gian bắt đầu', end_date: 'thời gian kết thúc' };
+
+/** Each field as the audit trail names it to the organisers. */
+const FIELD_LABEL: Record<EventField, string> = {
+  event_name: 'tên sự kiện',
+  start_date: 'ngày bắt đầu',
+  end_date: 'ngày kết thúc',
+  credit: 'số hotline',
+  map_url: 'địa chỉ trang bản đồ',
+  banner: 'ảnh banner',
+  map_image: 'ảnh sơ đồ địa điểm',
+  letter: 'ảnh thư mời',
+  background_color: 'màu nền',
+  privacy_notice: 'thông báo về dữ liệu cá nhân',
+};
 
 function isDateField(field: EventField): field is DateField {
   return (EVENT_DATE_FIELDS as readonly string[]).includes(field);
@@ -53,8 +69,9 @@ function isAddress(value: string): boolean {
 }
 
 function textProblem(field: EventField, value: string): Problem | undefined {
-  if (value.length > MAX_TEXT) {
-    return { field, message: `${field} is longer than ${MAX_TEXT} characters`, vi: `Tối đa ${MAX_TEXT} ký tự.` };
+  const max = field === 'privacy_notice' ? MAX_NOTICE : MAX_TEXT;
+  if (value.length > max) {
+    return { field, message: `${field} is longer than ${max} characters`, vi: `Tối đa ${max} ký tự.` };
   }
   if (ADDRESS_FIELDS.includes(field) && !isAddress(value)) {
     return {
@@ -132,8 +149,16 @@ export function checkEventInput(ctx: Pick<OrganiserContext, 'now' | 'settings'>,
  */
 export function updateEvent(ctx: OrganiserContext, input: EventInput): EventUpdate {
   const values = checkEventInput(ctx, input);
+  const before = ctx.repos.event.get();
+  // The form shows times to the minute: the same minute sent back keeps the stored time (and its seconds).
+  for (const field of EVENT_DATE_FIELDS) {
+    const value = values[field];
+    if (typeof value === 'number' && before[field] !== null && Math.floor(before[field] / 60_000) === value / 60_000) delete values[field];
+  }
+  // The form sends every field: the trail names only those whose stored value changes.
+  const changed = (Object.keys(values) as EventField[]).filter((field) => values[field] !== before[field]);
   ctx.repos.event.setAll(values);
-  recordAudit(ctx, 'event.update', Object.keys(values).join(', '));
+  if (changed.length > 0) recordAudit(ctx, 'event.update', changed.map((field) => FIELD_LABEL[field]).join(', '));
   const event = ctx.repos.event.get();
   const warnings: Problem[] = [];
   if (event.start_date !== null && event.end_date !== null && event.end_date < event.start_date) {

@@ -16,7 +16,7 @@ export interface Queued {
 export function queueInvitations(ctx: OrganiserContext): Queued {
   return ctx.db.transaction(() => {
     const ids = ctx.repos.invitations.queue(ctx.repos.invitations.notInvited(), ctx.now);
-    recordAudit(ctx, 'invitations.send', `${ids.length} invitation(s)`);
+    recordAudit(ctx, 'invitations.send', `${ids.length} thư mời`);
     return { ids };
   })();
 }

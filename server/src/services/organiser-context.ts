@@ -13,6 +13,8 @@ export interface OrganiserContext {
   actor: string;
   /** The console account's role; the shell acts with every right (undefined). */
   role?: OrganiserRole;
+  /** The console session (the phone or browser) acting; the shell has none. */
+  session?: number;
 }
 
 /** The context of the operations `actor` runs on `db` now. */

@@ -30,8 +30,10 @@ function unknownOrganiser(email: string): InputError {
 }
 
 /** The audit trail's target: the account with its role. */
+const ROLE_LABEL: Record<OrganiserRole, string> = { admin: 'quản trị', door: 'check-in' };
+
 function target(email: string, role: OrganiserRole): string {
-  return `${email} (${role})`;
+  return `${email} (${ROLE_LABEL[role]})`;
 }
 
 function organiserIn(ctx: OrganiserContext, email: string, { only }: Scope) {

@@ -1,18 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { Fragment, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { eventKit } from '../../event_kit';
 import { globals } from '../../globals';
 import { errorText, log } from '../../platform/log';
 import type { RootStackParamList } from '../../share/utils/navigation';
 import { _showPendingNotification } from '../../share/utils/pending_notification';
 import { MainScreenFrame } from '../../share/widgets/main_screen_frame';
-import { FIRST_DAY_HEADING, SCHEDULE_SIDE_SPACE, SECOND_DAY_HEADING, scheduleColumnWidths } from './schedule_programme';
-import { broadcastScheduleTable1, broadcastScheduleTable2 } from './schedule_tables';
+import { SCHEDULE_SIDE_SPACE, scheduleColumnWidths } from './schedule_programme';
+import { broadcastScheduleTable } from './schedule_tables';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'BroadCastScheduleScreen'>;
 
-/** The home screen once the event has begun: the fixed two-day programme. */
+/** The home screen once the event has begun: the programme this build carries, day by day. */
 export function BroadCastScheduleScreen({ navigation }: Props) {
   // Opening the screen shows the notice kept from a push message, if any.
   useEffect(() => {
@@ -30,10 +31,12 @@ export function BroadCastScheduleScreen({ navigation }: Props) {
         <Text accessibilityRole="header" style={styles.title}>
           LỊCH TRÌNH
         </Text>
-        <Text style={styles.dayHeading}>{FIRST_DAY_HEADING}</Text>
-        {broadcastScheduleTable1(timeWidth, activityWidth)}
-        <Text style={styles.dayHeading}>{SECOND_DAY_HEADING}</Text>
-        {broadcastScheduleTable2(timeWidth, activityWidth)}
+        {eventKit.programme.map((day, index) => (
+          <Fragment key={index}>
+            <Text style={styles.dayHeading}>{day.heading}</Text>
+            {broadcastScheduleTable(day.rows, timeWidth, activityWidth)}
+          </Fragment>
+        ))}
       </ScrollView>
     </MainScreenFrame>
   );

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EVENT_COLOR } from '../../share/widgets/colors';
-import { FIRST_DAY_ROWS, SECOND_DAY_ROWS, type ScheduleRow } from './schedule_programme';
+import type { ScheduleRow } from '../../event_kit';
 
 const LINE = 1;
 
@@ -26,22 +26,13 @@ function broadcastTimeAndContentRow(time: string, activity: string, timeWidth: n
   );
 }
 
-function scheduleTable(rows: readonly ScheduleRow[], timeWidth: number, activityWidth: number): ReactElement {
+/** One day's table; every day gets the same widths, so their columns line up. */
+export function broadcastScheduleTable(rows: readonly ScheduleRow[], timeWidth: number, activityWidth: number): ReactElement {
   return (
     <View style={styles.table}>
       {rows.map(([time, activity], index) => broadcastTimeAndContentRow(time, activity, timeWidth, activityWidth, index === 0))}
     </View>
   );
-}
-
-/** The first day's table (4/10). */
-export function broadcastScheduleTable1(timeWidth: number, activityWidth: number): ReactElement {
-  return scheduleTable(FIRST_DAY_ROWS, timeWidth, activityWidth);
-}
-
-/** The second day's table (5/10). */
-export function broadcastScheduleTable2(timeWidth: number, activityWidth: number): ReactElement {
-  return scheduleTable(SECOND_DAY_ROWS, timeWidth, activityWidth);
 }
 
 const styles = StyleSheet.create({

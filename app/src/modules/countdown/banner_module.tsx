@@ -17,6 +17,7 @@ const BannerBlock = memo(function BannerBlock({ url }: { url: string }) {
   return (
     <View testID="banner-block" style={styles.group} onLayout={(event) => setAvailable(event.nativeEvent.layout.width)}>
       <NetworkImage
+        alt="Ảnh banner sự kiện"
         uri={url}
         testID="banner-image"
         style={box ?? styles.placeholder}

@@ -20,6 +20,7 @@ const MapBlock = memo(function MapBlock({ imageUrl, mapUrl, onOpen }: Props) {
   return (
     <Pressable accessibilityLabel="Bản đồ" accessibilityRole="button" onPress={() => onOpen(mapUrl)} style={styles.box}>
       <NetworkImage
+        alt="Sơ đồ địa điểm"
         uri={imageUrl}
         testID="map-image"
         contentFit="cover"

@@ -20,6 +20,7 @@ export function LetterScreen({ navigation }: Props) {
   return (
     <MainScreenFrame navigation={navigation} screenId="letter_screen" title="Thư mời">
       <NetworkImage
+        alt="Thư mời"
         uri={letter}
         contentFit="fill"
         loading={<LoadingWidget />}

@@ -69,6 +69,7 @@ export function loginContainer(screenWidth: number, form: LoginForm): ReactEleme
             autoComplete="email"
             textContentType="emailAddress"
             inputMode="email"
+            onSubmitEditing={form.onSubmit}
             underlineColorAndroid="transparent"
             style={styles.input}
           />,
@@ -85,6 +86,10 @@ export function loginContainer(screenWidth: number, form: LoginForm): ReactEleme
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            // Enter (a keyboard's, or the phone keyboard's "go") does what the arrow does.
+            returnKeyType="go"
+            enterKeyHint="go"
+            onSubmitEditing={form.onSubmit}
             underlineColorAndroid="transparent"
             style={styles.input}
           />,

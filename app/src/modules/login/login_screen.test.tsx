@@ -143,6 +143,25 @@ describe('login screen against the event server', () => {
     expect(lines.filter((line) => line.includes(globals.accessToken) || line.includes('123456'))).toEqual([]);
   });
 
+  it.each([['Email'], ['Mã đăng nhập']])('Enter in the %s field signs in as the arrow does', async (field) => {
+    const rendered = await renderRoute('LoginScreen');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'binh@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Mã đăng nhập'), '234567');
+    await fireEvent(screen.getByLabelText(field), 'submitEditing');
+    await expectHomeScreen(rendered.navigator, 'CountDownScreen');
+    expect(globals.currentUser.nguoiThamDu).not.toBe('');
+  });
+
+  it("the code field's return key says go, and Enter there checks the fields as the arrow does", async () => {
+    const rendered = await renderRoute('LoginScreen');
+    const code = screen.getByLabelText('Mã đăng nhập');
+    expect([code.props.returnKeyType, code.props.enterKeyHint]).toEqual(['go', 'go']);
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'an@example.com');
+    await fireEvent(code, 'submitEditing');
+    await expectMessage(rendered.navigator, 'Thông báo', 'Vui lòng nhập Mã đăng nhập!');
+    await expectNothingKept();
+  });
+
   it('registers nothing without a player identifier and still opens the countdown', async () => {
     const navigator = await signIn('binh@example.com', '234567');
     await expectHomeScreen(navigator, 'CountDownScreen');

@@ -51,7 +51,7 @@ export function LoginScreen({ navigation }: Props) {
     // A tap outside the fields and the button takes the focus away, closing
     // the keyboard; the area is not a control of its own for screen readers.
     <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
-      <View style={styles.screen} testID="login-background">
+      <View style={styles.screen} testID="login-background" role="main">
         <ImageBackground source={splashPicture()} resizeMode="stretch" style={[StyleSheet.absoluteFill, { width, height }]} />
         {loginContainer(width, {
           email,

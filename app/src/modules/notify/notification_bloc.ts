@@ -1,8 +1,7 @@
-import { type Observable, ReplaySubject } from 'rxjs';
-
 import { NotificationRepo } from '../../repositories/notification_repository';
 import { responseText } from '../../share/utils/charset';
 import { decodeJsonObject } from '../../share/utils/json';
+import { type ReplayingSource, ReplayingStream, type StreamSink } from '../../share/utils/replaying_stream';
 import { ResponseNotification } from './model/response_notification';
 
 /**
@@ -11,16 +10,16 @@ import { ResponseNotification } from './model/response_notification';
  * nothing; a refusal (`status` false) is pushed like any other answer.
  */
 export class NotificationBloC {
-  private readonly subject = new ReplaySubject<ResponseNotification>(1);
+  private readonly stream = new ReplayingStream<ResponseNotification>();
 
   /** Hands each new listener the latest answer, if there is one yet. */
-  readonly listNotificationStream: Observable<ResponseNotification> = this.subject.asObservable();
+  readonly listNotificationStream: ReplayingSource<ResponseNotification> = this.stream.asSource();
 
   constructor(private readonly repository: NotificationRepo = new NotificationRepo()) {}
 
   /** The input side of the stream. */
-  get listNotificationSink(): ReplaySubject<ResponseNotification> {
-    return this.subject;
+  get listNotificationSink(): StreamSink<ResponseNotification> {
+    return this.stream;
   }
 
   async getListNotifications(): Promise<ResponseNotification> {

@@ -1,9 +1,10 @@
+import { eventKit } from '../../event_kit';
 import { globals } from '../../globals';
 import { SHOW_NOTIFICATION, getPreferences } from '../../platform/preferences';
 import { MessageDialog } from '../dialogs/message_dialog';
 
 /** Title of every dialog that shows a push message. */
-export const PUSH_DIALOG_TITLE = 'KORVA 2019';
+export const PUSH_DIALOG_TITLE = eventKit.dialogTitle;
 
 /**
  * Run when the schedule screen opens: shows the pending notice, if any, in

@@ -50,7 +50,11 @@ function AppBar({ title, onMenu, onBack }: AppBarProps) {
     );
   }
   return (
-    <View testID="app-bar" style={[styles.bar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+    <View
+      testID="app-bar"
+      role="banner"
+      style={[styles.bar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+    >
       <View style={styles.row}>
         {leading}
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, leading ? null : styles.titleAlone]}>

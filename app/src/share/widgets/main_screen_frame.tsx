@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBar } from './app_bar';
 import { DrawerStateContext, type DrawerNavigation, type ScreenId, drawerMenu, drawerWidth } from './drawer_menu';
 import { NotificationPrompt } from './notification_prompt';
+import { SideDrawer } from './side_drawer';
 
 type Props = {
   /** The screen's own stack navigation; the drawer's entries replace that screen. */
@@ -40,24 +40,22 @@ export function MainScreenFrame({ navigation, screenId, title, children }: Props
 
   return (
     <DrawerStateContext.Provider value={drawerState}>
-      <Drawer
+      <SideDrawer
         open={open}
         onOpen={() => setOpen(true)}
         onClose={close}
-        drawerType="front"
-        drawerPosition="left"
-        drawerStyle={{ width, backgroundColor: 'white' }}
+        width={width}
         overlayAccessibilityLabel="Đóng menu"
         renderDrawerContent={() => drawerMenu(navigation, screenId)}
       >
         <View style={styles.screen}>
           {appBar({ title, onMenu: () => setOpen(true) })}
           <NotificationPrompt />
-          <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}>
+          <View role="main" style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom }]}>
             {children}
           </View>
         </View>
-      </Drawer>
+      </SideDrawer>
     </DrawerStateContext.Provider>
   );
 }

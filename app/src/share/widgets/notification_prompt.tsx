@@ -45,7 +45,7 @@ export function NotificationPrompt() {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 8, gap: 12, backgroundColor: '#EEF5F8' },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 8, gap: 12, backgroundColor: '#F7FAFC' },
   turnOn: { paddingVertical: 8, paddingHorizontal: 16, borderRadius: 4, backgroundColor: EVENT_COLOR },
   turnOnText: { color: 'white', fontWeight: 'bold' },
   notNow: { paddingVertical: 8, paddingHorizontal: 12 },

@@ -12,10 +12,12 @@ import {
   readAttendeeFile,
   registeredEmails,
   rowsToWrite,
+  unchangedRows,
   type AttendeeImport,
   type GeneratedCode,
   type ImportChoices,
   type ImportProblem,
+  type TextChange,
 } from '../../services/attendee-import.ts';
 import { recordAudit } from '../../services/audit.ts';
 import { IMPORT_FIELDS, type ImportField } from '../../services/import-columns.ts';
@@ -30,6 +32,7 @@ import { OneTimeStore, roughBytes } from '../one-time-store.ts';
 import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.import;
 const R = TEXTS.importReview;
@@ -47,7 +50,7 @@ interface Pending {
   checked: AttendeeImport;
 }
 
-function RegisteredChoice({ value }: { value: ImportChoices['registered'] }) {
+function RegisteredChoice({ value }: { value: ImportChoices['registered'] | undefined }) {
   return (
     <fieldset>
       <legend>{R.registered}</legend>
@@ -56,9 +59,20 @@ function RegisteredChoice({ value }: { value: ImportChoices['registered'] }) {
         {R.skip}
       </label>
       <label htmlFor="registered-update">
-        <input id="registered-update" type="radio" name="registered" value="update" defaultChecked={value === 'update'} />
-        {R.update} <small>{R.updateHint}</small>
+        <input
+          id="registered-update"
+          type="radio"
+          name="registered"
+          value="update"
+          defaultChecked={value === 'update'}
+          aria-describedby="registered-update-hint"
+        />
+        {R.update}
       </label>
+      {/* Beside the choice, not inside its label: a click on the circle reaches the circle. */}
+      <small id="registered-update-hint" className="choice-hint">
+        {R.updateHint}
+      </small>
     </fieldset>
   );
 }
@@ -109,6 +123,70 @@ function Summary({ checked }: { checked: AttendeeImport }) {
   );
 }
 
+/** One row per column of the file: its header, a few of its values, and what it is imported as. */
+function ColumnTable({ columns }: { columns: NonNullable<AttendeeImport['columns']> }) {
+  return (
+    <table className="column-choices">
+      <thead>
+        <tr>
+          <th scope="col">{R.header}</th>
+          <th scope="col">{R.samples}</th>
+          <th scope="col">{R.choice}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {columns.map((column, index) => {
+          // An unknown column is left out until chosen, unless it looks like the e-mail column.
+          const chosen = column.field ?? (column.guess === 'email' ? 'email' : 'ignore');
+          return (
+            <tr key={index} data-column={index}>
+              <th scope="row">
+                <small>{R.column(index)}</small> {column.header}
+              </th>
+              <td>
+                <ul className="samples">
+                  {column.samples.map((sample, at) => (
+                    <li key={at}>{sample}</li>
+                  ))}
+                </ul>
+              </td>
+              <td>
+                <select
+                  id={`column-${index}`}
+                  name={`column_${index}`}
+                  defaultValue={chosen}
+                  aria-label={R.choiceOf(index, column.header)}
+                  aria-invalid={column.field === null && chosen === 'email' ? true : undefined}
+                >
+                  {IMPORT_FIELDS.map((field) => (
+                    <option key={field} value={field}>
+                      {R.fields[field]}
+                    </option>
+                  ))}
+                </select>
+                {column.field === null && column.guess !== chosen && <small>{R.maybe(R.fields[column.guess] ?? column.guess)}</small>}
+              </td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}
+
+/** What a re-import changes of a registered person, field by field. */
+function Changes({ changes }: { changes: readonly TextChange[] }) {
+  return (
+    <ul className="changes">
+      {changes.map(({ column, from, to }) => (
+        <li key={column}>
+          {TEXTS.attendee.texts[column]}: <del>{from ?? ''}</del> → <ins>{to ?? ''}</ins>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function ColumnChoices({ checked, choices, importKey }: { checked: AttendeeImport; choices: ImportChoices; importKey: string }) {
   const columns = checked.columns ?? [];
   return (
@@ -119,25 +197,7 @@ function ColumnChoices({ checked, choices, importKey }: { checked: AttendeeImpor
         <fieldset>
           <legend>{R.columns}</legend>
           <p>{R.columnsHint}</p>
-          <div className="grid column-choices">
-            {columns.map((column, index) => (
-              <label key={index} htmlFor={`column-${index}`}>
-                {R.column(index, column.header)}
-                <select
-                  id={`column-${index}`}
-                  name={`column_${index}`}
-                  defaultValue={column.field ?? column.guess}
-                  aria-invalid={column.field === null ? true : undefined}
-                >
-                  {IMPORT_FIELDS.map((field) => (
-                    <option key={field} value={field}>
-                      {R.fields[field]}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            ))}
-          </div>
+          <ColumnTable columns={columns} />
         </fieldset>
       )}
       <RegisteredChoice value={choices.registered} />
@@ -148,9 +208,25 @@ function ColumnChoices({ checked, choices, importKey }: { checked: AttendeeImpor
   );
 }
 
-function rowAction(line: number, registered: 'skip' | 'update' | undefined, bad: ReadonlySet<number>): string {
+function rowAction(line: number, registered: 'skip' | 'update' | 'unchanged' | undefined, bad: ReadonlySet<number>): string {
   if (bad.has(line)) return R.actions.bad;
   return registered ? R.actions[registered] : R.actions.add;
+}
+
+function ProblemList({ id, heading, problems }: { id: string; heading: string; problems: readonly ImportProblem[] }) {
+  if (problems.length === 0) return null;
+  return (
+    <section id={id} aria-labelledby={`${id}-heading`}>
+      <h2 id={`${id}-heading`}>{heading}</h2>
+      <ul>
+        {problems.map((problem, index) => (
+          <li key={index} data-line={problem.line} data-severity={problem.severity}>
+            {problem.vi}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
 }
 
 function Preview({
@@ -167,8 +243,11 @@ function Preview({
   const byLine = new Map<number, ImportProblem[]>();
   for (const problem of checked.problems) byLine.set(problem.line, [...(byLine.get(problem.line) ?? []), problem]);
   const rowLines = new Set(checked.rows.map((row) => row.line));
-  // Problems of the header, of the file, and of rows that could not be read as attendees.
+  // Problems of the header, of the file, and of rows that could not be read as attendees;
+  // the rows above the header and the columns left out are only notices.
   const apart = checked.problems.filter((problem) => !rowLines.has(problem.line));
+  const apartErrors = apart.filter((problem) => problem.severity === 'error');
+  const apartNotices = apart.filter((problem) => problem.severity !== 'error');
   const bad = linesWithErrors(checked);
   const writing = rowsToWrite(checked);
   const errors = checked.problems.filter((p) => p.severity === 'error').length;
@@ -183,6 +262,7 @@ function Preview({
           {R.counts(
             writing.filter((row) => row.registered === undefined).length,
             writing.filter((row) => row.registered === 'update').length,
+            unchangedRows(checked).length,
             checked.rows.filter((row) => row.registered === 'skip' && !bad.has(row.line)).length,
             badRows,
           )}
@@ -209,18 +289,8 @@ function Preview({
         <p role="alert">{checked.problems.length > 0 ? T.fix : T.noRows}</p>
       )}
       {importKey && <ColumnChoices checked={checked} choices={choices} importKey={importKey} />}
-      {apart.length > 0 && (
-        <section aria-labelledby="file-problems-heading">
-          <h2 id="file-problems-heading">{T.fileProblems}</h2>
-          <ul>
-            {apart.map((problem, index) => (
-              <li key={index} data-line={problem.line}>
-                {problem.vi}
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
+      <ProblemList id="file-problems" heading={T.fileProblems} problems={apartErrors} />
+      <ProblemList id="file-notices" heading={T.fileNotices} problems={apartNotices} />
       {checked.rows.length > 0 && (
         <>
           {importKey && (
@@ -233,7 +303,7 @@ function Preview({
             </p>
           )}
           <p>{R.shown(shown.length, checked.rows.length)}</p>
-          <div className="overflow-auto">
+          <div {...scrollRegion(T.previewTitle)}>
             <table className="striped">
               <thead>
                 <tr>
@@ -249,7 +319,7 @@ function Preview({
                 </tr>
               </thead>
               <tbody>
-                {shown.map(({ line, attendee, registered }) => (
+                {shown.map(({ line, attendee, registered, changes }) => (
                   <tr key={line} data-line={line}>
                     <td>{line}</td>
                     <td>
@@ -259,7 +329,10 @@ function Preview({
                         </div>
                       ))}
                     </td>
-                    <td>{rowAction(line, registered, bad)}</td>
+                    <td>
+                      {rowAction(line, registered, bad)}
+                      {changes && changes.length > 0 && <Changes changes={changes} />}
+                    </td>
                     <td>{attendee.email}</td>
                     <td>{attendee.nguoi_tham_du}</td>
                     <td>{attendee.doi_tac}</td>
@@ -299,7 +372,14 @@ function mappingOf(body: Record<string, Part>, count: number): (ImportField | un
 export async function attendeeImportRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const pending = new OneTimeStore<Pending>(KEPT_MS, { maxEntries: 20, maxBytes: PREVIEWS_MAX_BYTES, weigh: roughBytes });
   const codes = new OneTimeStore<{ codes: GeneratedCode[]; appAddress: string }>(KEPT_MS, 20);
-  const done = formResults<{ count: number; updated: number; left: number; codes: number; codesKey: string | undefined }>();
+  const done = formResults<{
+    count: number;
+    updated: number;
+    unchanged: number;
+    left: number;
+    codes: number;
+    codesKey: string | undefined;
+  }>();
   // Held for the session that made them, not for any organiser.
   const owner = (request: FastifyRequest) => request.consoleSession!.token;
   const registered = registeredEmails(deps);
@@ -392,7 +472,14 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
         : undefined;
     const result = done.keep(
       request,
-      { count: imported.count, updated: imported.updated, left: imported.left, codes: imported.codes.length, codesKey },
+      {
+        count: imported.count,
+        updated: imported.updated,
+        unchanged: imported.unchanged,
+        left: imported.left,
+        codes: imported.codes.length,
+        codesKey,
+      },
       deps.clock(),
     );
     return reply.redirect(`/console/attendees/import/done?result=${result}`, 303);
@@ -407,7 +494,9 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
       { title: T.doneTitle },
       <>
         <p role="status">
-          {imported.updated > 0 || imported.left > 0 ? R.done(imported.count, imported.updated, imported.left) : T.done(imported.count)}
+          {imported.updated > 0 || imported.unchanged > 0 || imported.left > 0
+            ? R.done(imported.count, imported.updated, imported.unchanged, imported.left)
+            : T.done(imported.count)}
         </p>
         {imported.codesKey && (
           <article>

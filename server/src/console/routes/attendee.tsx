@@ -10,6 +10,7 @@ import { publicAddressOf } from '../../services/public-address.ts';
 import type { InvitationRow } from '../../repositories/invitations.ts';
 import { InputError } from '../../services/input-error.ts';
 import { CsrfField } from '../csrf-field.tsx';
+import { PersonalDataSection } from './attendee-data.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { FieldError, described, errorsOf, type Errors, wholeNumber } from '../forms.tsx';
@@ -41,17 +42,19 @@ function Input({
   value,
   errors,
   type = 'text',
+  required = false,
 }: {
   name: string;
   label: string;
   value: string;
   errors: Errors;
   type?: string;
+  required?: boolean;
 }) {
   return (
     <>
       <label htmlFor={name}>{label}</label>
-      <input id={name} name={name} type={type} defaultValue={value} {...described(name, errors)} />
+      <input id={name} name={name} type={type} defaultValue={value} required={required} {...described(name, errors)} />
       <FieldError name={name} errors={errors} />
     </>
   );
@@ -68,6 +71,7 @@ function TextFields({ values, errors }: { values: Body; errors: Errors }) {
           value={values[column] ?? ''}
           errors={errors}
           type={column === 'so_dien_thoai' ? 'tel' : 'text'}
+          required={column === 'nguoi_tham_du'}
         />
       ))}
     </>
@@ -207,6 +211,7 @@ function AttendeePage({
       </section>
       <InvitationSection base={base} invitation={invitation} timeZone={timeZone} />
       <PassSection base={base} qrSvg={pass.svg} text={pass.text} />
+      <PersonalDataSection base={base} />
     </>
   );
 }

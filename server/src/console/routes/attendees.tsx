@@ -12,6 +12,7 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.attendees;
 const D = TEXTS.afterDoor;
@@ -145,7 +146,7 @@ function Results({
       {found.attendees.length === 0 ? (
         <p>{T.none}</p>
       ) : (
-        <div className="overflow-auto">
+        <div {...scrollRegion(TEXTS.attendees.title)}>
           <table className="striped">
             <thead>
               <tr>
@@ -212,13 +213,17 @@ function ExportForm({ checkin }: { checkin: CheckInFilter }) {
           {TEXTS.sheets.exportXlsx}
         </button>
       </div>
+      <small data-csv-note="">{TEXTS.sheets.csvInExcel}</small>
     </form>
   );
 }
 
+/** `done=erased`: back from an attendee's erasure. */
+type ListRequest = { q?: string; sort?: string; checkin?: string; page?: string; done?: string };
+
 /** The attendee list: searched, sorted and paged in SQL, so that thousands stay fast. */
 export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
-  scope.get<{ Querystring: { q?: string; sort?: string; checkin?: string; page?: string } }>('/attendees', async (request, reply) => {
+  scope.get<{ Querystring: ListRequest }>('/attendees', async (request, reply) => {
     const query = readQuery(request.query);
     const found = searchWithCheckInFilter(
       organiserContext(deps, request),
@@ -230,6 +235,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       reply,
       { title: T.title },
       <>
+        {request.query.done === 'erased' && <p role="status">{TEXTS.personalData.erased}</p>}
         <p>
           <a href="/console/attendees/import">{T.import}</a> · <a href="/console/attendees/new">{T.add}</a>
         </p>

@@ -13,6 +13,7 @@ import { wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
 import { DOOR } from '../roles.ts';
 import { TEXTS } from '../texts.ts';
+import { DoorOffline, DoorSent } from './check-in-offline.tsx';
 
 const T = TEXTS.checkIn;
 const SHOWN = 20;
@@ -177,6 +178,7 @@ function CheckInPage({
   outcome,
   ctx,
   timeZone,
+  account,
 }: {
   q: string;
   found: AttendeeListing[];
@@ -184,9 +186,11 @@ function CheckInPage({
   outcome?: Outcome;
   ctx: OrganiserContext;
   timeZone: string;
+  account: number;
 }) {
   return (
     <div className="check-in-page">
+      <DoorOffline session={ctx.session!} account={account} timeZone={timeZone} />
       <Scanner />
       <form method="get" action="/console/check-in" data-live="check-in-results" className="door-search">
         <label htmlFor="q">{T.search}</label>
@@ -211,6 +215,7 @@ function CheckInPage({
           </>
         )}
       </div>
+      <DoorSent />
     </div>
   );
 }
@@ -244,7 +249,15 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       request,
       reply,
       { title: T.title },
-      <CheckInPage q={q} found={attendees} total={total} outcome={outcome} ctx={ctx} timeZone={timeZone} />,
+      <CheckInPage
+        q={q}
+        found={attendees}
+        total={total}
+        outcome={outcome}
+        ctx={ctx}
+        timeZone={timeZone}
+        account={request.consoleSession!.organiser.id}
+      />,
     );
   });
 

@@ -1,29 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuditRow } from '../../repositories/audit.ts';
+import type { ProgrammeMismatch } from '../../services/app-programme.ts';
 import { latestAudit } from '../../services/audit.ts';
+import { eventSettings } from '../../services/event-settings.ts';
 import { checkInsByPartner } from '../../services/check-in-filter.ts';
-import type { PartnerCheckIns } from '../../repositories/attendees.ts';
-import { dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import type { HourCheckIns, PartnerCheckIns } from '../../repositories/attendees.ts';
+import { checkInTimeline } from '../../services/check-in-timeline.ts';
+import { checkInsByHour, dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
+import { outboxOverview } from '../../services/invitations.ts';
+import { appProgrammeOf, ProgrammeWarning } from '../app-programme.tsx';
+import { ChartSlot, chartsMarkup } from '../charts.tsx';
 import type { ConsoleDeps } from '../deps.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { auditActionLabel, TEXTS } from '../texts.ts';
+import { formatDate } from '../../time.ts';
+import { auditActionLabel, auditActorLabel, TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.dashboard;
 const D = TEXTS.afterDoor;
+const PD = TEXTS.personalData;
 
 /** A partner's figure, refreshed with the others: "checked in/total". */
 function partnerFigures(partners: PartnerCheckIns[]): Record<string, string> {
   return Object.fromEntries(partners.map((p) => [`partner:${p.doi_tac ?? ''}`, `${p.checked_in}/${p.total}`]));
 }
 
-function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
+function ByPartner({ partners, charts }: { partners: PartnerCheckIns[]; charts: Record<string, string> }) {
   if (partners.length === 0) return null;
   const figures = partnerFigures(partners);
   return (
     <section aria-labelledby="partners-heading">
       <h2 id="partners-heading">{D.byPartner}</h2>
-      <div className="overflow-auto">
+      <ChartSlot name="partners" markup={charts} />
+      <div {...scrollRegion(TEXTS.afterDoor.byPartner)}>
         <table>
           <thead>
             <tr>
@@ -38,6 +48,33 @@ function ByPartner({ partners }: { partners: PartnerCheckIns[] }) {
               <tr key={p.doi_tac ?? ''}>
                 <td>{p.doi_tac ?? D.noPartner}</td>
                 <td data-figure={`partner:${p.doi_tac ?? ''}`}>{figures[`partner:${p.doi_tac ?? ''}`]}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}
+
+function ByHour({ hours, timeZone }: { hours: HourCheckIns[]; timeZone: string }) {
+  if (hours.length === 0) return null;
+  return (
+    <section aria-labelledby="hours-heading">
+      <h2 id="hours-heading">{D.byHour}</h2>
+      <div {...scrollRegion(D.byHour)}>
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">{D.hour}</th>
+              <th scope="col">{D.partnerIn}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {hours.map((h) => (
+              <tr key={h.hour}>
+                <td>{formatDateTime(h.hour, timeZone)}</td>
+                <td>{h.checked_in}</td>
               </tr>
             ))}
           </tbody>
@@ -74,23 +111,32 @@ function Figure({ name, label, value }: { name: string; label: string; value: st
 function Dashboard({
   figures,
   partners,
+  charts,
+  hours,
   audit,
   timeZone,
+  programmeWarning,
 }: {
   figures: DashboardFigures;
   partners: PartnerCheckIns[];
+  charts: Record<string, string>;
+  hours: HourCheckIns[];
   audit: AuditRow[];
   timeZone: string;
+  /** The app's programme names a date outside the event's: said once, at the top. */
+  programmeWarning: ProgrammeMismatch | undefined;
 }) {
   const live = liveFigures(figures);
   return (
     <div data-poll="/console/dashboard.json">
+      <ProgrammeWarning mismatch={programmeWarning} />
       <section aria-labelledby="event-heading">
         <h2 id="event-heading">{T.event}</h2>
         <p>
           <strong data-figure="phase">{live.phase}</strong>
         </p>
         <p data-figure="left">{live.left}</p>
+        <p data-purge-date>{figures.purgeAt === null ? PD.noPurgeDate : PD.purgeOn(formatDate(figures.purgeAt, timeZone))}</p>
       </section>
       <section aria-labelledby="attendees-heading">
         <h2 id="attendees-heading">{T.attendees}</h2>
@@ -100,8 +146,18 @@ function Dashboard({
           <Figure name="attendees_locked" label={T.locked} value={live.attendees_locked!} />
           <Figure name="attendees_checked_in" label={T.checkedIn} value={live.attendees_checked_in!} />
         </div>
+        {figures.erased > 0 && <p>{PD.erasedCount(figures.erased)}</p>}
       </section>
-      <ByPartner partners={partners} />
+      <section aria-labelledby="checkins-heading">
+        <h2 id="checkins-heading">{TEXTS.charts.checkIns}</h2>
+        <ChartSlot name="checkins" markup={charts} />
+      </section>
+      <ByPartner partners={partners} charts={charts} />
+      <ByHour hours={hours} timeZone={timeZone} />
+      <section aria-labelledby="invitations-chart-heading">
+        <h2 id="invitations-chart-heading">{TEXTS.charts.invitations}</h2>
+        <ChartSlot name="invitations" markup={charts} />
+      </section>
       <section aria-labelledby="reach-heading">
         <h2 id="reach-heading">{T.devices}</h2>
         <p data-figure="devices">{live.devices}</p>
@@ -114,7 +170,7 @@ function Dashboard({
         {audit.length === 0 ? (
           <p>{T.noAudit}</p>
         ) : (
-          <div className="overflow-auto">
+          <div {...scrollRegion(T.audit)}>
             <table>
               <thead>
                 <tr>
@@ -128,7 +184,7 @@ function Dashboard({
                 {audit.map((row) => (
                   <tr key={row.id}>
                     <td>{formatDateTime(row.at, timeZone)}</td>
-                    <td>{row.actor}</td>
+                    <td>{auditActorLabel(row.actor)}</td>
                     <td>{auditActionLabel(row.action)}</td>
                     <td>{row.target}</td>
                   </tr>
@@ -142,21 +198,48 @@ function Dashboard({
   );
 }
 
+function dashboardCharts(deps: ConsoleDeps, partners: readonly PartnerCheckIns[], now: number): Record<string, string> {
+  return chartsMarkup({
+    slots: checkInTimeline(deps, now),
+    partners,
+    invitations: outboxOverview(deps, 0).counts,
+    timeZone: deps.settings.eventTimeZone,
+  });
+}
+
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get('/', async (request, reply) => {
-    const figures = dashboardFigures(deps, deps.clock());
+    const now = deps.clock();
+    const figures = dashboardFigures(deps, now);
+    const partners = checkInsByPartner(deps);
     // The audit rows are the page's only: the polled figures leave them out.
     const audit = latestAudit(deps, 20);
+    const { settings } = deps;
+    const { mismatch } = appProgrammeOf({ webDist: settings.webDist, timeZone: settings.eventTimeZone, event: eventSettings(deps) });
     return renderPage(
       request,
       reply,
       { title: T.title },
-      <Dashboard figures={figures} partners={checkInsByPartner(deps)} audit={audit} timeZone={deps.settings.eventTimeZone} />,
+      <Dashboard
+        figures={figures}
+        partners={partners}
+        charts={dashboardCharts(deps, partners, now)}
+        hours={checkInsByHour(deps)}
+        audit={audit}
+        timeZone={settings.eventTimeZone}
+        programmeWarning={mismatch}
+      />,
     );
   });
 
   scope.get('/dashboard.json', async (_request, reply) => {
-    const figures = { ...liveFigures(dashboardFigures(deps, deps.clock())), ...partnerFigures(checkInsByPartner(deps)) };
+    const now = deps.clock();
+    const partners = checkInsByPartner(deps);
+    const figures = {
+      ...liveFigures(dashboardFigures(deps, now)),
+      ...partnerFigures(partners),
+      charts: dashboardCharts(deps, partners, now),
+    };
     return reply.header('cache-control', 'no-store').send(figures);
   });
 }

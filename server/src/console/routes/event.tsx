@@ -3,7 +3,10 @@ import type { EventRow } from '../../repositories/event.ts';
 import { checkEventInput, eventSettings, updateEvent, type EventInput } from '../../services/event-settings.ts';
 import { InputError, type Problem } from '../../services/input-error.ts';
 import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type PreparedPicture } from '../../services/pictures.ts';
+import type { Settings } from '../../config.ts';
+import { defaultPrivacyNotice, privacyNotice } from '../../services/privacy-notice.ts';
 import { toLocalInput } from '../../time.ts';
+import { AppProgramme } from '../app-programme.tsx';
 import { CsrfField } from '../csrf-field.tsx';
 import { described, FieldError, errorsOf, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
@@ -14,22 +17,46 @@ import { TEXTS } from '../texts.ts';
 const T = TEXTS.event;
 
 /** The form's text fields, named by the setting they change. */
-const TEXT_FIELDS = ['event_name', 'start_date', 'end_date', 'credit', 'map_url'] as const;
+const TEXT_FIELDS = ['event_name', 'start_date', 'end_date', 'credit', 'map_url', 'privacy_notice'] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
 
 const PICTURE_LABELS: Record<PictureField, string> = { banner: T.banner, map_image: T.mapImage, letter: T.letter };
 
 type FormValues = Record<TextField, string>;
 
-function valuesOf(event: EventRow, timeZone: string): FormValues {
-  const local = (ms: number | null) => (ms === null ? '' : toLocalInput(ms, timeZone));
+function valuesOf(event: EventRow, settings: Settings): FormValues {
+  const local = (ms: number | null) => (ms === null ? '' : toLocalInput(ms, settings.eventTimeZone));
   return {
     event_name: event.event_name ?? '',
     start_date: local(event.start_date),
     end_date: local(event.end_date),
     credit: event.credit ?? '',
     map_url: event.map_url ?? '',
+    privacy_notice: privacyNotice(settings, event),
   };
+}
+
+/** The default notice as typed back stays the default, which follows the purge date as the end date moves. */
+function keepsDefaultNotice(typed: string, settings: Settings, event: EventRow): boolean {
+  const plain = (text: string) => text.replace(/\s+/g, ' ').trim();
+  return plain(typed) === plain(defaultPrivacyNotice(settings, event));
+}
+
+function NoticeInput({ values, errors }: { values: FormValues; errors: Errors }) {
+  return (
+    <>
+      <label htmlFor="privacy_notice">{T.privacyNotice}</label>
+      <textarea
+        id="privacy_notice"
+        name="privacy_notice"
+        rows={6}
+        defaultValue={values.privacy_notice}
+        {...described('privacy_notice', errors)}
+      />
+      <FieldError name="privacy_notice" errors={errors} />
+      {!errors.privacy_notice && <small>{T.privacyNoticeHint}</small>}
+    </>
+  );
 }
 
 function TextInput({
@@ -90,6 +117,7 @@ function EventForm({
   saved,
   timeZone,
   now,
+  webDist,
 }: {
   event: EventRow;
   values: FormValues;
@@ -97,6 +125,7 @@ function EventForm({
   saved: boolean;
   timeZone: string;
   now: number;
+  webDist: string;
 }) {
   const zone = T.zone(timeZone, formatOffset(event.start_date ?? now, timeZone));
   return (
@@ -113,8 +142,10 @@ function EventForm({
           <TextInput name="end_date" label={T.end} type="datetime-local" values={values} errors={errors} hint={zone} />
         </div>
       </div>
+      <AppProgramme webDist={webDist} timeZone={timeZone} event={event} />
       <TextInput name="credit" label={T.credit} type="tel" values={values} errors={errors} />
       <TextInput name="map_url" label={T.mapUrl} values={values} errors={errors} />
+      <NoticeInput values={values} errors={errors} />
       <h2>{T.pictures}</h2>
       <p>{T.picturesHint}</p>
       {PICTURE_FIELDS.map((field) => (
@@ -168,11 +199,12 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       { title: T.title, status: options.status ?? 200 },
       <EventForm
         event={event}
-        values={options.values ?? valuesOf(event, settings.eventTimeZone)}
+        values={options.values ?? valuesOf(event, settings)}
         errors={options.errors ?? {}}
         saved={options.saved ?? false}
         timeZone={settings.eventTimeZone}
         now={clock()}
+        webDist={settings.webDist}
       />,
     );
   };
@@ -190,6 +222,8 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       if (value !== undefined) input[field] = value;
     }
     const problems: Problem[] = [];
+    const stored = eventSettings(deps);
+    if (input.privacy_notice !== undefined && keepsDefaultNotice(input.privacy_notice, settings, stored)) input.privacy_notice = '';
     try {
       checkEventInput(ctx, input);
     } catch (error) {
@@ -198,7 +232,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     }
     const pictures = await readPictures(body, input, problems);
     if (problems.length > 0) {
-      const current = valuesOf(eventSettings(deps), settings.eventTimeZone);
+      const current = valuesOf(eventSettings(deps), settings);
       const values = { ...current, ...(input as Partial<FormValues>) };
       return page(request, reply, { values, errors: errorsOf(problems), status: 422 });
     }

@@ -22,9 +22,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleDeps } from '../deps.ts';
 import { announcementRoutes } from './announcements.tsx';
+import { attendeeDataRoutes } from './attendee-data.tsx';
 import { attendeeImportRoutes } from './attendee-import.tsx';
 import { attendeeRoutes } from './attendee.tsx';
 import { attendeesRoutes } from './attendees.tsx';
+import { checkInOfflineRoutes } from './check-in-offline.tsx';
 import { checkInRoutes } from './check-in.tsx';
 import { dashboardRoutes } from './dashboard.tsx';
 import { eventRoutes } from './event.tsx';
@@ -46,8 +48,10 @@ export async function signedInPages(scope: FastifyInstance, deps: ConsoleDeps) {
   await scope.register(attendeesRoutes, deps);
   await scope.register(attendeeImportRoutes, deps);
   await scope.register(attendeeRoutes, deps);
+  await scope.register(attendeeDataRoutes, deps);
   await scope.register(invitationRoutes, deps);
   await scope.register(checkInRoutes, deps);
+  await scope.register(checkInOfflineRoutes, deps);
   await scope.register(announcementRoutes, deps);
   await scope.register(pushRoutes, deps);
   await scope.register(organiserRoutes, deps);

@@ -5,13 +5,22 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.invitations;
+
+/** The counts by state and, while mails wait, how long the rest takes at the sending rate: what the page refreshes. */
+function outboxFigures(deps: ConsoleDeps): Record<string, string | number> {
+  const { counts } = outboxOverview(deps);
+  const left = counts.queued + counts.sending;
+  return { ...counts, remaining: left === 0 ? '' : T.remaining(left, Math.ceil(left / deps.settings.mail.perMinute)) };
+}
 
 /** The invitation outbox: where mails go, how many are in each state, the failures, and "Gửi thư mời". */
 export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get<{ Querystring: { queued?: string } }>('/invitations', async (request, reply) => {
     const overview = outboxOverview(deps);
+    const figures = outboxFigures(deps);
     const waiting = notInvitedCount(deps);
     const queued = /^\d{1,7}$/.test(request.query.queued ?? '') ? Number(request.query.queued) : undefined;
     const zone = deps.settings.eventTimeZone;
@@ -29,13 +38,18 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
           <p data-mail="smtp">{T.server(deps.outbox.where)}</p>
         )}
         {queued !== undefined && <p role="status">{T.queued(queued)}</p>}
-        <div className="grid">
-          {INVITATION_STATES.map((state) => (
-            <article key={state} data-state={state}>
-              <header>{T.states[state]}</header>
-              <strong>{overview.counts[state]}</strong>
-            </article>
-          ))}
+        <div data-poll="/console/invitations.json">
+          <div className="grid">
+            {INVITATION_STATES.map((state) => (
+              <article key={state} data-state={state}>
+                <header>{T.states[state]}</header>
+                <strong data-figure={state}>{overview.counts[state]}</strong>
+              </article>
+            ))}
+          </div>
+          <p role="status" data-figure="remaining">
+            {figures.remaining}
+          </p>
         </div>
         {overview.resent > 0 && <p role="alert">{T.resent(overview.resent)}</p>}
         <form method="post" action="/console/invitations">
@@ -48,7 +62,7 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
           {overview.failures.length === 0 ? (
             <p>{T.noFailures}</p>
           ) : (
-            <div className="overflow-auto">
+            <div {...scrollRegion(T.failures)}>
               <table className="striped">
                 <thead>
                   <tr>
@@ -79,6 +93,8 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
       </>,
     );
   });
+
+  scope.get('/invitations.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(outboxFigures(deps)));
 
   scope.post('/invitations', async (request, reply) => {
     const { ids } = queueInvitations(organiserContext(deps, request));

@@ -8,6 +8,7 @@ import { FieldError, described, errorsOf, type Errors } from '../forms.tsx';
 import { formResults } from '../form-results.ts';
 import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
+import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.organisers;
 const DONE = ['added', 'reset', 'removed'] as const;
@@ -39,7 +40,7 @@ function NoticeOf({ notice }: { notice: Notice }) {
 
 function Accounts({ organisers }: { organisers: OrganiserListing[] }) {
   return (
-    <div className="overflow-auto">
+    <div {...scrollRegion(TEXTS.organisers.list)}>
       <table>
         <thead>
           <tr>

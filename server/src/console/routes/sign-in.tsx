@@ -43,6 +43,8 @@ function SignInForm({ email = '', error, notice }: { email?: string; error?: str
         )}
         <button type="submit">{TEXTS.signIn.submit}</button>
       </form>
+      {/* Signed out: a door phone's copy of the list is forgotten here. */}
+      <script src="/console/static/door-offline.js" defer />
     </article>
   );
 }

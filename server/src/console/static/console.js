@@ -1,6 +1,8 @@
 // Small improvements on pages that work without script: a confirmation before
 // forms that ask for one, dashboard figures that refresh by themselves,
 // searches that show their results as one types, and the door's QR scanner.
+// On the check-in page, door-offline.js (window.korvaDoor) makes the requests
+// and takes over what fails, from its own copy of the list.
 'use strict';
 
 // On a phone the menu is one line that scrolls sideways: the current page's entry is brought into view.
@@ -27,6 +29,11 @@ if (dashboard) {
       const value = figures[element.getAttribute('data-figure')];
       if (value !== undefined) element.textContent = String(value);
     }
+    // The charts come drawn by the server (escaped markup of this origin), each swapped whole.
+    for (const element of document.querySelectorAll('[data-chart]')) {
+      const markup = figures.charts?.[element.getAttribute('data-chart')];
+      if (typeof markup === 'string') element.innerHTML = markup;
+    }
   };
   setInterval(() => refresh().catch(() => undefined), 10_000);
 }
@@ -40,7 +47,15 @@ for (const form of document.querySelectorAll('form[data-live]')) {
   const search = async () => {
     const address = `${form.action}?${new URLSearchParams(new FormData(form))}`;
     const ticket = ++latest;
-    const response = await fetch(address, { credentials: 'same-origin' });
+    const door = window.korvaDoor;
+    let response;
+    try {
+      response = await (door ? door.fetch(address) : fetch(address, { credentials: 'same-origin' }));
+    } catch (error) {
+      if (!door || ticket !== latest) throw error;
+      door.search(form);
+      return;
+    }
     // An answer that comes after a newer one is dropped.
     if (!response.ok || ticket !== latest) return;
     const page = new DOMParser().parseFromString(await response.text(), 'text/html');
@@ -135,12 +150,25 @@ function setUpScanner(section) {
   };
 
   const checkIn = async (code) => {
-    const response = await fetch(section.getAttribute('data-scanner'), {
+    const door = window.korvaDoor;
+    const request = {
       method: 'POST',
       credentials: 'same-origin',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ _csrf: csrf, text: code }),
-    });
+    };
+    let response;
+    try {
+      response = await (door
+        ? door.fetch(section.getAttribute('data-scanner'), request)
+        : fetch(section.getAttribute('data-scanner'), request));
+    } catch (error) {
+      if (!door) throw error;
+      const { result, card } = await door.scan(code);
+      showCard(card);
+      tell(result);
+      return;
+    }
     // A session that ended sends the scanner to the sign-in page.
     if (response.redirected || response.status === 401) {
       window.location.assign('/console/sign-in');
