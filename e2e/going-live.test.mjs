@@ -330,7 +330,8 @@ describe('live behind Caddy over HTTPS', () => {
     assert.equal(run.status, 0, run.stderr + run.stdout);
     const kept = readdirSync(backups);
     assert.equal(kept.length, 1, `only the backup taken after the purge: ${kept}`);
-    const copy = new Database(join(backups, kept[0]), { readonly: true });
+    // A backup is a folder; its database is event.db.
+    const copy = new Database(join(backups, kept[0], 'event.db'), { readonly: true });
     try {
       assert.deepEqual(copy.prepare('SELECT email FROM attendees').all(), []);
     } finally {
