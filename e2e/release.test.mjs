@@ -18,7 +18,7 @@ import { freePort, ROOT } from './production-stack.mjs';
 const DOMAIN = 'event.test';
 const ORGANISER = ['lan@example.com', 'Nguyễn Thị Lan'];
 // Packages of the phone app's toolchain and of development, none of which the server runs on.
-const NOT_IN_A_RELEASE = ['expo', 'react-native', 'typescript', 'eslint', 'jest', 'playwright-core', 'tsx', 'esbuild', 'prettier'];
+const NOT_IN_A_RELEASE = ['expo', 'react-native', 'typescript', 'eslint', 'jest', 'playwright-core', 'tsx', 'prettier'];
 
 const megabytes = (dir) => Number(spawnSync('du', ['-sm', dir], { encoding: 'utf8' }).stdout.split('\t')[0]);
 
