@@ -13,7 +13,8 @@ import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import { csrfTokenIn } from '../test/console-client.ts';
-import { consoleSignIn, fillAttendees, percentile, printTable, stopAfter } from './load.ts';
+import { consoleSignIn } from '../test/console-over-http.ts';
+import { fillAttendees, percentile, printTable, stopAfter } from './load.ts';
 
 const ATTENDEES = 5000;
 const REQUESTS = 40;

@@ -1,15 +1,14 @@
 /**
  * What the benchmarks share: form POSTs over loopback, latency series and
  * their table, a round of attendees at once, and a demo database with
- * simulated attendees.
+ * simulated attendees. The console over HTTP is test/console-over-http.ts.
  */
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/db/open.ts';
-import { createDemoDatabase, demoOrganiser } from '../src/demo/index.ts';
+import { createDemoDatabase } from '../src/demo/index.ts';
 import { repositories } from '../src/repositories/index.ts';
-import { csrfTokenIn } from '../test/console-client.ts';
 
 export interface Result {
   ms: number;
@@ -210,24 +209,4 @@ export function fillAttendees(dbPath: string, count: number, now: number, from =
   })();
   db.close();
   return people.map(({ email, code }) => ({ email, code }));
-}
-
-/** Signs the demo organiser in to the console as a browser does; returns the cookie header to send. */
-export async function consoleSignIn(base: string): Promise<string> {
-  const page = await fetch(`${base}/console/sign-in`);
-  const csrfCookie = page.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  const token = csrfTokenIn(await page.text());
-  const { email, password } = demoOrganiser();
-  const answer = await fetch(`${base}/console/sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base, cookie: csrfCookie },
-    body: new URLSearchParams({ _csrf: token, email, password }),
-  });
-  const session = answer.headers.getSetCookie().find((c) => c.startsWith('korva_console='));
-  if (!session) throw new Error(`console sign-in failed: ${answer.status}`);
-  return `${csrfCookie}; ${session.split(';')[0]}`;
 }

@@ -6,7 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * (a search, a rendered table) costs many times an attendee's request. So
  * console reads run one at a time, and while attendee requests are in flight
  * (or came within `quietMs`) they wait: the API waits at most for the one
- * console read already running. A read that has waited `overdueMs` goes
+ * console read already running. During a burst (attendee requests and new
+ * connections arriving faster than `burstArrivals` per `burstWindowMs`, a
+ * rate that fades as they stop) the gate stays closed even in the gaps
+ * between them: a crowd signing in opens its connections before its first
+ * request is read, and comes in waves; a read let into each gap adds up to a
+ * wait for the slowest of them. A read that has waited `overdueMs` goes
  * anyway, but no more than one such every `overdueGapMs`, so that the
  * console is slow, not shut out, under a steady stream of attendees. A read
  * that finds `maxWaiting` before it, or waits `giveUpMs`, is answered 503
@@ -15,6 +20,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  */
 export interface ApiFirstOptions {
   quietMs: number;
+  burstWindowMs: number;
+  burstArrivals: number;
   overdueMs: number;
   overdueGapMs: number;
   giveUpMs: number;
@@ -28,6 +35,8 @@ interface ApiFirst {
   attendeeRequest(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** onRequest of the console: a read waits for its turn. */
   consoleRequest(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void>;
+  /** A new connection to the server, whoever's: counted as an arrival. */
+  connectionOpened(): void;
 }
 
 declare module 'fastify' {
@@ -45,15 +54,24 @@ interface Waiter {
 const TICK_MS = 10;
 
 function apiFirst(options: ApiFirstOptions): ApiFirst {
-  const { quietMs, overdueMs, overdueGapMs, giveUpMs, maxWaiting, busy } = options;
+  const { quietMs, burstWindowMs, burstArrivals, overdueMs, overdueGapMs, giveUpMs, maxWaiting, busy } = options;
   let attendeesInFlight = 0;
   let lastAttendeeAt = -Infinity;
+  // Attendee arrivals, each counted as 1 and fading by e every burstWindowMs.
+  let arrivals = 0;
+  let arrivalsAt = 0;
+  const arrivalsNow = (now: number) => arrivals * Math.exp(-(now - arrivalsAt) / burstWindowMs);
+  function arrived(): void {
+    const now = performance.now();
+    arrivals = arrivalsNow(now) + 1;
+    arrivalsAt = now;
+  }
   let lastOverdueAt = -Infinity;
   let consoleRunning = false;
   const waiting: Waiter[] = [];
   let scheduled: NodeJS.Immediate | NodeJS.Timeout | undefined;
 
-  const attendeesBusy = (now: number) => attendeesInFlight > 0 || now - lastAttendeeAt < quietMs;
+  const attendeesBusy = (now: number) => attendeesInFlight > 0 || now - lastAttendeeAt < quietMs || arrivalsNow(now) >= burstArrivals;
 
   function turn(): void {
     scheduled = undefined;
@@ -86,7 +104,10 @@ function apiFirst(options: ApiFirstOptions): ApiFirst {
   }
 
   return {
+    connectionOpened: arrived,
+
     async attendeeRequest(_request, reply) {
+      arrived();
       attendeesInFlight++;
       whenDone(reply, () => {
         attendeesInFlight--;
@@ -133,5 +154,7 @@ function apiFirst(options: ApiFirstOptions): ApiFirst {
 
 /** Decorates the app with the gate; the API and the console scopes add its hooks. */
 export function installApiFirst(app: FastifyInstance, options: ApiFirstOptions): void {
-  app.decorate('apiFirst', apiFirst(options));
+  const gate = apiFirst(options);
+  app.server.on('connection', gate.connectionOpened);
+  app.decorate('apiFirst', gate);
 }

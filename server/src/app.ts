@@ -5,6 +5,7 @@ import type { Settings } from './config.ts';
 import { installApiFirst } from './api-first.ts';
 import { sendBusy } from './console/busy.ts';
 import { consolePlugin } from './console/index.ts';
+import { groupCommit } from './db/group-commit.ts';
 import { openServerDatabase } from './db/server-database.ts';
 import { seedDemo } from './demo/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
@@ -20,6 +21,7 @@ import { metricsRoutes } from './metrics/metrics-route.ts';
 import { passPageRoutes } from './routes/pass-page.tsx';
 import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { takeBackUnfinishedImports } from './services/attendee-import.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
@@ -104,6 +106,9 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
     db.transaction(() => seedDemo(repos, demoStart, now))();
     app.log.info('demo event seeded');
   }
+  // This process holds the server lock, so an import still unfinished was a stopped server's.
+  const takenBack = takeBackUnfinishedImports({ db, repos });
+  if (takenBack > 0) app.log.warn({ imports: takenBack }, 'imports interrupted by a stop: taken back whole');
 
   await registerHeaders(app, settings.corsOrigins);
   installRequestChecks(app, settings);
@@ -111,12 +116,23 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   // JSON answers over 1 KB (an announcement list runs to megabytes) and any
   // text file of the web build that has no pre-compressed copy.
   await app.register(fastifyCompress, { threshold: 1024 });
-  // Console reads wait while attendee requests are in flight (and 20 ms after); past 1 s,
-  // one waiting read goes every 200 ms; after 10 s, or behind 100 others, they are turned away.
-  installApiFirst(app, { quietMs: 20, overdueMs: 1000, overdueGapMs: 200, giveUpMs: 10_000, maxWaiting: 100, busy: sendBusy });
+  // Console reads wait while attendee requests are in flight (and 20 ms after), and all through
+  // a burst (more than 20 requests or new connections in 100 ms, fading); past 1 s, one waiting read goes every
+  // 200 ms; after 10 s, or behind 100 others, they are turned away.
+  installApiFirst(app, {
+    quietMs: 20,
+    burstWindowMs: 100,
+    burstArrivals: 20,
+    overdueMs: 1000,
+    overdueGapMs: 200,
+    giveUpMs: 10_000,
+    maxWaiting: 100,
+    busy: sendBusy,
+  });
 
   const lifetime = sessionLifetime(settings);
-  const auth = authService(repos, settings, clock, lifetime);
+  const commitSoon = groupCommit(db);
+  const auth = authService(repos, settings, clock, lifetime, commitSoon);
   const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log, (now) => purgeIfDue({ db, repos, settings, now }));
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db, clock });
@@ -127,7 +143,7 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
     publicKey: vapidKeys(settings).publicKey,
     subscriptions: webPushSubscriptions(repos.webPushSubscriptions, settings.webPush, clock),
   };
-  await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock, webPush });
+  await app.register(apiRoutes, { prefix: '/api/v1', settings, repos, auth, clock, webPush, commitSoon });
   if (relayWanted(settings, app)) {
     await app.register(relayRoutes, {
       meta: repos.meta,

@@ -120,6 +120,8 @@ test('list-attendees prints the attendees, with codes only when asked', async (t
 test('set-event changes what sign-in answers and refuses bad keys and values', async (t) => {
   const now = Date.UTC(2019, 10, 20);
   const server = await startApp(t, { clock: () => now });
+  // Read once first: the server keeps the row, and must see the command's change.
+  assert.notEqual((await postForm(server.app, '/api/v1/login', AN)).json.data.configs.event_name, 'Sự kiện mới');
   assert.equal((await admin(server, 'set-event', 'event_name', 'Sự kiện mới')).code, 0);
   assert.equal((await admin(server, 'set-event', 'start_date', '2019-11-23T08:00:00+07:00')).code, 0);
   assert.equal((await admin(server, 'set-event', 'banner', 'https://cdn.example.com/b.png')).code, 0);

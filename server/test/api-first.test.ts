@@ -65,3 +65,35 @@ test('reads beyond 100 waiting are answered 503 with a Retry-After, in Vietnames
   await attendee.finish();
   assert.deepEqual(new Set((await Promise.all(reads)).map((page) => page.statusCode)), new Set([200]));
 });
+
+test('a crowd opening connections keeps console reads waiting in the gaps before its requests come, until it thins out', async (t) => {
+  const { server, client } = await signedIn(t);
+  const { port } = await listen(server);
+  const sockets: net.Socket[] = [];
+
+  let answered = false;
+  let crowding = true;
+  let answeredInCrowd = false;
+  const connect = () =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => resolve());
+      sockets.push(socket);
+    });
+  const accepted = () => new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
+  await Promise.all(Array.from({ length: 30 }, connect));
+  // The server has taken them (the client's side connects before the server's loop accepts).
+  while ((await accepted()) < 30) await new Promise(setImmediate);
+  const page = client.get('/console').then((answer) => {
+    answered = true;
+    answeredInCrowd = crowding;
+    return answer;
+  });
+  // Phones connecting ten at a time, with no request in flight: only their number tells a burst.
+  for (let i = 0; i < 15 && !answered; i++) await Promise.all(Array.from({ length: 10 }, connect));
+  crowding = false;
+  const answer = await page;
+  // Before the app closes: it waits for open connections.
+  sockets.forEach((socket) => socket.destroy());
+  assert.equal(answer.statusCode, 200, 'answered once the crowd has thinned out');
+  assert.equal(answeredInCrowd, false, 'the read waited through the burst');
+});

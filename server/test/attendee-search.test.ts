@@ -135,6 +135,51 @@ test('the index follows edits in the same transaction, and pages are counted in 
   assert.deepEqual(find('dao tran'), []);
 });
 
+test('past 1,000 matches the first pages are found by walking the attendees in order, and they are the pages the index sorts', (t) => {
+  const { repos } = searchable(t);
+  const family = ['Nguyễn', 'Trần', 'Lê', 'Đỗ', 'Hồ'];
+  const ids = repos.attendees.insertAll(
+    Array.from({ length: 2400 }, (_, i) => ({
+      email: `khach${i}@doitac${i % 7}.example`,
+      // One code that is also a word everyone's e-mail holds: the door's search by code and text at once.
+      code: i === 5 ? 'doitac' : String(80_000_000 + i),
+      nguoi_tham_du: `${family[i % 5]} Văn ${['An', 'Bình', 'Đức'][i % 3]} ${i}`,
+      doi_tac: i % 4 === 0 ? null : `Công ty Đông Á ${i % 3}`,
+      so_dien_thoai: `0912 ${String(100_000 + i)}`,
+    })),
+    0,
+  );
+  ids.forEach((id, i) => i % 2 === 0 && repos.attendees.checkIn(id, 1_000_000 + ((i * 7919) % 2400), 'test'));
+  const cases: [string, boolean, boolean | undefined][] = [
+    ['example', false, undefined],
+    ['van', false, undefined],
+    ['van', false, true],
+    ['example', false, false],
+    ['d', false, undefined],
+    ['van example', false, undefined],
+    ['0912', false, undefined],
+    ['+84 912', false, undefined],
+    ['doitac', true, undefined],
+    ['example', true, true],
+  ];
+  for (const [text, byCode, checkedIn] of cases) {
+    for (const sort of ['name', 'checkin'] as const) {
+      const all = repos.attendeeSearch.search({ text, byCode, checkedIn, sort, offset: 0, limit: -1 });
+      assert.ok(all.total > 1000, `${text}: ${all.total} match`);
+      for (const offset of [0, 40, 180]) {
+        const page = repos.attendeeSearch.search({ text, byCode, checkedIn, sort, offset, limit: 20 });
+        const label = `${text} ${byCode} ${checkedIn} ${sort} ${offset}`;
+        assert.deepEqual(
+          page.attendees.map((a) => a.id),
+          all.attendees.slice(offset, offset + 20).map((a) => a.id),
+          label,
+        );
+        assert.deepEqual([page.total, page.atLeast], [1000, true], label);
+      }
+    }
+  }
+});
+
 const collator = new Intl.Collator('vi');
 
 function byGivenName(a: string, b: string): number {

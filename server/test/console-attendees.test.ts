@@ -144,6 +144,31 @@ test('the attendees page searches, sorts and pages on the server', async (t) => 
   assert.equal(firstRow, 'Khách 042');
 });
 
+test('a search matching more than 1,000 stops counting there and still pages on; the whole list and narrower searches count exactly', async (t) => {
+  const { server, client } = await signedIn(t);
+  const rows = Array.from({ length: 1030 }, (_, i) => `dong${i}@example.com,Khách ${i},${i < 30 ? 'Công ty Tây Á' : 'Công ty Đông Á'}`);
+  const file = `${server.dir}/crowd.csv`;
+  (await import('node:fs')).writeFileSync(file, `email,nguoi_tham_du,doi_tac\n${rows.join('\n')}\n`);
+  assert.equal((await admin(server, 'import-attendees', file)).code, 0);
+
+  const broad = await client.get(`/console/attendees?q=${encodeURIComponent('cong ty')}`);
+  assert.match(text(broad.body), /hơn 1\.000 người tham dự/);
+  assert.match(text(broad.body), /Trang 1\/hơn 50/);
+  assert.ok(present(broad.body, '[href="/console/attendees?q=cong+ty&page=2"]'));
+  // The last counted page still leads on to the rows past the cap.
+  const far = await client.get(`/console/attendees?q=${encodeURIComponent('cong ty')}&page=51`);
+  assert.equal(select(far.body, 'tbody tr').length, 20);
+  assert.match(text(far.body), /hơn 1\.020 người tham dự/);
+  assert.ok(present(far.body, '[href="/console/attendees?q=cong+ty&page=52"]'));
+  const last = await client.get(`/console/attendees?q=${encodeURIComponent('cong ty')}&page=52`);
+  // The demo's own attendees work for "Công ty Korva".
+  assert.match(text(last.body), /1032 người tham dự/);
+  assert.equal(select(last.body, 'tbody tr').length, 12);
+
+  assert.match(text((await client.get('/console/attendees')).body), /1035 người tham dự/);
+  assert.match(text((await client.get(`/console/attendees?q=${encodeURIComponent('tay a')}`)).body), /30 người tham dự/);
+});
+
 test('check-in at the door: found by code, checked in once, told the time when already, undone', async (t) => {
   let now = Date.UTC(2019, 10, 23, 1, 5);
   const { server, client } = await signedIn(t, { clock: () => now });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { registerSearchFunctions } from '../src/db/search-text.ts';
 import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
 /** The figures as a full count over every attendee and device finds them. */
@@ -16,14 +17,29 @@ function counted(dbPath: string) {
      FROM attendees a`,
   );
   const devices = query(dbPath, `SELECT platform, COUNT(*) AS devices FROM devices GROUP BY platform ORDER BY platform`);
-  return { attendees, devices };
+  const partners = query(
+    dbPath,
+    `SELECT COALESCE(trim(doi_tac), '') AS partner, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
+     FROM attendees GROUP BY 1 ORDER BY 1`,
+  );
+  const quarters = query(
+    dbPath,
+    `SELECT time_checkin - time_checkin % 900000 AS quarter, COUNT(*) AS checked_in FROM attendees
+     WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1 ORDER BY 1`,
+  );
+  return { attendees, devices, partners, quarters };
 }
 
 function kept(dbPath: string) {
   const [attendees] = query(dbPath, `SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
   const devices = query(dbPath, `SELECT platform, devices FROM device_counts ORDER BY platform`);
-  return { attendees, devices };
+  const partners = query(dbPath, `SELECT partner, total, checked_in FROM partner_counts ORDER BY partner`);
+  const quarters = query(dbPath, `SELECT quarter, checked_in FROM check_in_quarters ORDER BY quarter`);
+  return { attendees, devices, partners, quarters };
 }
+
+/** A partner for import row `i`: three companies (one written with spaces around it), and some with none. */
+const partnerOf = (i: number) => ['Công ty A', '  Công ty A ', 'Công ty B', '', 'Công ty C'][i % 5];
 
 test('the dashboard counters agree with a full count after imports, sign-ins, check-ins, undos, locks and removals', async (t) => {
   const server = await startApp(t);
@@ -34,7 +50,7 @@ test('the dashboard counters agree with a full count after imports, sign-ins, ch
         const file = path.join(server.dir, 'people.csv');
         fs.writeFileSync(
           file,
-          `email,nguoi_tham_du\n${Array.from({ length: 30 }, (_, i) => `moi${i}@example.com,Khách ${i}`).join('\n')}\n`,
+          `email,nguoi_tham_du,doi_tac\n${Array.from({ length: 30 }, (_, i) => `moi${i}@example.com,Khách ${i},${partnerOf(i)}`).join('\n')}\n`,
         );
         assert.equal((await admin(server, 'import-attendees', file)).code, 0);
       },
@@ -69,6 +85,24 @@ test('the dashboard counters agree with a full count after imports, sign-ins, ch
       },
     ],
     ['an undo', async () => assert.equal((await admin(server, 'undo-check-in', 'moi2@example.com')).code, 0)],
+    [
+      'partners change: to another, to none, from none, and a checked-in attendee moves',
+      () => {
+        const db = new Database(server.dbPath);
+        registerSearchFunctions(db);
+        try {
+          const move = db.prepare(`UPDATE attendees SET doi_tac = ? WHERE email = ?`);
+          move.run('Công ty B', 'moi0@example.com');
+          move.run(null, 'moi2@example.com');
+          move.run('   ', 'moi4@example.com');
+          move.run('Công ty D', 'moi3@example.com');
+          move.run('Công ty D', 'moi1@example.com');
+          move.run('Công ty E', 'moi1@example.com');
+        } finally {
+          db.close();
+        }
+      },
+    ],
     [
       'locks',
       async () => {

@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/open.ts';
 import type { MailThread } from '../src/mail/mail-thread.ts';
 import { buildInvitation } from '../src/mail/mail-worker.ts';
 import { startOutboxSender } from '../src/mail/outbox-sender.ts';
-import { createMailTransport } from '../src/mail/transport.ts';
+import { createMailTransport } from '../src/mail/mail-transports.ts';
 import { eraseAttendee } from '../src/services/personal-data.ts';
 import { organiserContextOn } from '../src/services/organiser-context.ts';
 import { tempDir } from './helpers.ts';

@@ -332,4 +332,89 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM door_sync_items WHERE attendee_id = old.id;
   END;
   `,
+  `
+  -- Attendees and check-ins per partner company for the dashboard, kept by
+  -- triggers as the other counts are. A partner is the trimmed text; '' stands
+  -- for attendees without one. A partner with nobody left has no row.
+  CREATE TABLE partner_counts (
+    partner    TEXT PRIMARY KEY,
+    total      INTEGER NOT NULL,
+    checked_in INTEGER NOT NULL
+  );
+  INSERT INTO partner_counts
+    SELECT COALESCE(trim(doi_tac), ''), COUNT(*), COALESCE(SUM(is_checkin = 1), 0) FROM attendees GROUP BY 1;
+  CREATE TRIGGER partner_counts_insert AFTER INSERT ON attendees BEGIN
+    INSERT INTO partner_counts (partner, total, checked_in) VALUES (COALESCE(trim(new.doi_tac), ''), 1, new.is_checkin = 1)
+      ON CONFLICT (partner) DO UPDATE SET total = total + 1, checked_in = checked_in + excluded.checked_in;
+  END;
+  CREATE TRIGGER partner_counts_delete AFTER DELETE ON attendees BEGIN
+    UPDATE partner_counts SET total = total - 1, checked_in = checked_in - (old.is_checkin = 1)
+      WHERE partner = COALESCE(trim(old.doi_tac), '');
+    DELETE FROM partner_counts WHERE partner = COALESCE(trim(old.doi_tac), '') AND total = 0;
+  END;
+  CREATE TRIGGER partner_counts_update AFTER UPDATE OF doi_tac, is_checkin ON attendees
+    WHEN COALESCE(trim(new.doi_tac), '') IS NOT COALESCE(trim(old.doi_tac), '') OR new.is_checkin IS NOT old.is_checkin
+  BEGIN
+    UPDATE partner_counts SET total = total - 1, checked_in = checked_in - (old.is_checkin = 1)
+      WHERE partner = COALESCE(trim(old.doi_tac), '');
+    DELETE FROM partner_counts WHERE partner = COALESCE(trim(old.doi_tac), '') AND total = 0;
+    INSERT INTO partner_counts (partner, total, checked_in) VALUES (COALESCE(trim(new.doi_tac), ''), 1, new.is_checkin = 1)
+      ON CONFLICT (partner) DO UPDATE SET total = total + 1, checked_in = checked_in + excluded.checked_in;
+  END;
+  `,
+  `
+  -- A console import is written in slices, each a transaction of its own, so
+  -- that the server answers meanwhile. Until its last slice the import has a
+  -- row here, and every attendee it added or changed a row in import_journal
+  -- (with the texts before, for a change): a start that finds an import here
+  -- (its server was stopped in the middle) takes it back whole.
+  CREATE TABLE attendee_imports (
+    id         INTEGER PRIMARY KEY,
+    started_at INTEGER NOT NULL
+  );
+  CREATE TABLE import_journal (
+    import_id   INTEGER NOT NULL REFERENCES attendee_imports(id) ON DELETE CASCADE,
+    attendee_id INTEGER NOT NULL,
+    -- JSON of the texts before an update; NULL: the import added the attendee.
+    previous    TEXT,
+    PRIMARY KEY (import_id, attendee_id)
+  ) WITHOUT ROWID;
+  `,
+  `
+  -- Check-ins per quarter of an hour (its start, in milliseconds since the
+  -- epoch), kept by triggers like the other counts, so that the dashboard's
+  -- timeline and hours count no attendee. Every slot the charts draw is a
+  -- whole number of quarters.
+  CREATE TABLE check_in_quarters (
+    quarter    INTEGER PRIMARY KEY,
+    checked_in INTEGER NOT NULL
+  );
+  INSERT INTO check_in_quarters
+    SELECT time_checkin - time_checkin % 900000, COUNT(*) FROM attendees
+    WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1;
+  CREATE TRIGGER check_in_quarters_insert AFTER INSERT ON attendees
+    WHEN new.is_checkin = 1 AND new.time_checkin IS NOT NULL
+  BEGIN
+    INSERT INTO check_in_quarters (quarter, checked_in) VALUES (new.time_checkin - new.time_checkin % 900000, 1)
+      ON CONFLICT (quarter) DO UPDATE SET checked_in = checked_in + 1;
+  END;
+  CREATE TRIGGER check_in_quarters_delete AFTER DELETE ON attendees
+    WHEN old.is_checkin = 1 AND old.time_checkin IS NOT NULL
+  BEGIN
+    UPDATE check_in_quarters SET checked_in = checked_in - 1 WHERE quarter = old.time_checkin - old.time_checkin % 900000;
+    DELETE FROM check_in_quarters WHERE quarter = old.time_checkin - old.time_checkin % 900000 AND checked_in = 0;
+  END;
+  CREATE TRIGGER check_in_quarters_update_old AFTER UPDATE OF is_checkin, time_checkin ON attendees
+    WHEN old.is_checkin = 1 AND old.time_checkin IS NOT NULL
+  BEGIN
+    UPDATE check_in_quarters SET checked_in = checked_in - 1 WHERE quarter = old.time_checkin - old.time_checkin % 900000;
+    DELETE FROM check_in_quarters WHERE quarter = old.time_checkin - old.time_checkin % 900000 AND checked_in = 0;
+  END;
+  CREATE TRIGGER check_in_quarters_update_new AFTER UPDATE OF is_checkin, time_checkin ON attendees
+    WHEN new.is_checkin = 1 AND new.time_checkin IS NOT NULL
+  BEGIN
+    INSERT INTO check_in_quarters (quarter, checked_in) VALUES (new.time_checkin - new.time_checkin % 900000, 1)
+      ON CONFLICT (quarter) DO UPDATE SET checked_in = checked_in + 1;
+  END;
+  `,
 ];

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import type { MailSettings } from '../config.ts';
 
@@ -45,50 +42,7 @@ export function classifyFailure(error: unknown): SendFailure {
   return { temporary: code !== undefined && TEMPORARY_CODES.has(code), reason };
 }
 
-function smtpTransport(url: string): MailTransport {
-  // One connection, kept open between mails: the sender sends one at a time anyway.
-  const transporter = nodemailer.createTransport({
-    url,
-    pool: true,
-    maxConnections: 1,
-    connectionTimeout: 10_000,
-    greetingTimeout: 10_000,
-    socketTimeout: 30_000,
-  } as Parameters<typeof nodemailer.createTransport>[0]);
-  return {
-    kind: 'smtp',
-    where: new URL(url).host,
-    async send(message) {
-      const info = await transporter.sendMail(message);
-      return String(info.messageId);
-    },
-    close: () => transporter.close(),
-  };
-}
-
-/** Without a mail server: each mail as `<n>.eml`, readable by the owner only (it holds a login code). */
-function fileTransport(dir: string): MailTransport {
-  const transporter = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
-  let counter = 0;
-  return {
-    kind: 'files',
-    where: dir,
-    async send(message) {
-      const info = await transporter.sendMail(message);
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const name = `${Date.now()}-${process.pid}-${++counter}.eml`;
-      fs.writeFileSync(path.join(dir, name), info.message as Buffer, { flag: 'wx', mode: 0o600 });
-      return String(info.messageId);
-    },
-    close: () => transporter.close(),
-  };
-}
-
 /** Where mails go, for organisers, without opening anything. */
 export function describeTransport(settings: MailSettings): Pick<MailTransport, 'kind' | 'where'> {
   return settings.smtpUrl ? { kind: 'smtp', where: new URL(settings.smtpUrl).host } : { kind: 'files', where: settings.outboxDir };
-}
-
-export function createMailTransport(settings: MailSettings): MailTransport {
-  return settings.smtpUrl ? smtpTransport(settings.smtpUrl) : fileTransport(settings.outboxDir);
 }

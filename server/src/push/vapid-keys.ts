@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import webpush from 'web-push';
+import { createRequire } from 'node:module';
 import type { Settings } from '../config.ts';
 
 export interface VapidKeys {
@@ -30,6 +30,8 @@ export function vapidKeys(settings: Pick<Settings, 'webPush' | 'databasePath'>):
   if (publicKey !== undefined && privateKey !== undefined) return { publicKey, privateKey };
   const file = vapidKeysFile(settings.databasePath);
   if (fs.existsSync(file)) return readKeys(file);
+  // Loaded only to make keys, once per event: the server does not hold it otherwise until a push.
+  const webpush = createRequire(import.meta.url)('web-push') as typeof import('web-push');
   const made = webpush.generateVAPIDKeys();
   const temporary = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temporary, `${JSON.stringify(made)}\n`, { mode: 0o600, flag: 'wx' });

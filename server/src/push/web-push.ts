@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import webpush from 'web-push';
+import type webpush from 'web-push';
 import type { WebPushSettings } from '../config.ts';
 import type { WebPushSubscription } from '../repositories/web-push-subscriptions.ts';
 import type { PushMessage } from './message.ts';
@@ -84,8 +84,10 @@ async function sendOne(subscription: WebPushSubscription, payload: string, optio
   const { settings, keys } = options;
   const host = new URL(subscription.endpoint).host;
   let details: webpush.RequestDetails;
+  // Loaded with the first push rather than at every start.
+  const { default: webPush } = await import('web-push');
   try {
-    details = webpush.generateRequestDetails(subscription, payload, {
+    details = webPush.generateRequestDetails(subscription, payload, {
       vapidDetails: { subject: settings.subject, ...keys },
       contentEncoding: 'aes128gcm',
       TTL: TTL_SECONDS,

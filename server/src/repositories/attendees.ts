@@ -96,6 +96,7 @@ export function attendeeRepository(db: Db) {
     `UPDATE attendees SET ${ATTENDEE_TEXT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
   );
   const setActive = db.prepare<[number, number]>(`UPDATE attendees SET is_active = ? WHERE id = ?`);
+  const remove = db.prepare<[number]>(`DELETE FROM attendees WHERE id = ?`);
   const setCode = db.prepare<[string, number]>(`UPDATE attendees SET code = ? WHERE id = ?`);
   // Conditional, so that of two check-ins at once only one changes the row.
   const checkIn = db.prepare<[number, string, number | null, number]>(
@@ -109,25 +110,24 @@ export function attendeeRepository(db: Db) {
     `UPDATE attendees SET is_checkin = 0, time_checkin = NULL, checkin_by = NULL, checkin_session = NULL
      WHERE id = ? AND is_checkin = 1 AND time_checkin = ? AND checkin_by = ?`,
   );
-  // With the anonymous figures of erased attendees ('' for no partner there).
+  // Kept by triggers, like `counts` (the dashboard asks it every few seconds), with the
+  // anonymous figures of erased attendees ('' for no partner in both).
   const byPartner = db.prepare<[], PartnerCheckIns>(
     `SELECT doi_tac, SUM(total) AS total, SUM(checked_in) AS checked_in FROM (
-       SELECT NULLIF(trim(doi_tac), '') AS doi_tac, COUNT(*) AS total, COALESCE(SUM(is_checkin = 1), 0) AS checked_in
-       FROM attendees GROUP BY NULLIF(trim(doi_tac), '')
+       SELECT NULLIF(partner, '') AS doi_tac, total, checked_in FROM partner_counts
        UNION ALL SELECT NULLIF(doi_tac, ''), total, checked_in FROM erased_partner_counts)
      GROUP BY doi_tac ORDER BY doi_tac IS NULL, doi_tac`,
   );
   // Hours as epoch milliseconds; with the anonymous figures of erased attendees.
   const byHour = db.prepare<[], HourCheckIns>(
     `SELECT hour, SUM(checked_in) AS checked_in FROM (
-       SELECT time_checkin - time_checkin % 3600000 AS hour, COUNT(*) AS checked_in
-       FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL GROUP BY 1
+       SELECT quarter - quarter % 3600000 AS hour, SUM(checked_in) AS checked_in FROM check_in_quarters GROUP BY 1
        UNION ALL SELECT hour, checked_in FROM erased_check_ins_by_hour)
      GROUP BY hour ORDER BY hour`,
   );
+  // Both from the quarters that triggers keep, so that no chart counts every attendee.
   const perSlot = db.prepare<[number, number], { slot: number; n: number }>(
-    `SELECT CAST(time_checkin / ? AS INTEGER) AS slot, COUNT(*) AS n FROM attendees WHERE is_checkin = 1 AND time_checkin IS NOT NULL
-     GROUP BY slot ORDER BY slot LIMIT ?`,
+    `SELECT CAST(quarter / ? AS INTEGER) AS slot, SUM(checked_in) AS n FROM check_in_quarters GROUP BY slot ORDER BY slot LIMIT ?`,
   );
   const insert = db.prepare(
     `INSERT INTO attendees (email, code, doi_tac, nguoi_tham_du, chuc_vu, so_dien_thoai, cmnd,
@@ -192,6 +192,10 @@ export function attendeeRepository(db: Db) {
     updateTexts(id: number, texts: AttendeeTexts): void {
       updateTexts.run({ ...texts, id });
     },
+    /** Deletes the attendee with their sessions, devices and invitations (an import taken back). */
+    remove(id: number): void {
+      remove.run(id);
+    },
     setActive(id: number, active: boolean): void {
       setActive.run(active ? 1 : 0, id);
     },
@@ -209,7 +213,10 @@ export function attendeeRepository(db: Db) {
     undoCheckIn(id: number, at: number, by?: string): boolean {
       return (by === undefined ? undoCheckIn.run(id, at) : undoOwnCheckIn.run(id, at, by)).changes === 1;
     },
-    /** Check-ins by time slot of `slotMs` (slot = check-in time ÷ slotMs, rounded down), at most `limit` slots. */
+    /**
+     * Check-ins by time slot of `slotMs`, a whole number of quarters of an hour
+     * (slot = check-in time ÷ slotMs, rounded down), at most `limit` slots.
+     */
     checkInsPerSlot(slotMs: number, limit: number): { slot: number; n: number }[] {
       return perSlot.all(slotMs, limit);
     },

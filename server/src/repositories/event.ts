@@ -32,18 +32,29 @@ export type EventField = (typeof EVENT_FIELDS)[number];
 
 export function eventRepository(db: Db) {
   const get = db.prepare<[], EventRow>(`SELECT ${EVENT_FIELDS.join(', ')} FROM event WHERE id = 1`);
+  // Every attendee request reads the row, and it seldom changes: it is kept
+  // until this connection writes it or another one (an organiser command)
+  // commits anything, which SQLite tells by a new data_version.
+  const dataVersion = db.prepare<[], number>(`PRAGMA data_version`).pluck();
+  let kept: { row: EventRow; version: number } | undefined;
   // Column names cannot be parameters: one fixed statement per field.
   const setters = new Map(
     EVENT_FIELDS.map((field) => [field, db.prepare<[string | number | null]>(`UPDATE event SET ${field} = ? WHERE id = 1`)]),
   );
 
   const set = (field: EventField, value: string | number | null) => {
+    kept = undefined;
     setters.get(field)!.run(value);
   };
 
   return {
+    /** The event; the same object until it changes, so callers must not change it. */
     get(): EventRow {
-      return get.get()!;
+      // Inside a transaction the row may yet be rolled back: read, never kept.
+      if (db.inTransaction) return get.get()!;
+      const version = dataVersion.get()!;
+      if (kept?.version !== version) kept = { row: Object.freeze(get.get()!), version };
+      return kept.row;
     },
     set,
     setAll(values: Partial<EventRow>): void {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open.ts';
 import { announcementRepository } from './announcements.ts';
 import { registerSearchFunctions } from '../db/search-text.ts';
+import { attendeeImportRepository } from './attendee-imports.ts';
 import { attendeeSearchRepository } from './attendee-search.ts';
 import { attendeeRepository } from './attendees.ts';
 import { auditRepository } from './audit.ts';
@@ -22,6 +23,7 @@ export function repositories(db: Db) {
   return {
     announcements: announcementRepository(db),
     attendees: attendeeRepository(db),
+    attendeeImports: attendeeImportRepository(db),
     audit: auditRepository(db),
     attendeeSearch: attendeeSearchRepository(db),
     devices: deviceRepository(db),

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 
 /**
@@ -42,7 +43,19 @@ export function loginFailureRepository(db: Db) {
     `SELECT at FROM login_failures WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`,
   );
 
+  const anyOf = new Map<number, Statement<string[], { found: number }>>();
+
   return {
+    /** Whether any of these keys has a failure remembered: most sign-ins find none, and need look no further. */
+    anyOf(keys: string[]): boolean {
+      let statement = anyOf.get(keys.length);
+      if (!statement) {
+        const marks = keys.map(() => '?').join(', ');
+        statement = db.prepare(`SELECT EXISTS (SELECT 1 FROM login_failures WHERE key IN (${marks})) AS found`);
+        anyOf.set(keys.length, statement);
+      }
+      return statement.get(...keys)!.found === 1;
+    },
     record(keys: string[], now: number): void {
       // A key quiet for long enough starts a new streak. Other keys' old rows
       // go with the hourly purge: a wait never outlasts the memory, so they

@@ -14,6 +14,14 @@ export interface SessionLifetime {
 const sessionEndsAt = (createdAt: string) =>
   `COALESCE((SELECT end_date FROM event WHERE id = 1) + @afterEventMs, ${createdAt} + @withoutEndDateMs)`;
 
+/**
+ * False once sessions end as soon as they open (the event ended long enough
+ * ago): `sessionEndsAt` with the sign-in now, on the event's end date.
+ */
+export function sessionsCanOpen(endDate: number | null, now: number, lifetime: SessionLifetime): boolean {
+  return now < (endDate === null ? now + lifetime.withoutEndDateMs : endDate + lifetime.afterEventMs);
+}
+
 export interface SessionWithAttendee {
   sessionId: number;
   /** Null until the first use after the sign-in is noted. */
@@ -35,8 +43,6 @@ export function sessionRepository(db: Db) {
   // A device registered in an ended session is forgotten with it, as `revoke` does.
   const removeEndedDevices = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM devices WHERE session_id IN (${ended})`);
   const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
-  // A session that would open now: the same end rule, with the sign-in now.
-  const canOpen = db.prepare<[SessionLifetime & { now: number }], { open: number }>(`SELECT @now < ${sessionEndsAt('@now')} AS open`);
   const noteUse = db.prepare<[number, number]>(`UPDATE sessions SET last_used_at = ? WHERE id = ?`);
   const revoke = db.prepare<[number, number]>(`UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`);
 
@@ -53,10 +59,6 @@ export function sessionRepository(db: Db) {
     },
     noteUse(sessionId: number, now: number): void {
       noteUse.run(now, sessionId);
-    },
-    /** False once sessions end as soon as they open (the event ended long enough ago). */
-    canOpen(now: number, lifetime: SessionLifetime): boolean {
-      return canOpen.get({ now, ...lifetime })?.open === 1;
     },
     /** Ends every open session of the attendee; returns how many. */
     revokeAll(attendeeId: number, now: number): number {

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
+import type { CommitSoon } from '../db/group-commit.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { Repositories } from '../repositories/index.ts';
@@ -22,12 +23,13 @@ export interface ApiOptions {
   auth: AuthService;
   clock: () => number;
   webPush: Omit<WebPushRouteOptions, 'auth'>;
+  commitSoon: CommitSoon;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
 
 /** The attendee API: form-encoded POST endpoints (and the Web Push key) answering `{status, message, data}`. */
-export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, clock, webPush }: ApiOptions) {
+export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, clock, webPush, commitSoon }: ApiOptions) {
   api.addHook('onRequest', api.apiFirst.attendeeRequest);
   // Forms only: any other body type is refused before it is parsed.
   api.removeAllContentTypeParsers();
@@ -48,7 +50,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
 
   api.post<{ Body: { email: string; code: string } }>('/login', { schema: loginSchema }, async (request) => {
     const configs = configsFor(request);
-    const { token, attendee } = auth.signIn(request.body.email, request.body.code, request.ip);
+    const { token, attendee } = await auth.signIn(request.body.email, request.body.code, request.ip);
     return {
       status: 1,
       message: MESSAGES.loginOk,
@@ -67,15 +69,14 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
 
   api.post<{ Body: { token: string; player_id: string; platform: string } }>('/splash', { schema: splashSchema }, async (request) => {
     const { attendee, sessionId } = sessionOf(auth, request);
-    repos.devices.register(
-      {
-        playerId: request.body.player_id.trim(),
-        platform: request.body.platform.trim().toLowerCase(),
-        attendeeId: attendee.id,
-        sessionId,
-      },
-      clock(),
-    );
+    const registration = {
+      playerId: request.body.player_id.trim(),
+      platform: request.body.platform.trim().toLowerCase(),
+      attendeeId: attendee.id,
+      sessionId,
+    };
+    const now = clock();
+    await commitSoon(() => repos.devices.register(registration, now));
     return { status: 1, message: MESSAGES.deviceOk };
   });
 

@@ -1,4 +1,5 @@
-import { ATTENDEE_TEXT_COLUMNS, type AttendeeTexts, type NewAttendee } from '../repositories/attendees.ts';
+import type { JournalEntry } from '../repositories/attendee-imports.ts';
+import { ATTENDEE_TEXT_COLUMNS, type AttendeeRow, type AttendeeTexts, type NewAttendee } from '../repositories/attendees.ts';
 import { readSheet, SheetError, SheetTooLarge, type SheetErrorKind, type SheetLimits, type SheetRecord } from '../sheets/read-sheet.ts';
 import { formatCsv } from '../sheets/write-csv.ts';
 import { codeFault, emailFault, nameFault, registeredFault, textFault, type FieldFault } from './attendee-fields.ts';
@@ -436,64 +437,164 @@ export interface Imported {
   codes: GeneratedCode[];
 }
 
+/** Refuses a file with errors: any error with `allOrNone`, else an error of the file as a whole. */
+function refuseErrors(checked: AttendeeImport, allOrNone: boolean): void {
+  const errors = checked.problems.filter((p) => p.severity === 'error');
+  if (errors.length > 0 && (allOrNone || errors.some((p) => FILE_KINDS.includes(p.kind)))) throw new InputError(...errors);
+}
+
+/** Refuses rows to add whose e-mail has been registered since the check. */
+function refuseTaken(ctx: OrganiserContext, rows: readonly ImportRow[]): void {
+  const known = ctx.repos.attendees.existingEmails(rows.map((row) => row.attendee.email));
+  const taken = rows.filter((row) => row.registered === undefined && known.has(row.attendee.email));
+  if (taken.length > 0) throw new InputError(...taken.map((row) => registeredProblem(row.line, row.attendee.email)));
+}
+
+const textsOf = (attendee: ImportedAttendee | AttendeeRow): AttendeeTexts =>
+  Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? null])) as AttendeeTexts;
+
+interface Written {
+  codes: GeneratedCode[];
+  count: number;
+  updated: number;
+  /** Each attendee added (`previous` null) or changed. */
+  journal: JournalEntry[];
+}
+
+/** Writes rows inside the caller's transaction: the registered people chosen for it get their texts, the others are added. */
+function writeRows(ctx: OrganiserContext, rows: readonly ImportRow[]): Written {
+  const written: Written = { codes: [], count: 0, updated: 0, journal: [] };
+  const added: NewAttendee[] = [];
+  for (const { attendee, registered, changes = [] } of rows) {
+    const current = registered === 'update' ? ctx.repos.attendees.findByEmail(attendee.email) : undefined;
+    if (current) {
+      // Only the texts the file changes: a column the file does not have keeps what is stored.
+      const texts = textsOf(current);
+      for (const { column, to } of changes) texts[column] = to;
+      ctx.repos.attendees.updateTexts(current.id, texts);
+      written.journal.push({ attendeeId: current.id, previous: textsOf(current) });
+      written.updated++;
+      continue;
+    }
+    if (attendee.code !== null) {
+      added.push({ ...attendee, code: attendee.code });
+      continue;
+    }
+    const code = newLoginCode();
+    written.codes.push({ email: attendee.email, ...textsOf(attendee), code });
+    added.push({ ...attendee, code });
+  }
+  for (const attendeeId of ctx.repos.attendees.insertAll(added, ctx.now)) written.journal.push({ attendeeId, previous: null });
+  written.count = added.length;
+  return written;
+}
+
+function auditImport(ctx: OrganiserContext, count: number, updated: number, unchanged: number): void {
+  const parts = [
+    `${count} người tham dự`,
+    ...(updated > 0 ? [`cập nhật ${updated}`] : []),
+    ...(unchanged > 0 ? [`không đổi ${unchanged}`] : []),
+  ];
+  recordAudit(ctx, 'attendees.import', parts.join(', '));
+}
+
+/** Rows left out: with errors, registered people skipped, and rows that did not read as an attendee. */
+function leftOut(checked: AttendeeImport, chosen: readonly ImportRow[], unchanged: number): number {
+  return checked.rows.length - chosen.length - unchanged + countUnread(checked);
+}
+
 /**
  * Adds the rows of a checked file that have no error, and updates the texts
  * of the registered people the organiser chose to update (their code stays).
  * With `allOrNone`, any error imports nothing. The registered e-mails are
  * asked again inside the write: someone may have been added since the check.
+ * One transaction: the organiser tools' way.
  */
 export function importAttendees(
   ctx: OrganiserContext,
   checked: AttendeeImport,
   { allOrNone = true }: { allOrNone?: boolean } = {},
 ): Imported {
-  const errors = checked.problems.filter((p) => p.severity === 'error');
-  if (errors.length > 0 && (allOrNone || errors.some((p) => FILE_KINDS.includes(p.kind)))) throw new InputError(...errors);
+  refuseErrors(checked, allOrNone);
   const chosen = rowsToWrite(checked);
   return ctx.db.transaction(() => {
-    const known = ctx.repos.attendees.existingEmails(chosen.map((row) => row.attendee.email));
-    const taken = chosen.filter((row) => row.registered === undefined && known.has(row.attendee.email));
-    if (taken.length > 0) throw new InputError(...taken.map((row) => registeredProblem(row.line, row.attendee.email)));
-
-    const codes: GeneratedCode[] = [];
-    const added: NewAttendee[] = [];
-    let updated = 0;
-    for (const { attendee, registered, changes = [] } of chosen) {
-      const current = registered === 'update' ? ctx.repos.attendees.findByEmail(attendee.email) : undefined;
-      if (current) {
-        // Only the texts the file changes: a column the file does not have keeps what is stored.
-        const texts = Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, current[column]])) as AttendeeTexts;
-        for (const { column, to } of changes) texts[column] = to;
-        ctx.repos.attendees.updateTexts(current.id, texts);
-        updated++;
-        continue;
-      }
-      const texts = Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, attendee[column] ?? null])) as Record<
-        (typeof ATTENDEE_TEXT_COLUMNS)[number],
-        string | null
-      >;
-      if (attendee.code !== null) {
-        added.push({ ...attendee, code: attendee.code });
-        continue;
-      }
-      const code = newLoginCode();
-      codes.push({ email: attendee.email, ...texts, code });
-      added.push({ ...attendee, code });
-    }
-    ctx.repos.attendees.insertAll(added, ctx.now);
+    refuseTaken(ctx, chosen);
+    const { count, updated, codes } = writeRows(ctx, chosen);
     const unchanged = unchangedRows(checked).length;
-    recordAudit(
-      ctx,
-      'attendees.import',
-      [
-        `${added.length} người tham dự`,
-        ...(updated > 0 ? [`cập nhật ${updated}`] : []),
-        ...(unchanged > 0 ? [`không đổi ${unchanged}`] : []),
-      ].join(', '),
-    );
-    const left = checked.rows.length - chosen.length - unchanged + countUnread(checked);
-    return { count: added.length, updated, unchanged, left, codes };
+    auditImport(ctx, count, updated, unchanged);
+    return { count, updated, unchanged, left: leftOut(checked, chosen, unchanged), codes };
   })();
+}
+
+/** Rows per transaction of an import in slices: each takes the server's thread for some milliseconds. */
+const IMPORT_SLICE_ROWS = 200;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * `importAttendees` of the rows without errors, written IMPORT_SLICE_ROWS at
+ * a time, each slice a transaction, with the server's other requests
+ * answered between them. It stays all or nothing: what each slice writes is
+ * noted in the import's journal, and an import that cannot finish (someone
+ * registered meanwhile, an error) is taken back, as the next start takes back
+ * one whose server was stopped in the middle (`takeBackUnfinishedImports`).
+ */
+export async function importAttendeesInSlices(ctx: OrganiserContext, checked: AttendeeImport): Promise<Imported> {
+  refuseErrors(checked, false);
+  const chosen = rowsToWrite(checked);
+  const imports = ctx.repos.attendeeImports;
+  const id = imports.begin(ctx.now);
+  const total: Omit<Written, 'journal'> = { codes: [], count: 0, updated: 0 };
+  const unchanged = unchangedRows(checked).length;
+  try {
+    for (let start = 0; start < chosen.length; start += IMPORT_SLICE_ROWS) {
+      if (start > 0) await nextTurn();
+      const slice = chosen.slice(start, start + IMPORT_SLICE_ROWS);
+      ctx.db.transaction(() => {
+        refuseTaken(ctx, slice);
+        const written = writeRows(ctx, slice);
+        for (const entry of written.journal) imports.note(id, entry);
+        total.codes.push(...written.codes);
+        total.count += written.count;
+        total.updated += written.updated;
+      })();
+    }
+    ctx.db.transaction(() => {
+      imports.finish(id);
+      auditImport(ctx, total.count, total.updated, unchanged);
+    })();
+  } catch (error) {
+    await takeBack(ctx, id);
+    // Every row registered meanwhile, not only those of the slice that found one.
+    if (error instanceof InputError) refuseTaken(ctx, chosen);
+    throw error;
+  }
+  return { ...total, unchanged, left: leftOut(checked, chosen, unchanged) };
+}
+
+/** Takes back a slice of what an unfinished import wrote, and the import itself once nothing is left; true then. */
+function takeBackSlice(ctx: Pick<OrganiserContext, 'db' | 'repos'>, id: number): boolean {
+  const { attendees, attendeeImports } = ctx.repos;
+  return ctx.db.transaction(() => {
+    const entries = attendeeImports.takeBack(id, IMPORT_SLICE_ROWS);
+    for (const { attendeeId, previous } of entries) {
+      if (previous === null) attendees.remove(attendeeId);
+      else attendees.updateTexts(attendeeId, previous);
+    }
+    if (entries.length === 0) attendeeImports.finish(id);
+    return entries.length === 0;
+  })();
+}
+
+async function takeBack(ctx: OrganiserContext, id: number): Promise<void> {
+  while (!takeBackSlice(ctx, id)) await nextTurn();
+}
+
+/** At a start, before any request: the imports a stopped server left unfinished, taken back whole; returns how many. */
+export function takeBackUnfinishedImports(ctx: Pick<OrganiserContext, 'db' | 'repos'>): number {
+  const unfinished = ctx.repos.attendeeImports.unfinished();
+  for (const id of unfinished) while (!takeBackSlice(ctx, id));
+  return unfinished.length;
 }
 
 /** Rows with a problem that did not even read as an attendee (no e-mail, too many fields). */

@@ -1,9 +1,10 @@
+import type { CommitSoon } from '../db/group-commit.ts';
 import { storageFault } from '../db/storage-error.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { SessionLifetime, SessionWithAttendee } from '../repositories/sessions.ts';
+import { sessionsCanOpen, type SessionLifetime, type SessionWithAttendee } from '../repositories/sessions.ts';
 import { signInThrottle, type ThrottleSettings } from './throttle.ts';
 import { hashToken, looksLikeToken, newToken, normaliseEmail, secretsEqual } from './tokens.ts';
 
@@ -18,10 +19,11 @@ const USE_NOTED_EVERY_MS = 3_600_000;
 const UNKNOWN_ATTENDEE_CODE = '\u0000no attendee\u0000';
 
 export function authService(
-  repos: Pick<Repositories, 'attendees' | 'sessions' | 'loginFailures'>,
+  repos: Pick<Repositories, 'attendees' | 'sessions' | 'loginFailures' | 'event'>,
   throttle: ThrottleSettings,
   clock: () => number,
   lifetime: SessionLifetime,
+  commitSoon: CommitSoon,
 ) {
   const { attendees, sessions } = repos;
   const failures = signInThrottle(repos.loginFailures, throttle, '', MESSAGES.throttled);
@@ -40,10 +42,10 @@ export function authService(
 
   return {
     /** Checks the e-mail and code and opens a new session; refuses with a message otherwise. */
-    signIn(email: string, code: string, clientAddress: string): SignIn {
+    async signIn(email: string, code: string, clientAddress: string): Promise<SignIn> {
       const now = clock();
       const normalised = normaliseEmail(email);
-      failures.check(normalised, clientAddress, now);
+      const remembered = failures.check(normalised, clientAddress, now);
 
       const attendee = attendees.findByEmail(normalised);
       const codeMatches = secretsEqual(code.trim(), attendee?.code ?? UNKNOWN_ATTENDEE_CODE);
@@ -53,11 +55,12 @@ export function authService(
       }
       if (attendee.is_active !== 1) throw new Refusal(403, MESSAGES.inactive);
       // A token that would already be ended must not be answered as a sign-in.
-      if (!sessions.canOpen(now, lifetime)) throw new Refusal(403, MESSAGES.eventOver);
+      if (!sessionsCanOpen(repos.event.get().end_date, now, lifetime)) throw new Refusal(403, MESSAGES.eventOver);
 
-      failures.succeeded(normalised, clientAddress);
+      failures.succeeded(normalised, clientAddress, remembered);
       const token = newToken();
-      sessions.create(attendee.id, hashToken(token), now);
+      // Committed with the other sign-ins of the moment, before the token is given out.
+      await commitSoon(() => sessions.create(attendee.id, hashToken(token), now));
       return { token, attendee };
     },
 

@@ -1,5 +1,4 @@
 import QRCode from 'qrcode';
-import sharp from 'sharp';
 
 /** Error correction 'M' and a quiet zone of 4 modules: readable from a phone screen and from paper. */
 const LEVEL = 'M';
@@ -25,6 +24,8 @@ export async function passQrPng(text: string, width = 360): Promise<Buffer> {
         pixels.fill(0, row * side + left, row * side + left + scale);
     }
   }
+  // Loaded with the first PNG (the mail thread's), not by every module that shows a pass.
+  const { default: sharp } = await import('sharp');
   return sharp(pixels, { raw: { width: side, height: side, channels: 1 } })
     .png({ palette: true, colours: 2 })
     .toBuffer();

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { InputError } from './input-error.ts';
 
 /** The event's pictures an organiser uploads, and the long side a phone needs of each. */
@@ -37,6 +36,8 @@ function notAPicture(field: PictureField): InputError {
  * own format without its metadata.
  */
 export async function preparePicture(field: PictureField, input: Buffer | string): Promise<PreparedPicture> {
+  // Loaded with the first picture: most starts never prepare one, and libvips is large.
+  const { default: sharp } = await import('sharp');
   const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
   let format: string | undefined;
   try {

@@ -73,8 +73,10 @@ export function signInThrottle(
     return at === undefined ? 0 : at + settings.loginFailureWindowMs;
   }
 
-  function check(email: string, clientAddress: string, now: number): void {
+  /** Returns whether any failure is remembered for this e-mail or address (else there is nothing to clear either). */
+  function check(email: string, clientAddress: string, now: number): boolean {
     const keys = failureKeys(prefix, email, clientAddress);
+    if (!loginFailures.anyOf([keys.emailFromClient, keys.email, keys.client])) return false;
     const emailCounts = !emailLimitOnlyWhereFailed || loginFailures.streak(keys.emailFromClient) !== undefined;
     const until = Math.max(
       backoffUntil(keys.emailFromClient, settings.loginMaxFailures),
@@ -82,6 +84,7 @@ export function signInThrottle(
       windowUntil(keys.client, settings.loginMaxFailuresPerAddress, now),
     );
     if (until > now) throw new Refusal(429, throttledMessage(Math.ceil((until - now) / 60_000)));
+    return true;
   }
 
   function failed(email: string, clientAddress: string, now: number): void {
@@ -108,9 +111,12 @@ export function signInThrottle(
       loginFailures.removeOne([keys.email, keys.client], at);
       loginFailures.clear(keys.emailFromClient);
     },
-    /** Only this address's own typos are forgotten: failures from elsewhere may be someone guessing. */
-    succeeded(email: string, clientAddress: string): void {
-      loginFailures.clear(failureKeys(prefix, email, clientAddress).emailFromClient);
+    /**
+     * Only this address's own typos are forgotten: failures from elsewhere may
+     * be someone guessing. `remembered`: what `check` answered just before.
+     */
+    succeeded(email: string, clientAddress: string, remembered = true): void {
+      if (remembered) loginFailures.clear(failureKeys(prefix, email, clientAddress).emailFromClient);
     },
   };
 }

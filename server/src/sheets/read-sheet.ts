@@ -1,5 +1,4 @@
 import { Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import { startWorker } from '../worker-thread.ts';
 
@@ -193,6 +192,8 @@ interface StreamRow {
  */
 async function readExcel(data: Buffer, limits: SheetLimits): Promise<SheetRecord[]> {
   if (unpackedSize(data) > limits.maxBytes) throw new SheetTooLarge('maxBytes', limits.maxBytes);
+  // Loaded here, in the sheet worker: the server's own thread never needs it.
+  const { default: ExcelJS } = await import('exceljs');
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([data]), {
     sharedStrings: 'cache',
     styles: 'cache',

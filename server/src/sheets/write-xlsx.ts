@@ -1,5 +1,3 @@
-import ExcelJS from 'exceljs';
-
 export type XlsxCell = string | number | null;
 
 /**
@@ -13,6 +11,8 @@ export async function formatXlsx(
   rows: readonly (readonly XlsxCell[])[],
   { textColumns = [] }: { textColumns?: readonly number[] } = {},
 ): Promise<Buffer> {
+  // Loaded with the first .xlsx asked for, not at every start.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(sheetName);
   for (const row of rows) sheet.addRow(row.map((cell) => (cell === null ? '' : cell)));

@@ -6,7 +6,7 @@ import {
   codesCsv,
   IMPORT_COLUMNS,
   importable,
-  importAttendees,
+  importAttendeesInSlices,
   linesWithErrors,
   partlyImportable,
   readAttendeeFile,
@@ -451,7 +451,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (!entry) return uploadPage(request, reply, { file: T.expired }, 410);
     let imported;
     try {
-      imported = importAttendees(organiserContext(deps, request), entry.checked, { allOrNone: false });
+      imported = await importAttendeesInSlices(organiserContext(deps, request), entry.checked);
     } catch (error) {
       // Someone was registered between the preview and now: show the file's problems again.
       if (!(error instanceof InputError)) throw error;

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AttendeePage } from '../../repositories/attendee-search.ts';
 import { exportAttendeesCsv, exportAttendeesXlsx } from '../../services/attendee-export.ts';
 import { ATTENDEE_SORTS, type AttendeeSort } from '../../services/attendees.ts';
-import { badgesPdf } from '../../services/badges.ts';
 import { CHECK_IN_FILTERS, searchWithCheckInFilter, type CheckInFilter } from '../../services/check-in-filter.ts';
 import { latestInvitationStates } from '../../services/invitations.ts';
 import { publicAddressOf } from '../../services/public-address.ts';
@@ -104,7 +103,7 @@ function BadgesLink({ query }: { query: ListQuery }) {
   );
 }
 
-function Paging({ query, pages }: { query: ListQuery; pages: number }) {
+function Paging({ query, pages, atLeast = false }: { query: ListQuery; pages: number; atLeast?: boolean }) {
   if (pages <= 1) return null;
   return (
     <nav aria-label={T.paging}>
@@ -114,7 +113,7 @@ function Paging({ query, pages }: { query: ListQuery; pages: number }) {
             <a href={addressOf({ ...query, page: query.page - 1 })}>{T.previous}</a>
           </li>
         )}
-        <li>{T.page(query.page, pages)}</li>
+        <li>{T.page(query.page, atLeast ? pages - 1 : pages, atLeast)}</li>
         {query.page < pages && (
           <li>
             <a href={addressOf({ ...query, page: query.page + 1 })}>{T.next}</a>
@@ -138,10 +137,11 @@ function Results({
   timeZone: string;
   invitations: InvitationStates;
 }) {
-  const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE));
+  // Past the count's cap there is always one page more than counted.
+  const pages = Math.max(1, Math.ceil(found.total / PAGE_SIZE)) + (found.atLeast ? 1 : 0);
   return (
     <div id="attendee-results" aria-live="polite">
-      <p>{T.found(found.total)}</p>
+      <p>{T.found(found.total, found.atLeast)}</p>
       <BadgesLink query={query} />
       {found.attendees.length === 0 ? (
         <p>{T.none}</p>
@@ -183,7 +183,7 @@ function Results({
           </table>
         </div>
       )}
-      <Paging query={query} pages={pages} />
+      <Paging query={query} pages={pages} atLeast={found.atLeast} />
     </div>
   );
 }
@@ -257,6 +257,8 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
   // Name badges for the list's current search (all attendees without one).
   scope.get<{ Querystring: { q?: string; checkin?: string } }>('/attendees/badges.pdf', async (request, reply) => {
     const publicUrl = publicAddressOf(deps.settings, request);
+    // pdf-lib and its fonts are loaded with the first badges asked for, not at every start.
+    const { badgesPdf } = await import('../../services/badges.ts');
     const pdf = await badgesPdf(organiserContext(deps, request), {
       text: (request.query.q ?? '').slice(0, 200),
       checkIn: checkInFilterOf(request.query.checkin),
