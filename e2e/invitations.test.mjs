@@ -141,8 +141,10 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
 
     await desk.getByRole('link', { name: 'Thư mời', exact: true }).click();
     await desk.getByText(/Thư được gửi qua máy chủ thư 127\.0\.0\.1:\d+\./).waitFor();
+    // The demo's locked attendee is left out: the mail would let nobody in.
+    await desk.getByText('1 người bị khoá: không gửi').waitFor();
     await desk.getByRole('button', { name: 'Gửi thư mời' }).click();
-    await desk.getByText('Đã xếp 7 thư mời vào hàng chờ gửi.').waitFor();
+    await desk.getByText('Đã xếp 6 thư mời vào hàng chờ gửi.').waitFor();
     const mail = await pollUntil(
       () => smtp.received.find((m) => m.to.value[0].address === GUEST.email),
       (found) => found !== undefined,
@@ -151,7 +153,7 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
     assert.match(mail.subject, /^Thư mời tham dự /);
     await pollUntil(
       () => smtp.received.length,
-      (n) => n === 7,
+      (n) => n === 6,
       { timeoutMs: 20_000 },
     );
     // Marked sent once the mail server's answer is back.
@@ -160,10 +162,10 @@ describe('invitations from an organiser list to a signed-in attendee', () => {
         await desk.reload();
         return desk.locator('[data-state="sent"] strong').innerText();
       },
-      (text) => text === '7',
+      (text) => text === '6',
       { timeoutMs: 10_000, intervalMs: 300 },
     );
-    assert.equal(sentCount, '7');
+    assert.equal(sentCount, '6');
 
     // The attendee opens the mail's links on their phone: the pass, then the app.
     const code = /Mã đăng nhập: (\d{8})/.exec(mail.text)[1];

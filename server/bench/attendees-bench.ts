@@ -14,7 +14,7 @@ import { loadSettings } from '../src/config.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import { csrfTokenIn } from '../test/console-client.ts';
 import { consoleSignIn } from '../test/console-over-http.ts';
-import { fillAttendees, percentile, printTable, stopAfter } from './load.ts';
+import { countFailures, fillAttendees, percentile, printTable, stopAfter } from './load.ts';
 
 const ATTENDEES = 5000;
 const REQUESTS = 40;
@@ -35,6 +35,7 @@ async function measure(base: string, cookie: string, address: string): Promise<s
     bytes = body.length;
   }
   const sorted = latencies.sort((a, b) => a - b);
+  countFailures(address, REQUESTS, errors);
   return [
     address,
     String(errors),

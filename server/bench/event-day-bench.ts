@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createDemoDatabase } from '../src/demo/index.ts';
-import { fillAttendees, percentile, printTable, stopAfter } from './load.ts';
+import { countFailures, fillAttendees, percentile, printTable, stopAfter } from './load.ts';
 import type { Burst } from './phones.ts';
 import {
   buildServer,
@@ -139,6 +139,10 @@ async function main(): Promise<void> {
       ratios.info.push(ratio('info'));
       ratios.path.push(ratio('path'));
       ratios.bare.push(p99(alone.login) / p99(floor.login));
+      // Each phone makes three requests: login, info, splash.
+      countFailures(`round ${i + 1} alone`, BURST * 3, alone.errors);
+      countFailures(`round ${i + 1} beside the console`, BURST * 3, beside.errors);
+      countFailures(`round ${i + 1} bare route`, BURST * 3, floor.errors);
       rows.push([
         String(i + 1),
         fixed(p99(alone.login)),
@@ -166,6 +170,8 @@ async function main(): Promise<void> {
     process.stdout.write(`console pages during the rounds beside it, ${SESSIONS} sessions with no pause (503: shed)\n`);
     const consoleRows = [['page', 'answered', 'inside the bursts', '503', 'errors', 'p50 ms', 'p99 ms']];
     for (const [name, stat] of Object.entries(consolePages)) {
+      // A 503 is the gate shedding a console read on purpose, not a failure.
+      countFailures(`console ${name}`, stat.latencies.length + stat.shed + stat.errors, stat.errors);
       consoleRows.push([
         name,
         String(stat.latencies.length),
@@ -204,6 +210,7 @@ async function main(): Promise<void> {
     server = await startBuiltServer(env);
     let refused = 0;
     for (let i = 0; i < 1000; i += 50) refused += (await burst(server, i, 50)).errors;
+    countFailures('1,000 sign-ins from one address', 3000, refused);
     process.stdout.write(`\n1,000 attendees signing in from one address with the default limits: ${refused} request(s) refused\n`);
     process.stdout.write(`load average at the end ${loadAverage()}\n`);
   } finally {

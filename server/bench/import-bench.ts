@@ -13,7 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { consoleSignIn, importFile } from '../test/console-over-http.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
-import { percentile, post, printTable, stopAfter } from './load.ts';
+import { countFailures, percentile, post, printTable, stopAfter } from './load.ts';
 import { buildServer, residentOf, startBuiltServer } from './processes.ts';
 
 const SIZES = [5_000, 20_000];
@@ -53,8 +53,13 @@ async function measureSize(rows: number): Promise<string[]> {
 
     let importing = true;
     const latencies: number[] = [];
+    let failed = 0;
     const callers = Array.from({ length: API_CALLERS }, async () => {
-      while (importing) latencies.push((await post(agent, port, '/api/v1/info', { token })).ms);
+      while (importing) {
+        const answer = await post(agent, port, '/api/v1/info', { token });
+        latencies.push(answer.ms);
+        if (answer.body?.status !== 1) failed++;
+      }
     });
     const started = performance.now();
     const { previewMs, commitMs } = await importFile(base, cookie, csv);
@@ -62,6 +67,7 @@ async function measureSize(rows: number): Promise<string[]> {
     importing = false;
     await Promise.all(callers);
     agent.destroy();
+    countFailures(`/api/v1/info during the ${rows.toLocaleString('en')}-row import`, latencies.length, failed);
     const sorted = latencies.sort((a, b) => a - b);
     return [
       rows.toLocaleString('en'),

@@ -17,7 +17,7 @@ import { invitationJob } from '../src/mail/outbox-sender.ts';
 import { buildInvitation } from '../src/mail/mail-worker.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { benchDatabase, percentile, post, printTable, round, Series, stopAfter, type Person } from './load.ts';
+import { benchDatabase, countFailures, percentile, post, printTable, round, Series, stopAfter, type Person } from './load.ts';
 
 const INVITATIONS = 5000;
 const SIGNING_IN = 500;
@@ -73,10 +73,12 @@ async function main(): Promise<void> {
     DATABASE_PATH: dbPath,
     WEB_DIST: path.join(dir, 'none'),
     RATE_LIMIT_MAX: '0',
+    SIGN_IN_RATE_LIMIT_MAX: '0',
     SMTP_URL: `smtp://127.0.0.1:${sink.port}`,
     MAIL_PER_MINUTE: '100000',
-    PUBLIC_URL: 'https://su-kien.example.vn',
   });
+  // The address in the mails: with PUBLIC_URL set, the server would answer only that host, not the loopback sign-ins below.
+  const appAddress = 'https://su-kien.example.vn';
 
   // What one mail costs to build, apart from sending it.
   {
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     let loopMs = 0;
     for (const id of ids) {
-      const job = invitationJob({ repos, settings, appAddress: () => settings.publicUrl! }, id)!;
+      const job = invitationJob({ repos, settings, appAddress: () => appAddress }, id)!;
       const before = performance.now();
       const building = buildInvitation(job);
       loopMs += performance.now() - before;
@@ -169,14 +171,12 @@ async function main(): Promise<void> {
     );
     printTable([
       ['', 'sign-ins', 'errors', 'p50 ms', 'p99 ms'],
-      ...[quietSeries, busySeries].map((s) => [
-        s.name,
-        String(s.latencies.length + s.errors),
-        String(s.errors),
-        p50(s).toFixed(1),
-        p99(s).toFixed(1),
-      ]),
+      ...[quietSeries, busySeries].map((s) => {
+        countFailures(s.name, s.latencies.length + s.errors, s.errors);
+        return [s.name, String(s.latencies.length + s.errors), String(s.errors), p50(s).toFixed(1), p99(s).toFixed(1)];
+      }),
     ]);
+    countFailures('invitations', ids.length, counts.failed + (ids.length - received));
     process.stdout.write(
       `\nsign-in p99 while sending / without: ${(p99(busySeries) / p99(quietSeries)).toFixed(2)}× (the aim: at most 1.2×)\n`,
     );

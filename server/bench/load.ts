@@ -10,6 +10,22 @@ import { openDatabase } from '../src/db/open.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import { repositories } from '../src/repositories/index.ts';
 
+/** Past this share of failed requests a benchmark's figures mean nothing: it fails. */
+const MAX_FAILED_SHARE = 0.01;
+const failedSets: string[] = [];
+
+// Said last, after every table, and the exit status tells a script.
+process.on('exit', () => {
+  if (failedSets.length === 0) return;
+  process.stderr.write(`\nBENCHMARK FAILED: more than 1% of the requests failed in ${failedSets.join('; ')}\n`);
+  process.exitCode = 1;
+});
+
+/** Notes how a set of requests went; more than 1% failed makes the benchmark fail. */
+export function countFailures(name: string, requests: number, failed: number): void {
+  if (requests === 0 || failed / requests > MAX_FAILED_SHARE) failedSets.push(`${name} (${failed} of ${requests})`);
+}
+
 export interface Result {
   ms: number;
   body: any;
@@ -87,6 +103,7 @@ export function report(rows: { series: Series; wallMs: number }[]): void {
   const lines = rows.map(({ series, wallMs }) => {
     const sorted = [...series.latencies].sort((a, b) => a - b);
     const count = sorted.length + series.errors;
+    countFailures(series.name, count, series.errors);
     return [
       series.name,
       String(count),

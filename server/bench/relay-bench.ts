@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { SERVER_DIR } from '../src/config.ts';
 import { relayEndpoint } from '../test/helpers.ts';
 import { freePort } from '../testing/event-server.cjs';
-import { benchDatabase, post, report, round, Series, stopAfter } from './load.ts';
+import { benchDatabase, countFailures, post, report, round, Series, stopAfter } from './load.ts';
 
 const ADDRESSES = 100;
 const STREAMS_PER_ADDRESS = 20;
@@ -162,6 +162,7 @@ async function main(): Promise<void> {
         `server RSS MB           before ${rssBefore.toFixed(1)}, streams open ${rssOpen.toFixed(1)}, after the burst ${rssBurst.toFixed(1)}, ` +
         `peak ${rssPeak.toFixed(1)}, end of hold ${rssHeld.toFixed(1)}, 3 s after closing ${rssAfter.toFixed(1)}\n\n`,
     );
+    countFailures('relay streams', wanted, wanted - streams.length + dropped);
     report([
       { series: burst.first, wallMs: burst.wallMs },
       { series: burst.second, wallMs: burst.wallMs },

@@ -5,10 +5,20 @@ import { MESSAGES } from './messages.ts';
 /** A refusal the client is told about in the normal answer shape. */
 export class Refusal extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
+  /** What the log says of it, in English, where the message to the client is not enough. */
+  readonly logReason: string | undefined;
+  /** Sent as `Retry-After`: when asking again may be answered. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(
+    statusCode: number,
+    message: string,
+    { logReason, retryAfterSeconds }: { logReason?: string; retryAfterSeconds?: number } = {},
+  ) {
     super(message);
     this.name = 'Refusal';
     this.statusCode = statusCode;
+    this.logReason = logReason;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -57,13 +67,19 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
  */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = toRefusal(error);
-  if (refusal.statusCode >= 500) {
-    request.log.error({ err: error }, refusal.statusCode === 503 ? 'request refused: the database cannot be written' : 'request failed');
-  } else if (refusal !== error) {
+  if (storageFault(error)) {
+    request.log.error({ err: error }, 'request refused: the database cannot be written');
+  } else if (error instanceof Refusal && error.statusCode >= 500) {
+    // Our own answer (stopping, not ready, no event dates): nothing failed.
+    request.log.warn({ statusCode: error.statusCode }, `request refused: ${error.logReason ?? 'refused'}`);
+  } else if (refusal.statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed');
+  } else if (!(error instanceof Refusal)) {
     // Not the error's message: a parser's message may quote the body.
     request.log.info({ code: error.code, statusCode: refusal.statusCode }, 'request refused');
   }
   const body: Refused = { status: 0, message: refusal.message };
+  if (refusal.retryAfterSeconds !== undefined) reply.header('retry-after', String(refusal.retryAfterSeconds));
   return reply.code(refusal.statusCode).type('application/json; charset=utf-8').send(body);
 }
 

@@ -72,9 +72,26 @@ export function httpLayerOptions(
   };
 }
 
+/** A name or an IPv4 address, or an IPv6 address in brackets, and an optional port: nothing else is a Host. */
+const HOST = /^(?:\[[0-9a-f:.]+\]|[a-z0-9_](?:[a-z0-9_.-]*[a-z0-9_])?\.?)(?::(\d{1,5}))?$/i;
+
+/**
+ * At most one Host header (Node keeps the first of several), and that one
+ * a plain host and port: the addresses the server builds come from it.
+ */
+function wellFormedHost(rawHeaders: string[]): boolean {
+  const hosts = rawHeaders.filter((_value, i) => i % 2 === 0 && rawHeaders[i]!.toLowerCase() === 'host').length;
+  if (hosts === 0) return true;
+  if (hosts > 1) return false;
+  const value = rawHeaders[rawHeaders.findIndex((name, i) => i % 2 === 0 && name.toLowerCase() === 'host') + 1]!;
+  const match = HOST.exec(value);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65_535);
+}
+
 /**
  * Refusals of whole requests before any route: an HTTP/1.1 request without
- * the Host header it requires, a Host that does not name this server (421),
+ * the Host header it requires, two Host headers or a malformed one (400), a
+ * Host that does not name this server (421),
  * and any request that arrives on an open connection once the server is
  * stopping (instead of Fastify's own 503, which lacks the API's shape).
  */
@@ -87,9 +104,9 @@ export function installRequestChecks(app: FastifyInstance, settings: Pick<Settin
   app.addHook('onRequest', async (request, reply) => {
     if (stopping) {
       reply.header('connection', 'close');
-      throw new Refusal(503, MESSAGES.stopping);
+      throw new Refusal(503, MESSAGES.stopping, { logReason: 'the server is stopping' });
     }
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+    if ((request.raw.httpVersion === '1.1' && request.headers.host === undefined) || !wellFormedHost(request.raw.rawHeaders)) {
       reply.header('connection', 'close');
       throw new Refusal(400, MESSAGES.badRequest);
     }

@@ -4,6 +4,7 @@ export const MESSAGES = {
   infoOk: 'Lấy thông tin thành công.',
   deviceOk: 'Đăng ký thiết bị thành công.',
   notificationsOk: 'Lấy danh sách thông báo thành công.',
+  logoutOk: 'Đăng xuất thành công.',
   webPushKeyOk: 'OK',
   webPushSubscribeOk: 'Đăng ký nhận thông báo trên trình duyệt thành công.',
   webPushUnsubscribeOk: 'Đã huỷ nhận thông báo trên trình duyệt.',
@@ -16,6 +17,7 @@ export const MESSAGES = {
   eventNotReady: 'Sự kiện chưa được thiết lập. Vui lòng liên hệ ban tổ chức.',
   webPushBadSubscription: 'Thông tin đăng ký nhận thông báo của trình duyệt không hợp lệ.',
   webPushEndpointRefused: 'Dịch vụ thông báo đẩy của trình duyệt này không được chấp nhận.',
+  webPushEndpointTaken: 'Trình duyệt này đã đăng ký nhận thông báo cho một tài khoản khác đang đăng nhập.',
 
   missingFields: (fields: string[]) =>
     fields.length > 0 ? `Thiếu hoặc sai thông tin: ${fields.join(', ')}.` : 'Thiếu hoặc sai thông tin trong yêu cầu.',

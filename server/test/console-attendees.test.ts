@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { parse } from 'csv-parse/sync';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { ConsoleClient, signedIn, type Page } from './console-client.ts';
+import { ConsoleClient, finishedPushResult, signedIn, type Page } from './console-client.ts';
 import { admin, AN, fakeOneSignal, postForm, query, signIn } from './helpers.ts';
 import { attribute, first, present, select, textOf as text } from './html.ts';
 
@@ -330,7 +330,7 @@ test('a push whose channel fails says so plainly and reports nothing as sent', a
   await client.get('/console/push');
   const posted = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
   assert.equal(posted.statusCode, 303, 'post, redirect, get');
-  const answer = await client.get(posted.location!);
+  const answer = await finishedPushResult(client, posted.location!);
   assert.equal(answer.statusCode, 200);
   assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
   assert.match(text(answer.body), /OneSignal: Thất bại: OneSignal không nhận tin nhắn\. OneSignal answered 400/);
@@ -354,7 +354,7 @@ test('a OneSignal answer of 200 that names a device it did not reach is shown as
     await postForm(server.app, '/api/v1/splash', { token, player_id: player, platform: 'ios' });
   }
   await client.get('/console/push');
-  const answer = await client.get((await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' })).location!);
+  const answer = await finishedPushResult(client, (await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' })).location!);
   assert.ok(present(answer.body, '[role="alert"]', /^Có kênh gửi thất bại/));
   assert.ok(present(answer.body, '[data-channel="onesignal"][data-failed="true"]'));
   assert.match(text(answer.body), /Đã gửi đến 1 thiết bị\. OneSignal báo không gửi được đến 1 thiết bị\./);
@@ -412,4 +412,16 @@ test('every form of these pages is refused without its CSRF token, and changes n
   assert.deepEqual(query(server.dbPath, 'SELECT * FROM attendees ORDER BY id'), before);
   assert.deepEqual(query(server.dbPath, 'SELECT * FROM announcements ORDER BY id'), announcements);
   assert.deepEqual(query(server.dbPath, `SELECT action FROM audit WHERE action NOT LIKE 'console.%'`), []);
+});
+
+test('the import preview cuts an over-long cell to 200 characters and says how long it was', async (t) => {
+  const { client } = await signedIn(t);
+  const huge = '"'.repeat(200_000);
+  const csv = `email,nguoi_tham_du,doi_tac\nmoi@example.com,"${huge.replaceAll('"', '""')}",${'C'.repeat(5000)}\nab@example.com,Ngắn,\n`;
+  const preview = await upload(client, csv);
+  assert.ok(preview.body.length < 100_000, `a page of ${preview.body.length} characters`);
+  const row = select(preview.body, 'tr[data-line="2"]')[0]!;
+  assert.match(text(row.toString()), new RegExp(`${'"'.repeat(200)}… \\(cắt bớt: dài 200\\.000 ký tự\\)`));
+  assert.match(text(row.toString()), /C{200}… \(cắt bớt: dài 5\.000 ký tự\)/);
+  assert.match(text(select(preview.body, 'tr[data-line="3"]')[0]!.toString()), /Ngắn/);
 });

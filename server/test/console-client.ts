@@ -1,9 +1,9 @@
+import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { demoOrganiser } from '../src/demo/index.ts';
-import assert from 'node:assert/strict';
 import { admin, startApp, type TestServer } from './helpers.ts';
-import { select } from './html.ts';
+import { present, select } from './html.ts';
 
 export interface Page {
   statusCode: number;
@@ -118,9 +118,12 @@ export class ConsoleClient {
   }
 
   /** Opens the sign-in page and signs in; returns the answer to the form. */
+  /** Signs in and, as a browser does, loads the page it is sent to: the sign-in gives a new CSRF secret. */
   async signIn(email: string, password: string): Promise<Page> {
     await this.get('/console/sign-in');
-    return this.post('/console/sign-in', { email, password });
+    const answer = await this.post('/console/sign-in', { email, password });
+    if (answer.statusCode === 303 && answer.location) await this.get(answer.location);
+    return answer;
   }
 }
 
@@ -147,4 +150,14 @@ export async function doorSession(server: TestServer, email = 'cua@example.com')
   const signedIn = await client.signIn(email, password);
   assert.equal(signedIn.location, '/console/check-in', 'a door account starts on the check-in page');
   return client;
+}
+
+/** The push result page at `location` once every channel has finished: it fills in as they do. */
+export async function finishedPushResult(client: ConsoleClient, location: string): Promise<Page> {
+  let page = await client.get(location);
+  while (present(page.body, '[data-pending]')) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    page = await client.get(location);
+  }
+  return page;
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { signedIn, type ConsoleClient } from './console-client.ts';
 import { AN, postForm, query } from './helpers.ts';
@@ -12,6 +13,29 @@ const MB = 1024 * 1024;
 async function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png'): Promise<Buffer> {
   const image = sharp({ create: { width, height, channels: 3, background: '#227A9F' } });
   return image[format]().toBuffer();
+}
+
+/**
+ * A small picture whose header claims another size: what a picture of that
+ * many pixels says of itself before a byte of it is decoded. PNG: the IHDR
+ * chunk and its CRC; JPEG: the start-of-frame segment.
+ */
+function claimingSize(file: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(file);
+  if (copy.subarray(1, 4).toString() === 'PNG') {
+    copy.writeUInt32BE(width, 16);
+    copy.writeUInt32BE(height, 20);
+    copy.writeUInt32BE(zlib.crc32(copy.subarray(12, 29)), 29);
+    return copy;
+  }
+  for (let i = 2; i < copy.length - 9; i++) {
+    if (copy[i] === 0xff && (copy[i + 1] === 0xc0 || copy[i + 1] === 0xc2)) {
+      copy.writeUInt16BE(height, i + 5);
+      copy.writeUInt16BE(width, i + 7);
+      return copy;
+    }
+  }
+  throw new Error('no start-of-frame segment');
 }
 
 function eventRow(dbPath: string) {
@@ -134,6 +158,18 @@ test('a bad field answers the form again with its message beside it and changes 
       parts: [{ name: 'banner', value: Buffer.from('not a picture at all'), filename: 'banner.png', type: 'image/png' }],
       field: 'banner',
       message: /không phải ảnh JPEG, PNG hoặc WebP/,
+    },
+    {
+      name: 'a 20000×20000 PNG',
+      parts: [{ name: 'banner', value: claimingSize(await picture(8, 8), 20000, 20000), filename: 'huge.png', type: 'image/png' }],
+      field: 'banner',
+      message: /^Ảnh quá lớn: 20000×20000 điểm ảnh \(400 megapixel\), tối đa 100 megapixel\.$/,
+    },
+    {
+      name: 'a 10001×10000 JPEG',
+      parts: [{ name: 'letter', value: claimingSize(await picture(8, 8, 'jpeg'), 10001, 10000), filename: 'huge.jpg', type: 'image/jpeg' }],
+      field: 'letter',
+      message: /^Ảnh quá lớn: 10001×10000 điểm ảnh \(100 megapixel\), tối đa 100 megapixel\.$/,
     },
     {
       name: 'a GIF',

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,7 +8,7 @@ import { test, type TestContext } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { ConsoleClient, csrfTokenIn, signedIn } from './console-client.ts';
-import { startApp } from './helpers.ts';
+import { listen, startApp } from './helpers.ts';
 
 // Uploads go to temporary files: this test's own folder, to see that none stays.
 const uploadsTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'console-guard-'));
@@ -139,3 +140,37 @@ test('an upload cut short answers 400 and leaves no temporary file; a finished o
   assert.match(finished.body, /không phải ảnh JPEG, PNG hoặc WebP/);
   assert.deepEqual(leftovers(), []);
 });
+
+test(
+  'an anonymous multipart body is refused unread: the sign-in page and unknown console paths stop at once',
+  { timeout: 30_000 },
+  async (t) => {
+    const server = await startApp(t);
+    const { port } = await listen(server);
+    const total = 45 * 1024 * 1024;
+    for (const path of ['/console/sign-in', '/console/no-such-page']) {
+      const socket = net.connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      let answer = '';
+      let closed = false;
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => (closed = true));
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\norigin: http://127.0.0.1:${port}\r\n` +
+          `content-type: multipart/form-data; boundary=x\r\ncontent-length: ${total}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      let sent = 0;
+      // Sent as fast as the server takes it, until it has answered and closed the connection.
+      while (sent < total && !closed) {
+        sent += chunk.length;
+        if (!socket.write(chunk))
+          await new Promise((resolve) => ['drain', 'close', 'error'].forEach((event) => socket.once(event, resolve)));
+      }
+      if (!closed) await new Promise((resolve) => socket.once('close', resolve));
+      assert.match(answer, /^HTTP\/1\.1 400 /, path);
+      assert.ok(sent < total / 4, `${path}: ${(sent / 2 ** 20).toFixed(1)} MiB of 45 sent before the server closed`);
+    }
+  },
+);

@@ -81,7 +81,7 @@ test('the dashboard draws check-ins per 15 minutes with the running total, a bar
     width: Number(rect.getAttribute('width')),
   }));
   const all = parts.reduce((sum, part) => sum + part.count, 0);
-  assert.equal(all, 5);
+  assert.equal(all, 4, "the demo's five, less the one it locks: a locked attendee is not invited");
   for (const part of parts) assert.ok(Math.abs(part.width - (part.count / all) * 100) < 0.01, JSON.stringify(part));
   assert.match(text(select(page.body, '[data-chart="invitations"] title')[0]!), /^Thư mời: \d+ đã gửi, \d+ đang chờ gửi, 0 thất bại$/);
 

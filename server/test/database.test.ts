@@ -135,3 +135,30 @@ test('across processes: the second server exits with the first one named, and a 
   const next = await startedServer(t, databasePath);
   assert.equal((await postFormTo(`${next.url}/api/v1/login`, AN)).json.status, 1);
 });
+
+test('a read-only data folder stops the start with the plain reason, not a raw error', async (t) => {
+  const dir = tempDir(t);
+  const file = demoDatabaseWithRows(dir);
+  const folder = path.join(dir, 'data');
+  fs.mkdirSync(folder);
+  fs.renameSync(file, path.join(folder, 'event.db'));
+  // Read-only for root too: the folder mounted read-only over itself.
+  try {
+    execFileSync('mount', ['--bind', '-o', 'ro', folder, folder], { stdio: 'ignore' });
+  } catch {
+    t.skip('mounting is not allowed here');
+    return;
+  }
+  try {
+    await assert.rejects(
+      buildApp({ settings: settingsFor(folder), log: false }),
+      (error: Error) =>
+        error.name === 'DatabaseUnsound' &&
+        /event\.db cannot be written \(EROFS on event\.db\.lock\): .*event\.db\.lock beside it; check the owner, the permissions and the disk/.test(
+          error.message,
+        ),
+    );
+  } finally {
+    execFileSync('umount', ['-l', folder]);
+  }
+});

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
 import { TEXTS } from '../src/console/texts.ts';
+import { serverRunsOn } from '../src/db/server-lock.ts';
 import { STORAGE_FAULT_TEXT } from '../src/db/storage-error.ts';
 import { demoOrganiser } from '../src/demo/index.ts';
 import { MESSAGES } from '../src/messages.ts';
@@ -90,5 +91,37 @@ test(
     assert.equal((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200, 'ready again once there is room');
     await client.get('/console/announcements');
     assert.equal((await client.post('/console/announcements', { title: 'Xe đón', content: 'Lúc 7:30' })).statusCode, 303);
+  },
+);
+
+test(
+  'a stop on a full disk lets go of the lock and closes, whatever the last checkpoint does; nothing is lost',
+  { skip: disk ? false : 'mounting a tmpfs is not allowed here' },
+  async (t) => {
+    const dir = smallDisk()!;
+    t.after(() => {
+      execFileSync('umount', ['-l', dir]);
+      fs.rmdirSync(dir);
+    });
+    const databasePath = path.join(dir, 'event.db');
+    const server = await startApp(t, { env: { DATABASE_PATH: databasePath } });
+    // Rows in the write-ahead log that the checkpoint must still write into the database file.
+    const list = path.join(dir, 'list.csv');
+    fs.writeFileSync(
+      list,
+      `email,nguoi_tham_du\n${Array.from({ length: 300 }, (_, i) => `khach${i}@example.com,Khách ${'x'.repeat(200)} ${i}`).join('\n')}\n`,
+    );
+    assert.equal((await admin(server, 'import-attendees', list)).code, 0);
+    assert.ok(fs.statSync(`${databasePath}-wal`).size > 0);
+    const filler = fill(dir);
+
+    await server.app.close();
+    assert.equal(serverRunsOn(databasePath), false, 'the next server may start');
+
+    fs.rmSync(filler);
+    const again = await startApp(t, { env: { DATABASE_PATH: databasePath } });
+    const cli = await admin(again, 'list-attendees', '--search', 'khach299');
+    assert.equal(cli.code, 0, cli.err);
+    assert.match(cli.out, /khach299@example\.com/);
   },
 );

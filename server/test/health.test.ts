@@ -24,3 +24,15 @@ test('/healthz answers while the process runs; /readyz while the database answer
   assert.deepEqual(unknownMigration.json(), { status: 0, message: MESSAGES.notReady });
   assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
 });
+
+test('a server not ready logs its 503 as that, a warning, not as a database that cannot be written', async (t) => {
+  const server = await startApp(t);
+  const other = new Database(server.dbPath);
+  other.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+  other.close();
+  assert.equal((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 503);
+  const refusals = server.logLines
+    .map((line) => JSON.parse(line) as { level: number; msg: string })
+    .filter((entry) => entry.msg.startsWith('request refused') || entry.msg === 'request failed');
+  assert.deepEqual(refusals, [{ ...refusals[0], level: 40, msg: 'request refused: not ready' }]);
+});

@@ -164,4 +164,54 @@ test('a request that arrives while the server is stopping is refused 503 in the 
   assert.equal(first!.json.status, 1);
   assert.equal(second!.statusCode, 503);
   assert.deepEqual(second!.json, { status: 0, message: MESSAGES.stopping });
+  const logged = server.logLines
+    .map((line) => JSON.parse(line) as { level: number; msg: string })
+    .filter((e) => e.msg.startsWith('request'));
+  assert.ok(
+    logged.some((entry) => entry.msg === 'request refused: the server is stopping' && entry.level === 40),
+    'logged as a warning for what it is',
+  );
+  assert.ok(!logged.some((entry) => entry.msg.includes('cannot be written')), JSON.stringify(logged));
+});
+
+test('a missing, doubled or malformed Host is answered 400 or 421 on every path, never 500', async (t) => {
+  for (const env of [{}, { NODE_ENV: 'production', PUBLIC_URL: 'https://su-kien.example.vn' }]) {
+    const server = await startApp(t, { env });
+    const { port } = await listen(server);
+    const form = 'email=an%40example.com&code=123456';
+    const hosts: [string, string[], number[]][] = [
+      ['none', [], [400]],
+      ['two', ['Host: 127.0.0.1', 'Host: evil.example'], [400]],
+      ['two, the same', ['Host: 127.0.0.1', 'Host: 127.0.0.1'], [400]],
+      ['a port with a name after it', [`Host: 127.0.0.1:${port}.evil.example`], [400]],
+      ['a path', ['Host: 127.0.0.1/x'], [400]],
+      ['a user', ['Host: a@127.0.0.1'], [400]],
+      ['a port past 65535', ['Host: 127.0.0.1:99999'], [400]],
+      ['empty', ['Host: '], [400]],
+      ['spaces', ['Host: 127.0.0.1 evil.example'], [400]],
+      ['an unbracketed IPv6 address', ['Host: ::1'], [400]],
+      ['another site', ['Host: evil.example'], [421]],
+    ];
+    const requests: [string, string][] = [
+      ['GET /console', ''],
+      ['GET /console/sign-in', ''],
+      ['GET /console/no-such-page', ''],
+      ['POST /api/v1/login', `content-type: application/x-www-form-urlencoded\r\ncontent-length: ${form.length}\r\n\r\n${form}`],
+    ];
+    for (const [name, lines, statuses] of hosts) {
+      for (const [line, rest] of requests) {
+        const head = [`${line} HTTP/1.1`, ...lines, 'connection: close'].join('\r\n');
+        const answer = parseRawAnswer(await rawExchange(port, `${head}\r\n${rest || '\r\n'}`));
+        assert.ok(statuses.includes(answer.statusCode), `${JSON.stringify(env)} ${line}, Host ${name}: ${answer.statusCode}`);
+      }
+    }
+    // A well-formed Host of this server goes through and a bracketed address too.
+    const fine = env.PUBLIC_URL ? ['su-kien.example.vn', 'SU-KIEN.example.vn'] : [`127.0.0.1:${port}`, 'localhost', '[::1]'];
+    for (const host of fine) {
+      const answer = parseRawAnswer(
+        await rawExchange(port, `GET /api/v1/webpush/key HTTP/1.1\r\nHost: ${host}\r\nconnection: close\r\n\r\n`),
+      );
+      assert.equal(answer.statusCode, 200, host);
+    }
+  }
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -9,7 +10,8 @@ import { attribute, first, present, textOf as text } from './html.ts';
 import { qrOfMail, startSmtp, type TestSmtp } from './support/smtp.ts';
 
 const PUBLIC_URL = 'https://su-kien.example.vn';
-const DEMO_ATTENDEES = 5;
+/** The demo's attendees who get an invitation: five, less the one it locks. */
+const DEMO_ATTENDEES = 4;
 
 interface Attendee {
   id: number;
@@ -18,7 +20,9 @@ interface Attendee {
   pass: string;
 }
 
-const attendees = (dbPath: string) => query<Attendee>(dbPath, 'SELECT id, email, code, pass FROM attendees ORDER BY id');
+/** The attendees an invitation goes to: those not locked. */
+const attendees = (dbPath: string) =>
+  query<Attendee>(dbPath, 'SELECT id, email, code, pass FROM attendees WHERE is_active = 1 ORDER BY id');
 
 async function smtpFor(t: TestContext, options: Parameters<typeof startSmtp>[0] = {}): Promise<TestSmtp> {
   const smtp = await startSmtp(options);
@@ -209,7 +213,7 @@ test('the event server killed while sending: after the restart nobody is missing
   // The waiting command sees the restarted server finish its mails.
   const waited = await sending;
   assert.equal(waited.code, 0, waited.out);
-  assert.match(waited.stdout, /sent 45, failed 0/);
+  assert.match(waited.stdout, /sent 44, failed 0/);
   await smtp.waitFor(people.length);
   await outboxSettled(databasePath);
   const rows = query<{ email: string; state: string; resent: number }>(
@@ -239,4 +243,65 @@ test('the event server killed while sending: after the restart nobody is missing
   );
   const login = await eventServer.postForm(`${second.url}/api/v1/login`, { email: people[7]!.email, code: people[7]!.code });
   assert.equal(login.json.status, 1, JSON.stringify(login));
+});
+
+/** The organiser command in a process of its own, as an organiser's shell runs it. */
+function adminProcess(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: path.join(import.meta.dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<{ code: number | null; out: string }>((resolve) => child.once('exit', (code) => resolve({ code, out })));
+  return { child, exited };
+}
+
+test('send-invitations killed mid-way with no server running: the next run takes over and delivers every queued invitation', async (t) => {
+  const smtp = await smtpFor(t);
+  const dir = tempDir(t);
+  const env = { DATABASE_PATH: path.join(dir, 'event.db'), SMTP_URL: smtp.url, MAIL_PER_MINUTE: '600', PUBLIC_URL, LOG_LEVEL: 'warn' };
+  const many = Array.from({ length: 200 }, (_, i) => `khach${i}@example.com`);
+  fs.writeFileSync(path.join(dir, 'list.csv'), `Email,Họ tên\n${many.map((email, i) => `${email},Khách ${i}`).join('\n')}\n`);
+  const imported = await adminProcess(['import-attendees', path.join(dir, 'list.csv')], env).exited;
+  assert.equal(imported.code, 0, imported.out);
+
+  const first = adminProcess(['send-invitations'], env);
+  await smtp.waitFor(30, 60_000);
+  first.child.kill('SIGKILL');
+  await first.exited;
+  const left = query<{ n: number }>(env.DATABASE_PATH, `SELECT COUNT(*) AS n FROM invitations WHERE state IN ('queued', 'sending')`)[0]!.n;
+  assert.ok(left > 0, 'killed before the end');
+
+  const second = await adminProcess(['send-invitations'], { ...env, MAIL_PER_MINUTE: '6000' }).exited;
+  assert.equal(second.code, 0, second.out);
+  assert.match(second.out, new RegExp(`0 invitation\\(s\\) queued, ${left} left unsent before`));
+  assert.match(second.out, new RegExp(`sent ${left}, failed 0`));
+  assert.deepEqual(query(env.DATABASE_PATH, `SELECT state, COUNT(*) AS n FROM invitations GROUP BY state`), [{ state: 'sent', n: 200 }]);
+  const delivered = new Set(smtp.received.map((mail) => (!Array.isArray(mail.to) ? mail.to!.value[0]!.address : '')));
+  assert.deepEqual(
+    many.filter((email) => !delivered.has(email)),
+    [],
+    'everyone has their mail',
+  );
+});
+
+test('locked attendees are left out of "Gửi thư mời" and send-invitations, and counted on the page', async (t) => {
+  const smtp = await smtpFor(t);
+  const { server, client } = await signedIn(t, { env: { SMTP_URL: smtp.url, MAIL_PER_MINUTE: '6000', PUBLIC_URL } });
+  // The demo locks khoa@example.com; one more is locked here.
+  assert.equal((await admin(server, 'lock', 'dung@example.com')).code, 0);
+  const page = await client.get('/console/invitations');
+  assert.match(page.body, /3 người tham dự chưa được mời/);
+  assert.match(page.body, /2 người bị khoá: không gửi/);
+
+  const result = await admin(server, 'send-invitations');
+  assert.equal(result.code, 0, result.err);
+  assert.match(result.out, /sent 3, failed 0/);
+  await smtp.waitFor(3);
+  const invited = query<{ email: string }>(server.dbPath, 'SELECT a.email FROM invitations i JOIN attendees a ON a.id = i.attendee_id');
+  assert.deepEqual(invited.map((row) => row.email).sort(), ['an@example.com', 'binh@example.com', 'cuong@example.com']);
+  assert.match((await client.get('/console/invitations')).body, /0 người tham dự chưa được mời.*2 người bị khoá: không gửi/s);
 });

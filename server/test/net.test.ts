@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { isLoopback, trustHops } from '../src/net.ts';
+import { addressUnit, isLoopback, isPublicUnicast, trustHops } from '../src/net.ts';
 
 // The relay answers loopback clients only, and a forwarded address is taken
 // only from a proxy on a local network: every written form of an address
@@ -49,4 +49,53 @@ test('a proxy hop is trusted from loopback, private and link-local addresses, up
   }
   assert.equal(trusted('10.1.2.3', 1), false, 'a second hop is not trusted when one proxy stands in front');
   assert.equal(trustHops(2)('10.1.2.3', 1), true);
+});
+
+test('only a public unicast address counts as one on the internet, in whichever IPv6 form it is written', () => {
+  for (const [address, unicast] of [
+    ['142.250.74.10', true],
+    ['2600:1901:0:92a9::', true],
+    ['::ffff:142.250.74.10', true],
+    ['64:ff9b::8efa:4a0a', true],
+    ['2002:8efa:4a0a::1', true],
+    ['127.0.0.1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::7f00:1', false],
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::a00:1', false],
+    ['2002:7f00:1::1', false],
+    ['2002:c0a8:101::1', false],
+    ['fec0::1', false],
+    ['fd00::5', false],
+    ['fe80::1', false],
+    ['ff02::1', false],
+    ['::', false],
+    ['::1', false],
+    ['0.0.0.0', false],
+    ['10.0.0.7', false],
+    ['100.64.0.1', false],
+    ['169.254.169.254', false],
+    ['198.18.0.1', false],
+    ['192.0.0.8', false],
+    ['224.0.0.1', false],
+    ['255.255.255.255', false],
+    ['240.0.0.1', false],
+    ['[::1]', false],
+    ['not an address', false],
+  ] as const) {
+    assert.equal(isPublicUnicast(address), unicast, address);
+  }
+});
+
+test('a client is counted by its IPv4 address or its IPv6 /64', () => {
+  for (const [address, unit] of [
+    ['198.51.100.7', '198.51.100.7'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['', ''],
+  ] as const) {
+    assert.equal(addressUnit(address), unit, address);
+  }
 });

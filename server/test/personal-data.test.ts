@@ -271,7 +271,8 @@ test('purge-personal-data after the retention date leaves no attendee on disk, a
 
   const done = await run('yes');
   assert.equal(done.code, 0, done.out);
-  assert.match(done.out, /8 attendee\(s\) erased, 8 invitation file\(s\) removed/);
+  // The demo's locked attendee is never invited: 7 files for the 8 attendees.
+  assert.match(done.out, /8 attendee\(s\) erased, 7 invitation file\(s\) removed/);
   for (const person of PEOPLE) assert.deepEqual(foundOnDisk(server, person), [], `no trace of ${person.email}`);
   const demoEmails = ['an@example.com', 'binh@example.com'];
   for (const email of demoEmails) assert.ok(!filesOnDisk(server).some((bytes) => bytes.includes(Buffer.from(email))), email);

@@ -45,6 +45,7 @@ test('failed codes for one e-mail from one address make that address wait longer
     assert.deepEqual(Object.keys(blocked.json), ['status', 'message']);
     const minutes = Number(/sau (\d+) phút/.exec(blocked.json.message)?.[1]);
     waits.push(minutes);
+    assert.equal(blocked.headers['retry-after'], String(minutes * 60), 'the wait in seconds, as every 429 tells it');
     // Attempts while waiting are refused uncounted: they do not stretch the wait.
     await attempt('impatient');
     now += minutes * 60_000;
@@ -67,27 +68,78 @@ test('someone guessing an e-mail from their own address does not keep its attend
   assert.equal((await postForm(app, '/api/v1/login', AN, { remoteAddress: '10.0.0.5' })).json.status, 1);
 });
 
-test('guesses at one e-mail from many addresses make every attempt at it wait; clear-failures lifts that', async (t) => {
+test('guesses at one e-mail from many addresses hold back only the addresses that guessed; clear-failures lifts that', async (t) => {
   const now = Date.UTC(2019, 10, 1);
   const server = await startApp(t, { env: { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_EMAIL: '6' }, clock: () => now });
   for (let i = 0; i < 6; i++) {
     await postForm(server.app, '/api/v1/login', { email: AN.email, code: '000000' }, { remoteAddress: `198.51.100.${i}` });
   }
-  const fresh = { remoteAddress: '10.0.0.5' };
-  const blocked = await postForm(server.app, '/api/v1/login', AN, fresh);
-  assert.equal(blocked.statusCode, 429);
-  assert.equal(blocked.json.message, MESSAGES.throttled(1));
-  // Other attendees are not affected.
-  assert.equal((await postForm(server.app, '/api/v1/login', BINH, fresh)).json.status, 1);
+  const guesser = { remoteAddress: '198.51.100.2' };
+  const blocked = await postForm(server.app, '/api/v1/login', AN, guesser);
+  assert.equal(blocked.statusCode, 429, 'an address that guessed waits, even with the right code');
+  assert.equal(blocked.json.message, MESSAGES.throttled(10));
+  assert.equal((await postForm(server.app, '/api/v1/login', AN, { remoteAddress: '10.0.0.5' })).json.status, 1, 'a fresh address signs in');
 
   const cleared = await admin(server, 'clear-failures', ' AN@example.com');
   assert.equal(cleared.code, 0, cleared.err);
   assert.equal(cleared.out, 'an@example.com: 12 failed sign-in record(s) removed');
-  assert.equal((await postForm(server.app, '/api/v1/login', AN, fresh)).json.status, 1);
+  assert.equal((await postForm(server.app, '/api/v1/login', AN, guesser)).json.status, 1);
 
   const unknown = await admin(server, 'clear-failures', 'nobody@example.com');
   assert.equal(unknown.code, 1);
   assert.match(unknown.err, /no attendee has the e-mail nobody@example.com/);
+});
+
+test('300 addresses guessing 3 codes each never keep the attendee out of a fresh address', async (t) => {
+  let now = Date.UTC(2019, 10, 1);
+  const { app } = await startApp(t, { clock: () => now }); // the default limits
+  const statuses = new Map<number, number>();
+  for (let i = 0; i < 300; i++) {
+    for (let guess = 0; guess < 3; guess++) {
+      const { statusCode } = await postForm(
+        app,
+        '/api/v1/login',
+        { email: AN.email, code: `9${i}${guess}`.padEnd(6, '7') },
+        { remoteAddress: `127.4.${i >> 8}.${i & 0xff}` },
+      );
+      statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1);
+      now += 100;
+    }
+  }
+  const tried = statuses.get(401) ?? 0;
+  // 100 before the e-mail's limit, then one try for each further address.
+  assert.ok(tried <= 100 + 300, `${tried} guesses tried`);
+  assert.ok((statuses.get(429) ?? 0) > 0, 'the guessing addresses were held back');
+  assert.equal((await postForm(app, '/api/v1/login', AN, { remoteAddress: '127.9.9.9' })).json.status, 1, 'the attendee signs in');
+  assert.equal(
+    (await postForm(app, '/api/v1/login', AN, { remoteAddress: '2001:db8:7::1' })).json.status,
+    1,
+    'and from a fresh IPv6 network',
+  );
+});
+
+test("past the e-mail's own limit, an address that guessed tries at most once in 10 minutes; an IPv6 /64 is one address", async (t) => {
+  let now = Date.UTC(2019, 10, 1);
+  const server = await startApp(t, {
+    env: { LOGIN_MAX_FAILURES: '5', LOGIN_MAX_FAILURES_PER_EMAIL: '10', LOGIN_BACKOFF_MAX_MINUTES: '1' },
+    clock: () => now,
+  });
+  const attempt = (remoteAddress: string, code = '000000') =>
+    postForm(server.app, '/api/v1/login', { email: AN.email, code }, { remoteAddress });
+  for (let i = 0; i < 10; i++) assert.equal((await attempt(`198.51.100.${i}`)).statusCode, 401);
+  // Several hosts of one /64 are one address: its first try counted, the next waits.
+  assert.equal((await attempt('2001:db8:5:6::1')).statusCode, 401);
+  assert.equal((await attempt('2001:db8:5:6::2')).statusCode, 429);
+  for (const [minutes, status] of [
+    [1, 429],
+    [9, 429],
+    [10, 401],
+    [10.5, 429],
+  ] as const) {
+    now = Date.UTC(2019, 10, 1) + minutes * 60_000;
+    assert.equal((await attempt('198.51.100.3')).statusCode, status, `after ${minutes} minutes`);
+  }
+  assert.equal((await postForm(server.app, '/api/v1/login', AN, { remoteAddress: '2001:db8:5:7::1' })).json.status, 1);
 });
 
 test('a crowd behind one address is not locked out by its own typos', async (t) => {
@@ -204,5 +256,27 @@ test('answers carry nosniff and none of the other headers helmet could add', asy
       );
       assert.deepEqual(added, []);
     });
+  }
+});
+
+test('every answer over HTTPS carries HSTS, the API, the web app, pictures and errors alike; none over plain HTTP', async (t) => {
+  const { app } = await startApp(t, { env: { TRUST_PROXY: '1', PUBLIC_URL: 'https://event.example.com' } });
+  const requests = [
+    { method: 'POST' as const, url: '/api/v1/login', payload: new URLSearchParams(AN).toString() },
+    { method: 'GET' as const, url: '/healthz' },
+    { method: 'GET' as const, url: '/public/banner.png' },
+    { method: 'GET' as const, url: '/console/sign-in' },
+    { method: 'GET' as const, url: '/api/v1/nothing' },
+  ];
+  for (const request of requests) {
+    for (const proto of ['https', 'http']) {
+      const answer = await app.inject({
+        ...request,
+        headers: { host: 'event.example.com', 'x-forwarded-proto': proto, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.ok(answer.statusCode < 500, `${request.url}: ${answer.statusCode}`);
+      const expected = proto === 'https' ? 'max-age=15552000; includeSubDomains' : undefined;
+      assert.equal(answer.headers['strict-transport-security'], expected, `${request.url} over ${proto}`);
+    }
   }
 });

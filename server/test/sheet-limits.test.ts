@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { checkAttendeeFile } from '../src/services/attendee-import.ts';
-import { DEFAULT_SHEET_LIMITS, readSheet, SheetTooLarge, type SheetLimits } from '../src/sheets/read-sheet.ts';
+import { DEFAULT_SHEET_LIMITS, readSheet, sheetWorkers, SheetTooLarge, type SheetLimits } from '../src/sheets/read-sheet.ts';
 import { signedIn } from './console-client.ts';
 
 const nobodyRegistered = () => new Map();
@@ -84,4 +84,24 @@ test('the row limit is the IMPORT_MAX_ROWS setting, told on the import page in V
   ]);
   assert.equal(taken.statusCode, 200);
   assert.equal(DEFAULT_SHEET_LIMITS.maxRows, 20_000);
+});
+
+test('at most two sheet workers read at once; the others wait their turn, told how many are ahead', async () => {
+  const files = Array.from({ length: 5 }, (_, i) => Buffer.from(csvRows(2000 + i)));
+  const seen: { running: number; waiting: number }[] = [];
+  const queued: number[] = [];
+  const reads = files.map((file) =>
+    readSheet(file, DEFAULT_SHEET_LIMITS, (ahead) => queued.push(ahead)).then((records) => {
+      seen.push(sheetWorkers.load());
+      return records.length;
+    }),
+  );
+  assert.deepEqual(sheetWorkers.load(), { running: 2, waiting: 3 });
+  assert.deepEqual(queued, [2, 3, 4]);
+  assert.deepEqual(await Promise.all(reads), [2001, 2002, 2003, 2004, 2005]);
+  assert.ok(
+    seen.every((load) => load.running <= 2),
+    JSON.stringify(seen),
+  );
+  assert.deepEqual(sheetWorkers.load(), { running: 0, waiting: 0 });
 });

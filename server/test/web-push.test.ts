@@ -10,7 +10,7 @@ import { loadSettings } from '../src/config.ts';
 import { endpointRefusal } from '../src/push/web-push-endpoint.ts';
 import { sendThroughWebPush } from '../src/push/web-push.ts';
 import { vapidKeysFile } from '../src/push/vapid-keys.ts';
-import { signedIn } from './console-client.ts';
+import { finishedPushResult, signedIn } from './console-client.ts';
 import { admin, AN, BINH, postForm, query, signIn, startApp, tempDir, type TestServer } from './helpers.ts';
 import type { PushService } from '../testing/push-service.d.cts';
 import { present } from './html.ts';
@@ -64,7 +64,8 @@ test("a browser subscribed through the API gets the console's push, encrypted fo
   await client.get('/console/push');
   const sent = await client.post('/console/push', { body: 'Xe khởi hành lúc 07:30' });
   assert.equal(sent.statusCode, 303, 'post, redirect, get');
-  const page = await client.get(sent.location!);
+  const page = await finishedPushResult(client, sent.location!);
+  assert.equal(page.headers.refresh, undefined, 'a finished result asks for no refresh');
   assert.ok(present(page.body, '[data-channel="webpush"]:not([data-failed])'));
   assert.ok(!present(page.body, '[role="alert"]', /Có kênh gửi thất bại/));
   assert.deepEqual(
@@ -181,6 +182,13 @@ test('an allowed host is refused where its name resolves to a local address', as
       refused: false,
     },
   ];
+  // Reserved, multicast and broadcast ranges, and IPv6 forms that carry a local IPv4 address.
+  for (const address of ['::7f00:1', '64:ff9b::7f00:1', '2002:7f00:1::1', 'fec0::1', 'ff02::1']) {
+    table.push({ endpoint: 'https://fcm.googleapis.com/fcm/send/1', addresses: [address], refused: true });
+  }
+  for (const address of ['198.18.0.1', '192.0.0.8', '224.0.0.1', '255.255.255.255', '240.0.0.1']) {
+    table.push({ endpoint: 'https://fcm.googleapis.com/fcm/send/1', addresses: [address], refused: true });
+  }
   for (const { endpoint, addresses, allowed = [], refused } of table) {
     const reason = await endpointRefusal(endpoint, allowed, async () => addresses);
     assert.equal(reason !== undefined, refused, `${endpoint} at ${addresses.join(', ')}: ${reason}`);
@@ -332,4 +340,63 @@ test('a session that ends takes its subscription with it', async (t) => {
   const later = await startApp(t, { env: { ...env, DATABASE_PATH: server.dbPath } });
   assert.deepEqual(subscriptionRows(later), []);
   assert.match((await admin(later, 'push', 'Cảm ơn')).out, /Web Push: skipped/);
+});
+
+test("the app's sign-out ends its session there and then, with its phone and browser registrations; other sessions stay", async (t) => {
+  const service = await pushService(t);
+  const server = await startApp(t, { env: { WEB_PUSH_ALLOWED_ORIGINS: service.url } });
+  const key = await serverKey(server);
+  const leaving = await signIn(server.app, AN);
+  const staying = await signIn(server.app, AN);
+  const browser = await service.subscribe(key);
+  assert.equal((await subscribe(server, leaving, browser)).json.status, 1);
+  const phone = { player_id: 'a1b2c3d4-0000-4000-8000-000000000001', platform: 'android' };
+  assert.equal((await postForm(server.app, '/api/v1/splash', { token: leaving, ...phone })).json.status, 1);
+  const kept = { player_id: 'a1b2c3d4-0000-4000-8000-000000000002', platform: 'ios' };
+  assert.equal((await postForm(server.app, '/api/v1/splash', { token: staying, ...kept })).json.status, 1);
+
+  const out = await postForm(server.app, '/api/v1/logout', { token: leaving });
+  assert.equal(out.statusCode, 200);
+  assert.deepEqual(out.json, { status: 1, message: 'Đăng xuất thành công.' });
+  assert.equal((await postForm(server.app, '/api/v1/info', { token: leaving })).statusCode, 401, 'the copied token opens nothing');
+  assert.deepEqual(subscriptionRows(server), []);
+  assert.deepEqual(query(server.dbPath, 'SELECT player_id FROM devices'), [{ player_id: kept.player_id }]);
+  assert.equal((await postForm(server.app, '/api/v1/info', { token: staying })).json.status, 1, 'another session of theirs goes on');
+
+  // Again, or with a token nobody holds: the same answer, nothing else ended.
+  for (const token of [leaving, 'x'.repeat(43), '']) {
+    assert.deepEqual(
+      (await postForm(server.app, '/api/v1/logout', { token })).json,
+      { status: 1, message: 'Đăng xuất thành công.' },
+      token,
+    );
+  }
+  assert.equal((await postForm(server.app, '/api/v1/info', { token: staying })).json.status, 1);
+});
+
+test("another attendee cannot take over a browser's endpoint while the session holding it is open", async (t) => {
+  const service = await pushService(t);
+  const server = await startApp(t, { env: { WEB_PUSH_ALLOWED_ORIGINS: service.url } });
+  const key = await serverKey(server);
+  const an = await signIn(server.app, AN);
+  const binh = await signIn(server.app, BINH);
+  const browser = await service.subscribe(key);
+  const theirs = (await service.subscribe(key)).keys;
+  assert.equal((await subscribe(server, an, browser)).json.status, 1);
+  const keysOf = () => query<{ p256dh: string }>(server.dbPath, 'SELECT p256dh FROM web_push_subscriptions');
+
+  const taken = await subscribe(server, binh, { endpoint: browser.endpoint, keys: theirs });
+  assert.equal(taken.statusCode, 409);
+  assert.deepEqual(taken.json, { status: 0, message: 'Trình duyệt này đã đăng ký nhận thông báo cho một tài khoản khác đang đăng nhập.' });
+  assert.deepEqual(keysOf(), [{ p256dh: browser.keys.p256dh }], "the holder's keys stay");
+  assert.equal(subscriptionRows(server)[0]!.attendee_id, 1);
+
+  // The holder again, from another session of theirs: their own browser.
+  const anAgain = await signIn(server.app, AN);
+  assert.equal((await subscribe(server, anAgain, browser)).json.status, 1);
+
+  // Once every session holding it has ended, the endpoint is free.
+  assert.equal((await admin(server, 'revoke', AN.email)).code, 0);
+  assert.equal((await subscribe(server, binh, { endpoint: browser.endpoint, keys: theirs })).json.status, 1);
+  assert.deepEqual(keysOf(), [{ p256dh: theirs.p256dh }]);
 });

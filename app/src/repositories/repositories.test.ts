@@ -22,6 +22,7 @@ describe('UserRepository', () => {
       'email=an+nguyen%40korva.vn&code=A%26B+1',
     ],
     ['getUserInfo', (repository: UserRepository) => repository.getUserInfo('tk 1'), '/api/v1/info', 'token=tk+1'],
+    ['logout', (repository: UserRepository) => repository.logout('tk&1'), '/api/v1/logout', 'token=tk%261'],
     [
       'registerDevice',
       (repository: UserRepository) => repository.registerDevice('tk', 'p-1'),

@@ -21,4 +21,9 @@ export class UserRepository {
       ['platform', devicePlatform()],
     ]);
   }
+
+  /** Ends the session on the server, with the devices registered in it. */
+  logout(token: string): Promise<HttpResponse> {
+    return postForm('/api/v1/logout', [['token', token]]);
+  }
 }

@@ -1,6 +1,6 @@
 import { attendeeByEmail, findAttendee } from '../services/attendees.ts';
 import { sendQueued } from '../services/invitation-sending.ts';
-import { queueInvitations, resendInvitation } from '../services/invitations.ts';
+import { queueInvitations, resendInvitation, unsettledInvitations } from '../services/invitations.ts';
 import { passText, renewPass } from '../services/pass.ts';
 import { publicAddress } from '../services/public-address.ts';
 import type { Command } from './context.ts';
@@ -15,12 +15,15 @@ export const sendInvitationsCommand: Command = {
   options: { email: { type: 'string' } },
   async run(ctx, { values }) {
     const email = typeof values.email === 'string' ? values.email : undefined;
-    const { ids } = email === undefined ? queueInvitations(ctx) : resendInvitation(ctx, attendeeByEmail(ctx, email).id);
+    // Rows an earlier run (or a server) left unsent are taken over, not only the new ones.
+    const left = unsettledInvitations(ctx);
+    const { ids: queued } = email === undefined ? queueInvitations(ctx) : resendInvitation(ctx, attendeeByEmail(ctx, email).id);
+    const ids = [...left, ...queued];
     if (ids.length === 0) {
       ctx.out('every attendee is invited already; sent 0, failed 0');
       return 0;
     }
-    ctx.out(`${ids.length} invitation(s) queued`);
+    ctx.out(`${queued.length} invitation(s) queued${left.length > 0 ? `, ${left.length} left unsent before` : ''}`);
     const rows = await sendQueued(ctx, ids, ctx.out);
     const failed = rows.filter((row) => row.state === 'failed');
     for (const row of failed) {

@@ -1,6 +1,9 @@
 import { announce } from '../services/announcements.ts';
-import { pushFailed, pushToEveryone, type PushReport } from '../services/push.ts';
+import { pushFailed, startPushToEveryone, type PushReport } from '../services/push.ts';
 import type { AdminContext, Command } from './context.ts';
+
+/** The longest `push` waits for its channels. */
+const ADMIN_PUSH_WAIT_MS = 60_000;
 
 function printReport(ctx: AdminContext, report: PushReport): number {
   ctx.out(`${report.devices} registered device(s)`);
@@ -43,7 +46,9 @@ export const pushCommand: Command = {
   summary: 'push a message to every registered device',
   positionals: { min: 1, max: Infinity },
   async run(ctx, { positionals }) {
-    return printReport(ctx, await pushToEveryone(ctx, { body: positionals.join(' ') }));
+    // A slow push service does not hold the shell: past the wait, what is still in flight is stopped and counted as not reached.
+    const { finished } = startPushToEveryone(ctx, { body: positionals.join(' ') }, { signal: AbortSignal.timeout(ADMIN_PUSH_WAIT_MS) });
+    return printReport(ctx, await finished);
   },
 };
 

@@ -15,9 +15,6 @@ import { COOKIE_OPTIONS, readSession, requireOrganiser } from './session.ts';
 /** Largest picture an organiser may upload. */
 const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 
-/** helmet's own default: 180 days, subdomains included. */
-const HSTS = 'max-age=15552000; includeSubDomains';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes a JSON body with lists in it and checks it with its own schema. */
@@ -91,11 +88,6 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   // an oversized picture is told beside its field, not as a failed request.
   await scope.register(multipart, { throwFileSizeLimit: false });
 
-  scope.addHook('onSend', async (request, reply, payload) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    return payload;
-  });
-
   scope.setErrorHandler(consoleErrorHandler);
   scope.setNotFoundHandler((request, reply) => renderError(request, reply, 404));
   scope.decorateRequest('consoleSession', null);
@@ -107,6 +99,13 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps
   // After the Origin check and before the session is read: a read waits while attendees are served.
   scope.addHook('onRequest', scope.apiFirst.consoleRequest);
   scope.addHook('onRequest', readSession(deps.auth));
+  // Only a signed-in organiser sends files: an anonymous multipart body (the sign-in form is not one) is refused unread.
+  scope.addHook('preValidation', async (request, reply) => {
+    if (request.consoleSession === null && request.isMultipart()) {
+      reply.header('connection', 'close');
+      return renderError(request, reply, 400);
+    }
+  });
   // The onRequest checks have passed: only now is a multipart body read.
   scope.addHook('preValidation', readMultipartBody({ fileSize: UPLOAD_LIMIT_BYTES, files: 3, fields: 20, fieldSize: 16 * 1024 }));
   // After the form plugins have read the body, before CSRF and the pages look at it.

@@ -11,6 +11,18 @@ interface PageOptions {
   status?: number;
 }
 
+/**
+ * The page's CSRF token; none on a page answered before the cookies were
+ * read (a request refused in its first hook), which has no form to send.
+ */
+function csrfTokenFor(reply: FastifyReply): string {
+  try {
+    return reply.generateCsrf();
+  } catch {
+    return '';
+  }
+}
+
 /** Answers with a whole console page: the layout around `content`, escaped by React. */
 export function renderPage(
   request: FastifyRequest,
@@ -19,7 +31,7 @@ export function renderPage(
   content: ReactNode,
 ): FastifyReply {
   const context = {
-    csrfToken: reply.generateCsrf(),
+    csrfToken: csrfTokenFor(reply),
     organiser: currentOrganiser(request),
     path: request.url.split('?')[0]!.replace(/\/+$/, '') || '/',
   };

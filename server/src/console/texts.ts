@@ -180,6 +180,7 @@ export const TEXTS = {
     back: 'Về danh sách người tham dự',
   },
   import: {
+    cut: (length: number) => `(cắt bớt: dài ${length.toLocaleString('vi-VN')} ký tự)`,
     title: 'Nhập người tham dự từ tệp',
     intro: 'Tệp CSV (UTF-8, ngăn cách bằng dấu phẩy, dấu chấm phẩy hoặc tab) hoặc Excel .xlsx. Dòng đầu là tên cột:',
     file: 'Tệp CSV hoặc Excel (.xlsx)',
@@ -215,6 +216,7 @@ export const TEXTS = {
     states: { queued: 'Đang chờ gửi', sending: 'Đang gửi', sent: 'Đã gửi', failed: 'Thất bại' },
     none: 'Chưa mời',
     notInvited: (n: number) => `${n} người tham dự chưa được mời (hoặc thư mời trước đã thất bại).`,
+    lockedLeftOut: (n: number) => `${n} người bị khoá: không gửi`,
     resent: (n: number) => `${n} thư được gửi lại sau khi máy chủ dừng đột ngột giữa lúc gửi: người nhận có thể nhận được hai lần.`,
     resentFlag: 'Đã gửi lại sau khi máy chủ dừng đột ngột: có thể đến hai lần',
     send: 'Gửi thư mời',
@@ -310,6 +312,8 @@ export const TEXTS = {
     find: 'Tìm',
     hint: 'Nhập vài chữ của tên, email, số điện thoại hoặc mã đăng nhập.',
     none: 'Không tìm thấy ai.',
+    tooManySearches: (seconds: number) => `Bạn đã tìm quá nhiều lần trong một phút. Vui lòng thử lại sau ${seconds} giây.`,
+    noName: '(chưa có tên)',
     more: (shown: number | string, total: number | string) => `Hiện ${shown}/${total} người: hãy gõ thêm để thu hẹp.`,
     button: (name: string) => `Check-in ${name}`,
     undo: 'Huỷ check-in',
@@ -386,6 +390,8 @@ export const TEXTS = {
     webPush: 'Web Push (trình duyệt)',
     webPushExpired: (count: number) => `${count} trình duyệt đã huỷ đăng ký và được xoá.`,
     webPushFailed: (count: number) => `Không gửi được đến ${count} trình duyệt.`,
+    pending: 'Đang gửi…',
+    stillSending: 'Đang gửi: trang tự cập nhật khi từng kênh xong.',
   },
   /** The attendee list and the dashboard after the door: badges, check-in filter, check-ins per partner. */
   personalData: {

@@ -10,6 +10,8 @@ export interface OpenedDatabase {
   db: Db;
   /** True when this open created the schema: the database was new. */
   created: boolean;
+  /** The schema versions before and after this open (the same when nothing was to do). */
+  schema: { from: number; to: number };
 }
 
 export interface OpenOptions {
@@ -54,8 +56,8 @@ export function openDatabase(file: string, { allowEmptyFile = false }: OpenOptio
     checkPages(db, file);
     // The search index's triggers call them, from the migration on.
     registerSearchFunctions(db);
-    const created = migrate(db) === 0;
-    return { db, created };
+    const from = migrate(db);
+    return { db, created: from === 0, schema: { from, to: MIGRATIONS.length } };
   } catch (error) {
     db?.close();
     throw explain(error, file);
@@ -114,17 +116,21 @@ function checkPages(db: Db, file: string): void {
   }
 }
 
+/** The database file, or the folder it and its companions are in, that the server may not write. */
+export function cannotBeWritten(file: string, reason: string): DatabaseUnsound {
+  const name = path.basename(file);
+  return new DatabaseUnsound(
+    `${file} cannot be written (${reason}): the server writes the file and creates ` +
+      `${name}-wal, ${name}-shm and ${name}.lock beside it; check the owner, the permissions and the disk`,
+  );
+}
+
 function explain(error: unknown, file: string): Error {
   if (error instanceof DatabaseUnsound) return error;
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return error as Error;
   const reason = `${code}: ${(error as Error).message}`;
-  if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code)) {
-    return new DatabaseUnsound(
-      `${file} cannot be written (${reason}): the server writes the file and creates ` +
-        `${path.basename(file)}-wal and ${path.basename(file)}-shm beside it; check the owner, the permissions and the disk`,
-    );
-  }
+  if (/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test(code)) return cannotBeWritten(file, reason);
   if (/^SQLITE_(NOTADB|CORRUPT)/.test(code)) {
     return new DatabaseUnsound(`${file} is damaged (${reason}): ${RESTORE_HINT}`);
   }

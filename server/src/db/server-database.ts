@@ -4,7 +4,8 @@ import { lockServer } from './server-lock.ts';
 export interface ServerDatabase extends OpenedDatabase {
   /**
    * Folds the write-ahead log into the database file (even while an organiser
-   * command still has the file open), lets the next server in and closes.
+   * command still has the file open), lets the next server in and closes;
+   * the last two whatever the first does.
    */
   close(): void;
 }
@@ -23,9 +24,16 @@ export function openServerDatabase(file: string, options: OpenOptions, now: numb
   return {
     ...opened,
     close() {
-      opened.db.pragma('wal_checkpoint(TRUNCATE)');
-      lock.release();
-      opened.db.close();
+      try {
+        opened.db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // A full or failing disk: the log stays beside the file, and the next open folds it in.
+      }
+      try {
+        lock.release();
+      } finally {
+        opened.db.close();
+      }
     },
   };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db } from './open.ts';
+import { cannotBeWritten, type Db } from './open.ts';
 
 /**
  * One server per database file: the running server holds an exclusive SQLite
@@ -80,8 +80,15 @@ function isBusy(error: unknown): boolean {
 /** Takes the lock for a server on `databaseFile`, or throws a message naming the server that has it. */
 export function lockServer(databaseFile: string): ServerLock {
   const lockFile = lockFileOf(databaseFile);
-  fs.mkdirSync(path.dirname(lockFile), { recursive: true });
-  fs.closeSync(fs.openSync(lockFile, 'a', 0o600));
+  try {
+    fs.mkdirSync(path.dirname(lockFile), { recursive: true });
+    fs.closeSync(fs.openSync(lockFile, 'a', 0o600));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM')
+      throw cannotBeWritten(databaseFile, `${code} on ${path.basename(lockFile)}`);
+    throw error;
+  }
   let db: Database.Database;
   try {
     db = take(lockFile, WAIT_MS);
@@ -97,8 +104,13 @@ export function lockServer(databaseFile: string): ServerLock {
       writeHolder(database, recorded.value);
     },
     release() {
-      if (recorded) removeHolder(recorded.db, recorded.value);
-      db.close();
+      try {
+        if (recorded) removeHolder(recorded.db, recorded.value);
+      } catch {
+        // Left behind on a full disk: the next server writes its own over it.
+      } finally {
+        db.close();
+      }
     },
   };
 }

@@ -23,7 +23,8 @@ export async function buildInvitation({ from, input }: Omit<MailJob, 'id'>) {
   const content = invitationContent(input);
   return {
     from,
-    to: input.attendee.email,
+    // One address object, never a text for the mail library to parse: the header and the envelope name the stored address alone.
+    to: [{ name: '', address: input.attendee.email }],
     subject: content.subject,
     text: content.text,
     html: content.html,

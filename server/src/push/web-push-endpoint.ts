@@ -1,5 +1,6 @@
 import dns from 'node:dns';
 import net from 'node:net';
+import { isPublicUnicast } from '../net.ts';
 
 /** The web push services of the browsers attendees carry: Chrome's, Firefox's, Safari's and Edge's. */
 const KNOWN_HOSTS = [
@@ -9,31 +10,9 @@ const KNOWN_HOSTS = [
   /^[a-z0-9-]+\.notify\.windows\.com$/,
 ];
 
-/** Loopback, private, link-local and unspecified networks: never a push service on the internet. */
-const LOCAL = new net.BlockList();
-for (const [address, prefix] of [
-  ['0.0.0.0', 8],
-  ['127.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['169.254.0.0', 16],
-  ['100.64.0.0', 10],
-] as const) {
-  LOCAL.addSubnet(address, prefix, 'ipv4');
-}
-for (const [address, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-] as const) {
-  LOCAL.addSubnet(address, prefix, 'ipv6');
-}
-
+/** Anything but a public unicast address (in any IPv6 form of one) is never a push service on the internet. */
 function isLocalAddress(address: string): boolean {
-  const plain = address.toLowerCase().startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
-  return LOCAL.check(plain, net.isIPv4(plain) ? 'ipv4' : 'ipv6');
+  return !isPublicUnicast(address);
 }
 
 export type Lookup = (hostname: string) => Promise<string[]>;

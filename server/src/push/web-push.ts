@@ -27,11 +27,17 @@ export interface WebPushOptions {
   onExpired: (endpoint: string) => void;
   /** First wait before a retry; doubled each time. */
   retryDelayMs?: number;
+  /** The most one request to a push service may take, from connecting to the answer's end. */
+  deadlineMs?: number;
+  /** Stops the push: requests in flight are ended and the browsers not yet reached counted as failed. */
+  signal?: AbortSignal;
 }
 
 const CONCURRENCY = 20;
+const STOPPED = 'not sent: the push was stopped';
 const ATTEMPTS = 3;
-const TIMEOUT_MS = 15_000;
+// A whole-request deadline, not an idle timeout: a service that drips its answer a byte at a time is cut off too.
+const DEADLINE_MS = 10_000;
 const MAX_RETRY_AFTER_MS = 30_000;
 // Push services take at most 4 KB of encrypted payload.
 const MAX_PAYLOAD_BYTES = 3000;
@@ -52,13 +58,17 @@ function webPushPayload(message: PushMessage): string {
 
 type Outcome = { kind: 'delivered' } | { kind: 'expired' } | { kind: 'failed'; problem: string };
 
-function post(details: webpush.RequestDetails, allowLocal: boolean): Promise<{ status: number; retryAfter?: string }> {
+function post(
+  details: webpush.RequestDetails,
+  allowLocal: boolean,
+  { deadlineMs, signal }: { deadlineMs: number; signal?: AbortSignal },
+): Promise<{ status: number; retryAfter?: string }> {
   const url = new URL(details.endpoint);
   const transport = url.protocol === 'http:' ? http : https;
   return new Promise((resolve, reject) => {
     const request = transport.request(
       url,
-      { method: details.method, headers: details.headers, lookup: guardedLookup(allowLocal), timeout: TIMEOUT_MS },
+      { method: details.method, headers: details.headers, lookup: guardedLookup(allowLocal), signal },
       (response) => {
         response.resume();
         response.on('end', () => {
@@ -68,9 +78,23 @@ function post(details: webpush.RequestDetails, allowLocal: boolean): Promise<{ s
         response.on('error', reject);
       },
     );
-    request.on('timeout', () => request.destroy(new Error('no answer in time')));
+    const deadline = setTimeout(() => request.destroy(new Error(`no whole answer within ${deadlineMs / 1000} s`)), deadlineMs);
+    request.on('close', () => clearTimeout(deadline));
     request.on('error', reject);
     request.end(details.body ?? undefined);
+  });
+}
+
+/** A wait that a stopped push cuts short. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
   });
 }
 
@@ -100,10 +124,11 @@ async function sendOne(subscription: WebPushSubscription, payload: string, optio
   const allowLocal = settings.allowedOrigins.includes(origin);
   if (!connectableHost(hostname, allowLocal)) return { kind: 'failed', problem: `${host} is a local address` };
   let last = '';
-  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+  const { signal } = options;
+  for (let attempt = 0; attempt < ATTEMPTS && !signal?.aborted; attempt++) {
     let retryAfter: string | undefined;
     try {
-      const answer = await post(details, allowLocal);
+      const answer = await post(details, allowLocal, { deadlineMs: options.deadlineMs ?? DEADLINE_MS, signal });
       if (answer.status >= 200 && answer.status < 300) return { kind: 'delivered' };
       if (answer.status === 404 || answer.status === 410) return { kind: 'expired' };
       last = `${host} answered ${answer.status}`;
@@ -112,11 +137,9 @@ async function sendOne(subscription: WebPushSubscription, payload: string, optio
     } catch (error) {
       last = `${host} cannot be reached (${(error as Error).message})`;
     }
-    if (attempt + 1 < ATTEMPTS) {
-      await new Promise((resolve) => setTimeout(resolve, retryDelay(attempt, options.retryDelayMs ?? 1000, retryAfter)));
-    }
+    if (attempt + 1 < ATTEMPTS) await pause(retryDelay(attempt, options.retryDelayMs ?? 1000, retryAfter), signal);
   }
-  return { kind: 'failed', problem: last };
+  return { kind: 'failed', problem: last || STOPPED };
 }
 
 /**

@@ -30,8 +30,11 @@ export function invitationRepository(db: Db) {
   // Attendees with no invitation queued, being sent or sent: never invited, or only failed.
   const NOT_INVITED = `FROM attendees a
      WHERE NOT EXISTS (SELECT 1 FROM invitations i WHERE i.attendee_id = a.id AND i.state IN ('queued', 'sending', 'sent'))`;
-  const notInvited = db.prepare<[], { id: number }>(`SELECT a.id ${NOT_INVITED} ORDER BY a.id`);
-  const notInvitedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n ${NOT_INVITED}`);
+  // A locked attendee cannot sign in with what the mail brings: they are left out.
+  const notInvited = db.prepare<[], { id: number }>(`SELECT a.id ${NOT_INVITED} AND a.is_active = 1 ORDER BY a.id`);
+  const notInvitedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n ${NOT_INVITED} AND a.is_active = 1`);
+  const lockedNotInvitedCount = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n ${NOT_INVITED} AND a.is_active <> 1`);
+  const unsettled = db.prepare<[], { id: number }>(`SELECT id FROM invitations WHERE state IN ('queued', 'sending') ORDER BY id`);
   const nextDue = db.prepare<[number], InvitationRow>(
     `SELECT ${COLUMNS} FROM invitations WHERE state = 'queued' AND due_at <= ? ORDER BY due_at, id LIMIT 1`,
   );
@@ -77,6 +80,14 @@ export function invitationRepository(db: Db) {
     },
     notInvitedCount(): number {
       return notInvitedCount.get()!.n;
+    },
+    /** Locked attendees not invited, whom "send" leaves out. */
+    lockedNotInvitedCount(): number {
+      return lockedNotInvitedCount.get()!.n;
+    },
+    /** Rows still queued or left in 'sending' by a sender that was stopped or killed. */
+    unsettledIds(): number[] {
+      return unsettled.all().map((row) => row.id);
     },
     nextDue(now: number): InvitationRow | undefined {
       return nextDue.get(now);

@@ -43,6 +43,10 @@ export function sessionRepository(db: Db) {
   // A device registered in an ended session is forgotten with it, as `revoke` does.
   const removeEndedDevices = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM devices WHERE session_id IN (${ended})`);
   const removeEnded = db.prepare<[SessionLifetime & { now: number }]>(`DELETE FROM sessions WHERE id IN (${ended})`);
+  const endOne = db.prepare<[number, string], { id: number }>(
+    `UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL RETURNING id`,
+  );
+  const removeSessionDevices = db.prepare<[number]>(`DELETE FROM devices WHERE session_id = ?`);
   const noteUse = db.prepare<[number, number]>(`UPDATE sessions SET last_used_at = ? WHERE id = ?`);
   const revoke = db.prepare<[number, number]>(`UPDATE sessions SET revoked_at = ? WHERE attendee_id = ? AND revoked_at IS NULL`);
 
@@ -63,6 +67,18 @@ export function sessionRepository(db: Db) {
     /** Ends every open session of the attendee; returns how many. */
     revokeAll(attendeeId: number, now: number): number {
       return revoke.run(now, attendeeId).changes;
+    },
+    /**
+     * Ends the session of this token hash, whatever its attendee's state, and
+     * forgets the devices registered in it (their web push subscriptions go
+     * with them); true when there was one still open.
+     */
+    endOne(tokenHash: string, now: number): boolean {
+      return db.transaction(() => {
+        const ended = endOne.get(now, tokenHash);
+        if (ended) removeSessionDevices.run(ended.id);
+        return ended !== undefined;
+      })();
     },
     /** Deletes revoked and ended sessions with their devices; returns how many sessions. */
     purgeEnded(now: number, lifetime: SessionLifetime): number {

@@ -34,18 +34,27 @@ export function webPushSubscriptionRepository(db: Db) {
   // The device row goes, and the subscription with it (ON DELETE CASCADE).
   const removeForAttendee = db.prepare<[string, number]>(`DELETE FROM devices WHERE player_id = ? AND attendee_id = ?`);
   const remove = db.prepare<[string]>(`DELETE FROM devices WHERE player_id = ?`);
+  // Held elsewhere: by another attendee's session that has not been ended.
+  const heldElsewhere = db.prepare<[{ playerId: string; attendeeId: number }], { held: 1 }>(
+    `SELECT 1 AS held FROM devices d JOIN sessions s ON s.id = d.session_id
+     WHERE d.player_id = @playerId AND d.attendee_id <> @attendeeId AND s.revoked_at IS NULL`,
+  );
 
   return {
     /**
      * Registers the subscription as one of the attendee's devices, under the
-     * same cap as the phones; a browser registered before by someone else
-     * now belongs to this attendee.
+     * same cap as the phones. False, and nothing changed, while another
+     * attendee's open session holds the endpoint: its keys would be replaced
+     * and that browser could no longer read its pushes. Once that session has
+     * ended (revoked, signed out, purged), the endpoint is free again.
      */
-    register(subscription: WebPushSubscription, owner: { attendeeId: number; sessionId: number }, now: number): void {
+    register(subscription: WebPushSubscription, owner: { attendeeId: number; sessionId: number }, now: number): boolean {
       const playerId = webPushPlayerId(subscription.endpoint);
-      db.transaction(() => {
+      return db.transaction(() => {
+        if (heldElsewhere.get({ playerId, attendeeId: owner.attendeeId })) return false;
         devices.register({ playerId, platform: WEB_PUSH_PLATFORM, ...owner }, now);
         upsert.run({ playerId, endpoint: subscription.endpoint, ...subscription.keys });
+        return true;
       })();
     },
     all(): WebPushSubscription[] {

@@ -6,7 +6,7 @@ import type { CommitSoon } from '../db/group-commit.ts';
 import { Refusal } from '../errors.ts';
 import { MESSAGES } from '../messages.ts';
 import type { Repositories } from '../repositories/index.ts';
-import { infoSchema, loginSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
+import { infoSchema, loginSchema, logoutSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
 import { answerBuiltOnce } from '../services/built-answer.ts';
 import { publicAddressOf } from '../services/public-address.ts';
@@ -78,6 +78,12 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     const now = clock();
     await commitSoon(() => repos.devices.register(registration, now));
     return { status: 1, message: MESSAGES.deviceOk };
+  });
+
+  // Answered alike whether or not the token had an open session: a sign-out cannot fail.
+  api.post<{ Body: { token: string } }>('/logout', { schema: logoutSchema }, async (request) => {
+    auth.signOut(request.body.token);
+    return { status: 1, message: MESSAGES.logoutOk };
   });
 
   // Every attendee gets the same list: built, compressed and tagged once per change.

@@ -31,7 +31,7 @@ export async function healthRoutes(app: FastifyInstance, { db, clock }: { db: Db
   app.get('/readyz', async (request) => {
     if (!databaseReady(db, meta, clock())) {
       request.log.warn("not ready: the database does not answer, its schema is not this server's, or it cannot be written");
-      throw new Refusal(503, MESSAGES.notReady);
+      throw new Refusal(503, MESSAGES.notReady, { logReason: 'not ready' });
     }
     return { status: 1, message: MESSAGES.ready };
   });

@@ -88,3 +88,8 @@ export const notificationsSchema = {
     }),
   },
 };
+
+export const logoutSchema = {
+  body: formBody({ token }),
+  response: { 200: answer() },
+};

@@ -1,9 +1,8 @@
 import type { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
+import { isPlainEmailAddress } from './email-address.ts';
 
 export { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 
-// No spaces and no control characters (an ESC would reach whatever prints the address).
-const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u;
 const MAX_EMAIL = 254;
 const CODE = /^\S{4,64}$/;
 const MAX_TEXT = 255;
@@ -17,7 +16,7 @@ export interface FieldFault {
 /** `email` must already be normalised; an empty one is a fault of its own. */
 export function emailFault(email: string): FieldFault | undefined {
   if (email === '') return { message: 'no e-mail', vi: 'thiếu email.' };
-  if (EMAIL.test(email) && email.length <= MAX_EMAIL) return undefined;
+  if (isPlainEmailAddress(email) && email.length <= MAX_EMAIL) return undefined;
   return { message: `"${email}" is not an e-mail address`, vi: `"${email}" không phải là email.` };
 }
 

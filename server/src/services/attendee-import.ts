@@ -366,9 +366,10 @@ export function checkAttendeeRecords(
 export async function readAttendeeFile(
   data: Buffer,
   limits?: SheetLimits,
+  onQueued?: (ahead: number) => void,
 ): Promise<{ records: SheetRecord[] } | { problem: ImportProblem }> {
   try {
-    return { records: await readSheet(data, limits) };
+    return { records: await readSheet(data, limits, onQueued) };
   } catch (error) {
     if (error instanceof SheetTooLarge) return { problem: tooLargeProblem(error) };
     if (!(error instanceof SheetError)) throw error;

@@ -64,6 +64,11 @@ export function authService(
       return { token, attendee };
     },
 
+    /** The app's sign-out: the token's session ends at once, with its devices; nothing to end is no fault. */
+    signOut(token: string): void {
+      if (looksLikeToken(token)) sessions.endOne(hashToken(token), clock());
+    },
+
     /** The open session of a token; refuses unknown, malformed, revoked and ended tokens alike. */
     authenticate(token: string): SessionWithAttendee {
       const session = looksLikeToken(token) ? sessions.findOpen(hashToken(token), clock(), lifetime) : undefined;

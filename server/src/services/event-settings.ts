@@ -73,6 +73,10 @@ function textProblem(field: EventField, value: string): Problem | undefined {
   if (value.length > max) {
     return { field, message: `${field} is longer than ${max} characters`, vi: `Tối đa ${max} ký tự.` };
   }
+  // One line: every invitation's text carries the name, and a line break there could open a line of its own.
+  if (field === 'event_name' && /[\r\n]/.test(value)) {
+    return { field, message: 'event_name must be one line', vi: 'Tên sự kiện phải nằm trên một dòng.' };
+  }
   if (ADDRESS_FIELDS.includes(field) && !isAddress(value)) {
     return {
       field,

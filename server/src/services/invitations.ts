@@ -12,7 +12,10 @@ export interface Queued {
   ids: number[];
 }
 
-/** Queues an invitation for every attendee not yet invited: none sent, queued or being sent (a failed one counts as not invited). */
+/**
+ * Queues an invitation for every attendee not yet invited: none sent, queued
+ * or being sent (a failed one counts as not invited), locked ones left out.
+ */
 export function queueInvitations(ctx: OrganiserContext): Queued {
   return ctx.db.transaction(() => {
     const ids = ctx.repos.invitations.queue(ctx.repos.invitations.notInvited(), ctx.now);
@@ -46,9 +49,23 @@ export function latestInvitation({ repos }: { repos: Pick<Repositories, 'invitat
   return repos.invitations.latestFor(attendeeId);
 }
 
-/** How many attendees have no invitation queued, being sent or sent. */
+/** How many attendees, not locked, have no invitation queued, being sent or sent. */
 export function notInvitedCount({ repos }: { repos: Pick<Repositories, 'invitations'> }): number {
   return repos.invitations.notInvitedCount();
+}
+
+/** How many locked attendees are left out of "send" for that. */
+export function lockedLeftOutCount({ repos }: { repos: Pick<Repositories, 'invitations'> }): number {
+  return repos.invitations.lockedNotInvitedCount();
+}
+
+/**
+ * The outbox rows a sender has yet to finish: queued ones, and those a
+ * killed sender left in 'sending' (sent once more, or failed, by the
+ * outbox's recovery rule).
+ */
+export function unsettledInvitations({ repos }: { repos: Pick<Repositories, 'invitations'> }): number[] {
+  return repos.invitations.unsettledIds();
 }
 
 /** The state of each of these attendees' latest invitation, for a page of the list. */

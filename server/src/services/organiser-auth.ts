@@ -28,9 +28,7 @@ export function organiserAuth(
   throttle: ThrottleSettings,
   clock: () => number,
 ) {
-  const failures = signInThrottle(repos.loginFailures, throttle, ORGANISER_FAILURE_PREFIX, ORGANISER_AUTH_TEXTS.throttled, {
-    emailLimitOnlyWhereFailed: true,
-  });
+  const failures = signInThrottle(repos.loginFailures, throttle, ORGANISER_FAILURE_PREFIX, ORGANISER_AUTH_TEXTS.throttled);
 
   return {
     /** Opens a session; refuses with 401 (wrong e-mail or password alike) or 429. */

@@ -30,6 +30,16 @@ function notAPicture(field: PictureField): InputError {
   });
 }
 
+function tooManyPixels(field: PictureField, { width, height }: { width: number; height: number }): InputError {
+  const megapixels = (width * height) / 1_000_000;
+  const limit = MAX_INPUT_PIXELS / 1_000_000;
+  return new InputError({
+    field,
+    message: `${field} is too large: ${width}×${height} pixels (${megapixels.toFixed(1)} megapixels), at most ${limit} megapixels`,
+    vi: `Ảnh quá lớn: ${width}×${height} điểm ảnh (${megapixels.toLocaleString('vi-VN', { maximumFractionDigits: 1 })} megapixel), tối đa ${limit} megapixel.`,
+  });
+}
+
 /**
  * Checks by content that `input` (the picture, or the path of its file) is a JPEG, PNG or WebP picture, turns it
  * upright, scales it down to the field's long side and re-encodes it in its
@@ -40,11 +50,17 @@ export async function preparePicture(field: PictureField, input: Buffer | string
   const { default: sharp } = await import('sharp');
   const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
   let format: string | undefined;
+  let pixels: { width: number; height: number } | undefined;
   try {
-    format = (await image.metadata()).format;
+    // The header alone is read here, so the pixel limit waits for the check below, which can say the size.
+    const metadata = await sharp(input, { failOn: 'error', limitInputPixels: false }).metadata();
+    format = metadata.format;
+    pixels = { width: metadata.width, height: metadata.height };
   } catch {
     throw notAPicture(field);
   }
+  // A picture past the limit is refused for its size, before any decoding.
+  if (pixels.width * pixels.height > MAX_INPUT_PIXELS) throw tooManyPixels(field, pixels);
   const side = LONG_SIDE[field];
   const scaled = image.rotate().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
   try {

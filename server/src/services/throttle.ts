@@ -1,5 +1,6 @@
 import type { Settings } from '../config.ts';
 import { Refusal } from '../errors.ts';
+import { addressUnit } from '../net.ts';
 import type { Repositories } from '../repositories/index.ts';
 
 export type ThrottleSettings = Pick<
@@ -13,6 +14,9 @@ export const ORGANISER_FAILURE_PREFIX = 'organiser:';
 /** The back-off's first wait; each further failure doubles it. */
 const FIRST_WAIT_MS = 60_000;
 
+/** Once an e-mail's own limit is reached, an address that has failed for it tries again at most this often. */
+const PAST_EMAIL_LIMIT_WAIT_MS = 10 * 60_000;
+
 /**
  * What failed secrets are counted under: the e-mail from any address, the
  * e-mail from this one address, and this address for any e-mail. The address
@@ -21,10 +25,11 @@ const FIRST_WAIT_MS = 60_000;
  */
 function failureKeys(prefix: string, email: string, clientAddress: string) {
   const emailKey = `${prefix}email:${email}`;
+  const client = addressUnit(clientAddress);
   return {
     email: emailKey,
-    emailFromClient: `${prefix}client:${clientAddress}|${emailKey}`,
-    client: `${prefix}client:${clientAddress}`,
+    emailFromClient: `${prefix}client:${client}|${emailKey}`,
+    client: `${prefix}client:${client}`,
   };
 }
 
@@ -36,8 +41,10 @@ export function forgetSignInFailures(loginFailures: Repositories['loginFailures'
 
 /**
  * Failed sign-ins for one kind of account. Someone else's failures for an
- * e-mail, from another address, hold its owner back only when they come from
- * so many addresses that the e-mail's own limit is reached; a crowd behind one
+ * e-mail never hold its owner back at an address that has not failed for it
+ * (an IPv4 address, an IPv6 /64): the e-mail's own limit, reached only by
+ * guessing from many addresses, holds back just the addresses that guessed,
+ * each of them then to one try in 10 minutes at most. A crowd behind one
  * address shares only the address's limit, set well above its typos.
  */
 export function signInThrottle(
@@ -45,16 +52,6 @@ export function signInThrottle(
   settings: ThrottleSettings,
   prefix: string,
   throttledMessage: (minutes: number) => string,
-  {
-    emailLimitOnlyWhereFailed = false,
-  }: {
-    /**
-     * The e-mail's own limit holds back only addresses that have failed for
-     * it themselves: guessing from elsewhere never locks its owner out of an
-     * address of their own.
-     */
-    emailLimitOnlyWhereFailed?: boolean;
-  } = {},
 ) {
   /**
    * Past `free` failures, each one makes the next attempt wait, twice as long
@@ -73,17 +70,27 @@ export function signInThrottle(
     return at === undefined ? 0 : at + settings.loginFailureWindowMs;
   }
 
+  /** Past the e-mail's own limit, an address that has failed for it: its wait. */
+  function emailUntil(keys: ReturnType<typeof failureKeys>): number {
+    const own = loginFailures.streak(keys.emailFromClient);
+    if (!own) return 0;
+    const email = loginFailures.streak(keys.email);
+    if (!email || email.count < settings.loginMaxFailuresPerEmail) return 0;
+    return Math.max(backoffUntil(keys.email, settings.loginMaxFailuresPerEmail), own.last + PAST_EMAIL_LIMIT_WAIT_MS);
+  }
+
   /** Returns whether any failure is remembered for this e-mail or address (else there is nothing to clear either). */
   function check(email: string, clientAddress: string, now: number): boolean {
     const keys = failureKeys(prefix, email, clientAddress);
     if (!loginFailures.anyOf([keys.emailFromClient, keys.email, keys.client])) return false;
-    const emailCounts = !emailLimitOnlyWhereFailed || loginFailures.streak(keys.emailFromClient) !== undefined;
     const until = Math.max(
       backoffUntil(keys.emailFromClient, settings.loginMaxFailures),
-      emailCounts ? backoffUntil(keys.email, settings.loginMaxFailuresPerEmail) : 0,
+      emailUntil(keys),
       windowUntil(keys.client, settings.loginMaxFailuresPerAddress, now),
     );
-    if (until > now) throw new Refusal(429, throttledMessage(Math.ceil((until - now) / 60_000)));
+    if (until > now) {
+      throw new Refusal(429, throttledMessage(Math.ceil((until - now) / 60_000)), { retryAfterSeconds: Math.ceil((until - now) / 1000) });
+    }
     return true;
   }
 

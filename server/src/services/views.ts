@@ -48,7 +48,7 @@ export function configsJson(
   picture: (stored: string | null) => string | null = (stored) => stored,
 ): ConfigsJson {
   if (event.start_date === null || event.end_date === null) {
-    throw new Refusal(503, MESSAGES.eventNotReady);
+    throw new Refusal(503, MESSAGES.eventNotReady, { logReason: 'the event dates are not set' });
   }
   return {
     event_name: event.event_name,

@@ -48,7 +48,7 @@ export function webPushSubscriptions(
       if ((await endpointRefusal(subscription.endpoint, settings.allowedOrigins, lookup)) !== undefined) {
         throw new Refusal(403, MESSAGES.webPushEndpointRefused);
       }
-      repo.register(subscription, owner, clock());
+      if (!repo.register(subscription, owner, clock())) throw new Refusal(409, MESSAGES.webPushEndpointTaken);
     },
     unsubscribe(endpoint: string, attendeeId: number): void {
       repo.unsubscribe(endpoint, attendeeId);

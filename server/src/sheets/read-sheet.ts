@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Readable } from 'node:stream';
 import { startWorker } from '../worker-thread.ts';
+import { workerSlots } from './worker-slots.ts';
 
 const require = createRequire(import.meta.url);
 /** The CSV parser loads with the first sheet read (in the sheet thread), not with the server. */
@@ -263,12 +264,24 @@ export interface SheetWorkerInput {
 /** A worker's heap: a file that unpacks past it ends that worker, never the server. */
 const WORKER_HEAP_MB = 384;
 
+/** Sheet workers at once: each may take its whole heap, so more of them wait their turn. */
+export const sheetWorkers = workerSlots(2);
+
 /**
  * `readSheetHere` in a worker thread of its own: however long a file takes
  * to read, the server's event loop goes on answering, and however much
- * memory it wants, only the worker runs out.
+ * memory it wants, only the worker runs out. At most two run at once;
+ * `onQueued` hears of a file that waits for one, and how many are ahead.
  */
-export function readSheet(data: Buffer, limits: SheetLimits = DEFAULT_SHEET_LIMITS): Promise<SheetRecord[]> {
+export function readSheet(
+  data: Buffer,
+  limits: SheetLimits = DEFAULT_SHEET_LIMITS,
+  onQueued?: (ahead: number) => void,
+): Promise<SheetRecord[]> {
+  return sheetWorkers.run(() => readSheetInWorker(data, limits), onQueued);
+}
+
+function readSheetInWorker(data: Buffer, limits: SheetLimits): Promise<SheetRecord[]> {
   return new Promise((resolve, reject) => {
     const input: SheetWorkerInput = { data, limits };
     const worker = startWorker(import.meta.url, 'sheet-worker', {

@@ -8,6 +8,7 @@ import { globals } from '../../globals';
 import { AppConfig } from '../../modules/login/model/app_config';
 import { Customer } from '../../modules/login/model/customer';
 import { getPreferences, SHOW_NOTIFICATION, USER_CODE, USER_EMAIL, USER_TOKEN } from '../../platform/preferences';
+import { UserRepository } from '../../repositories/user_repository';
 import { HIGHLIGHT_GREEN } from './colors';
 import { DASH_DEFAULT_COLOR } from './dash';
 import { drawerMenu, type ScreenId } from './drawer_menu';
@@ -208,6 +209,22 @@ describe('sign-out', () => {
     expect(globals.accessToken).toBe('session-token');
     expect(globals.currentUser).toBe(currentUser);
     expect(globals.appConfigs).toBe(appConfigs);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('network down'))],
+  ])('asks the server to end the session without waiting: a server that %s changes nothing', async (_case, answer) => {
+    await storeSession();
+    const logout = jest.spyOn(UserRepository.prototype, 'logout').mockImplementation(answer);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    const { navigator } = await renderRoute('LetterScreen');
+    await openDrawer();
+    await fireEvent.press(screen.getByRole('button', { name: 'Đăng xuất' }));
+    await waitFor(() => expect(routeNames(navigator)).toEqual(['LoginScreen']));
+    expect(logout.mock.calls).toEqual([['session-token']]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
   it('stops with the drawer open when the store cannot be cleared; only the console hears of it', async () => {

@@ -8,6 +8,7 @@ import { AddressLink } from '../../platform/launcher';
 import { errorText, log } from '../../platform/log';
 import { USER_TOKEN, getPreferences } from '../../platform/preferences';
 import { pushClient } from '../../platform/push';
+import { UserRepository } from '../../repositories/user_repository';
 import type { MainScreenName, RootStackParamList } from '../utils/navigation';
 import { APP_RED, HIGHLIGHT_GREEN } from './colors';
 import { dash } from './dash';
@@ -51,10 +52,14 @@ type Entry = {
 async function signOut(navigation: DrawerNavigation): Promise<void> {
   try {
     const preferences = await getPreferences();
-    // A browser withdraws its Web Push subscription (not waited for: the
-    // server may be out of reach); phones stay subscribed.
+    // A browser withdraws its Web Push subscription, and the server ends the
+    // session so that a copy of the token opens nothing: neither is waited
+    // for nor answered, since the server may be out of reach.
     const token = preferences.getString(USER_TOKEN) ?? globals.accessToken;
-    if (token) void pushClient.signedOut(token);
+    if (token) {
+      void pushClient.signedOut(token);
+      new UserRepository().logout(token).catch((error: unknown) => log(`--LOG----Server sign-out failed: ${errorText(error)}`));
+    }
     await preferences.clear();
   } catch (error) {
     // The drawer stays open and the user is not told.

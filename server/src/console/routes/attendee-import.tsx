@@ -36,6 +36,18 @@ import { scrollRegion } from '../scroll-region.ts';
 
 const T = TEXTS.import;
 const R = TEXTS.importReview;
+/** A cell shown longer than this is cut: a file's one huge cell must not make a huge page. */
+const SHOWN_CHARACTERS = 200;
+
+/** A cell's text as the preview shows it: whole, or its start, "…" and how long it was. */
+function Shown({ text }: { text: string | null | undefined }) {
+  if (text == null || text.length <= SHOWN_CHARACTERS) return <>{text}</>;
+  return (
+    <>
+      {`${text.slice(0, SHOWN_CHARACTERS)}…`} <small data-cut={text.length}>{T.cut(text.length)}</small>
+    </>
+  );
+}
 const KEPT_MS = 30 * 60_000;
 /** Checked files waiting for "Nhập", all sessions together. */
 const PREVIEWS_MAX_BYTES = 64 * 1024 * 1024;
@@ -146,7 +158,9 @@ function ColumnTable({ columns }: { columns: NonNullable<AttendeeImport['columns
               <td>
                 <ul className="samples">
                   {column.samples.map((sample, at) => (
-                    <li key={at}>{sample}</li>
+                    <li key={at}>
+                      <Shown text={sample} />
+                    </li>
                   ))}
                 </ul>
               </td>
@@ -221,7 +235,7 @@ function ProblemList({ id, heading, problems }: { id: string; heading: string; p
       <ul>
         {problems.map((problem, index) => (
           <li key={index} data-line={problem.line} data-severity={problem.severity}>
-            {problem.vi}
+            <Shown text={problem.vi} />
           </li>
         ))}
       </ul>
@@ -325,7 +339,7 @@ function Preview({
                     <td>
                       {byLine.get(line)?.map((problem, index) => (
                         <div key={index} data-severity={problem.severity}>
-                          <strong>{R[problem.severity]}:</strong> {problem.vi}
+                          <strong>{R[problem.severity]}:</strong> <Shown text={problem.vi} />
                         </div>
                       ))}
                     </td>
@@ -333,11 +347,21 @@ function Preview({
                       {rowAction(line, registered, bad)}
                       {changes && changes.length > 0 && <Changes changes={changes} />}
                     </td>
-                    <td>{attendee.email}</td>
-                    <td>{attendee.nguoi_tham_du}</td>
-                    <td>{attendee.doi_tac}</td>
-                    <td>{attendee.chuc_vu}</td>
-                    <td>{attendee.so_dien_thoai}</td>
+                    <td>
+                      <Shown text={attendee.email} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.nguoi_tham_du} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.doi_tac} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.chuc_vu} />
+                    </td>
+                    <td>
+                      <Shown text={attendee.so_dien_thoai} />
+                    </td>
                     <td>{attendee.code === null ? T.generated : T.given}</td>
                   </tr>
                 ))}
@@ -418,7 +442,9 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
     if (!file) return uploadPage(request, reply, { file: T.noFile }, 422);
     if (file.truncated) return uploadPage(request, reply, { file: T.tooLarge }, 413);
     const data = await fs.promises.readFile(file.path);
-    const read = await readAttendeeFile(data, sheetLimits(deps.settings.importMaxRows));
+    const read = await readAttendeeFile(data, sheetLimits(deps.settings.importMaxRows), (ahead) =>
+      request.log.info({ ahead }, 'the import waits for a sheet worker: two are reading other files'),
+    );
     if ('problem' in read) {
       const entry = { records: [], choices: {}, checked: { rows: [], problems: [read.problem] } };
       return previewPage(request, reply, entry, undefined);

@@ -5,12 +5,14 @@ import { findAttendee, searchAttendees } from '../../services/attendees.ts';
 import { checkInByPass } from '../../services/check-in-by-pass.ts';
 import { checkIn, mayUndo, undoCheckIn } from '../../services/check-in.ts';
 import type { OrganiserContext } from '../../services/organiser-context.ts';
+import { hashToken } from '../../services/tokens.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { renderError } from '../errors.tsx';
 import { formatDateTime } from '../format.ts';
 import { wholeNumber } from '../forms.tsx';
 import { renderPage } from '../render.tsx';
+import { doorSearchLimit } from '../door-search-limit.ts';
 import { DOOR } from '../roles.ts';
 import { TEXTS } from '../texts.ts';
 import { DoorOffline, DoorSent } from './check-in-offline.tsx';
@@ -28,8 +30,9 @@ interface Outcome {
   attendee?: Person;
 }
 
-function nameOf(attendee: Pick<AttendeeRow, 'nguoi_tham_du' | 'email'>): string {
-  return attendee.nguoi_tham_du ?? attendee.email;
+/** A door account never sees an e-mail, not even in place of a missing name. */
+function nameOf(attendee: Pick<AttendeeRow, 'nguoi_tham_du' | 'email'>, door: boolean): string {
+  return attendee.nguoi_tham_du ?? (door ? T.noName : attendee.email);
 }
 
 /** "08:05" of "23/11/2019 08:05". */
@@ -42,11 +45,11 @@ function timeOf(ms: number, timeZone: string): string {
  * green "Đã check-in", amber "Đã check-in lúc …" for a second time (nothing
  * changed), red when the attendee was not let in, with the reason.
  */
-function ResultCard({ outcome, timeZone }: { outcome: Outcome; timeZone: string }) {
+function ResultCard({ outcome, timeZone, door }: { outcome: Outcome; timeZone: string; door: boolean }) {
   const { result, attendee } = outcome;
   const who = attendee && (
     <>
-      <p className="who">{nameOf(attendee)}</p>
+      <p className="who">{nameOf(attendee, door)}</p>
       <p className="what">{[attendee.doi_tac, attendee.chuc_vu].filter(Boolean).join(' · ')}</p>
     </>
   );
@@ -85,20 +88,21 @@ function ResultCard({ outcome, timeZone }: { outcome: Outcome; timeZone: string 
     case 'undone':
       return (
         <article className="result-card undone" role="status" data-result={result}>
-          <p>{T.undone(attendee ? nameOf(attendee) : '')}</p>
+          <p>{T.undone(attendee ? nameOf(attendee, door) : '')}</p>
         </article>
       );
     case 'not-undone':
       return (
         <article className="result-card refused" role="alert" data-result={result}>
-          <p>{T.notUndone(attendee ? nameOf(attendee) : '')}</p>
+          <p>{T.notUndone(attendee ? nameOf(attendee, door) : '')}</p>
         </article>
       );
   }
 }
 
 function Found({ attendee, ctx, timeZone }: { attendee: AttendeeListing; ctx: OrganiserContext; timeZone: string }) {
-  const name = nameOf(attendee);
+  const door = ctx.role === 'door';
+  const name = nameOf(attendee, door);
   const locked = attendee.is_active !== 1;
   return (
     <article data-attendee={attendee.id} className={locked ? 'found locked' : 'found'}>
@@ -118,8 +122,12 @@ function Found({ attendee, ctx, timeZone }: { attendee: AttendeeListing; ctx: Or
         ) : (
           T.at(formatDateTime(attendee.time_checkin, timeZone))
         )}
-        {' · '}
-        <small>{attendee.email}</small>
+        {!door && (
+          <>
+            {' · '}
+            <small>{attendee.email}</small>
+          </>
+        )}
       </p>
       <form method="post" action="/console/check-in">
         <CsrfField />
@@ -178,6 +186,7 @@ function CheckInPage({
   outcome,
   ctx,
   timeZone,
+  waitSeconds,
   account,
 }: {
   q: string;
@@ -186,6 +195,8 @@ function CheckInPage({
   outcome?: Outcome;
   ctx: OrganiserContext;
   timeZone: string;
+  /** The search was refused: the session has searched too often. */
+  waitSeconds?: number;
   account: number;
 }) {
   return (
@@ -201,8 +212,10 @@ function CheckInPage({
       </form>
       {/* The card is part of the results, so the next search's results replace it. */}
       <div id="check-in-results" aria-live="polite">
-        {outcome && <ResultCard outcome={outcome} timeZone={timeZone} />}
-        {q.trim() === '' ? (
+        {outcome && <ResultCard outcome={outcome} timeZone={timeZone} door={ctx.role === 'door'} />}
+        {waitSeconds !== undefined ? (
+          <p role="alert">{T.tooManySearches(waitSeconds)}</p>
+        ) : q.trim() === '' ? (
           !outcome && <p>{T.hint}</p>
         ) : found.length === 0 ? (
           <p>{T.none}</p>
@@ -233,22 +246,27 @@ function back(id: number, result: Result): string {
 export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   const guarded = { config: DOOR };
   const timeZone = deps.settings.eventTimeZone;
+  const doorSearches = doorSearchLimit(deps.clock);
 
   scope.get<{ Querystring: { q?: string; attendee?: string; result?: string } }>('/check-in', { config: DOOR }, async (request, reply) => {
     const ctx = organiserContext(deps, request);
     const q = (request.query.q ?? '').slice(0, 200);
+    const door = ctx.role === 'door';
+    // A door account's searches are counted per session, and never find a login code: only admins may read codes.
+    const waitSeconds = door && q.trim() !== '' ? doorSearches.waitSeconds(hashToken(request.consoleSession!.token)) : 0;
     const { total, attendees } =
-      q.trim() === ''
+      q.trim() === '' || waitSeconds > 0
         ? { total: 0, attendees: [] }
-        : searchAttendees(ctx, { text: q, byCode: true, sort: 'name', offset: 0, limit: SHOWN });
+        : searchAttendees(ctx, { text: q, byCode: !door, sort: 'name', offset: 0, limit: SHOWN });
     const id = wholeNumber(request.query.attendee ?? '');
     const result = RESULTS.find((r) => r === request.query.result);
     const attendee = id === undefined ? undefined : findAttendee(deps, id);
     const outcome = attendee && result ? { attendee, result } : undefined;
+    if (waitSeconds > 0) reply.header('retry-after', String(waitSeconds));
     return renderPage(
       request,
       reply,
-      { title: T.title },
+      { title: T.title, status: waitSeconds > 0 ? 429 : 200 },
       <CheckInPage
         q={q}
         found={attendees}
@@ -256,6 +274,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
         outcome={outcome}
         ctx={ctx}
         timeZone={timeZone}
+        waitSeconds={waitSeconds > 0 ? waitSeconds : undefined}
         account={request.consoleSession!.organiser.id}
       />,
     );
@@ -271,8 +290,9 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   // The scanner's: the text a QR held, checked in at once; the card comes back for the page to show.
   scope.post<{ Body: { text?: string } }>('/check-in/pass', guarded, async (request, reply) => {
     const text = typeof request.body?.text === 'string' ? request.body.text.slice(0, 500) : '';
-    const outcome = checkInByPass(organiserContext(deps, request), text);
-    const card = renderToStaticMarkup(<ResultCard outcome={outcome} timeZone={timeZone} />);
+    const ctx = organiserContext(deps, request);
+    const outcome = checkInByPass(ctx, text);
+    const card = renderToStaticMarkup(<ResultCard outcome={outcome} timeZone={timeZone} door={ctx.role === 'door'} />);
     return reply.header('cache-control', 'no-store').send({ result: outcome.result, card });
   });
 

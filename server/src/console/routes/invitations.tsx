@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { INVITATION_STATES, notInvitedCount, outboxOverview, queueInvitations } from '../../services/invitations.ts';
+import { INVITATION_STATES, lockedLeftOutCount, notInvitedCount, outboxOverview, queueInvitations } from '../../services/invitations.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
@@ -22,6 +22,7 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
     const overview = outboxOverview(deps);
     const figures = outboxFigures(deps);
     const waiting = notInvitedCount(deps);
+    const locked = lockedLeftOutCount(deps);
     const queued = /^\d{1,7}$/.test(request.query.queued ?? '') ? Number(request.query.queued) : undefined;
     const zone = deps.settings.eventTimeZone;
     return renderPage(
@@ -55,6 +56,7 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
         <form method="post" action="/console/invitations">
           <CsrfField />
           <p>{T.notInvited(waiting)}</p>
+          {locked > 0 && <p data-locked={locked}>{T.lockedLeftOut(locked)}</p>}
           <button type="submit">{T.send}</button>
         </form>
         <section aria-labelledby="failures-heading">

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InputError } from '../../services/input-error.ts';
-import { pushToEveryone, type PushReport } from '../../services/push.ts';
+import { pushFinished, startPushToEveryone, type PushProgress } from '../../services/push.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { FieldError, described, errorsOf, type Errors } from '../forms.tsx';
@@ -10,6 +10,7 @@ import { renderPage } from '../render.tsx';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.push;
+const REFRESH_SECONDS = 2;
 
 function PushForm({ body = '', errors = {} }: { body?: string; errors?: Errors }) {
   return (
@@ -35,7 +36,7 @@ export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       errors,
       status,
     }: {
-      report?: PushReport;
+      report?: PushProgress;
       body?: string;
       errors?: Errors;
       status?: number;
@@ -51,17 +52,22 @@ export async function pushRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       </>,
     );
 
-  const results = formResults<PushReport>();
+  const results = formResults<PushProgress>();
 
-  scope.get<{ Querystring: { result?: string } }>('/push', async (request, reply) =>
-    page(request, reply, { report: results.show(request, request.query.result, deps.clock()) }),
-  );
+  scope.get<{ Querystring: { result?: string } }>('/push', async (request, reply) => {
+    const report = results.show(request, request.query.result, deps.clock());
+    // Filled in as the channels finish: the page asks again until they all have.
+    if (report && !pushFinished(report)) reply.header('refresh', String(REFRESH_SECONDS));
+    return page(request, reply, { report });
+  });
 
   scope.post<{ Body: { body?: string } }>('/push', async (request, reply) => {
     const body = request.body?.body ?? '';
     try {
-      const report = await pushToEveryone(organiserContext(deps, request), { body });
-      return reply.redirect(`/console/push?result=${results.keep(request, report, deps.clock())}`, 303);
+      // Answered at once: a slow push service holds no form, the result page fills in.
+      const { progress, finished } = startPushToEveryone(organiserContext(deps, request), { body });
+      finished.catch((error: unknown) => request.log.error({ err: error }, 'push fault'));
+      return reply.redirect(`/console/push?result=${results.keep(request, progress, deps.clock())}`, 303);
     } catch (error) {
       if (!(error instanceof InputError)) throw error;
       return page(request, reply, { body, errors: errorsOf(error.problems), status: 422 });

@@ -8,6 +8,9 @@ import { renderPage } from '../render.tsx';
 import { clearSessionCookie, setSessionCookie } from '../session.ts';
 import { TEXTS } from '../texts.ts';
 
+/** The cookie @fastify/csrf-protection keeps its secret in (its default name). */
+const CSRF_COOKIE = '_csrf';
+
 function SignInForm({ email = '', error, notice }: { email?: string; error?: string; notice?: string }) {
   return (
     <article>
@@ -69,9 +72,13 @@ export async function signInRoutes(scope: FastifyInstance, { auth }: ConsoleDeps
       try {
         const { token, role } = await auth.signIn(email, String(request.body?.password ?? ''), request.ip);
         setSessionCookie(reply, token);
+        // A new CSRF secret with the new session: a token someone saw before the sign-in is worth nothing after it.
+        delete request.cookies[CSRF_COOKIE];
+        reply.generateCsrf();
         return reply.redirect(homeOf(role), 303);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
+        if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
         return renderPage(
           request,
           reply,

@@ -2,8 +2,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, stop } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import { DOOR } from '../roles.ts';
 
@@ -13,82 +11,52 @@ const detectorDir = path.dirname(require.resolve('barcode-detector'));
 const zxingWasm = createRequire(require.resolve('barcode-detector')).resolve('zxing-wasm/reader/zxing_reader.wasm');
 const JS = 'text/javascript; charset=utf-8';
 
-/** This module's own extension: .ts from source, .js once built. */
-const EXTENSION = path.extname(fileURLToPath(import.meta.url));
+type BrowserFiles = typeof import('../browser-files.ts');
 
 /**
- * The door's search and pass rules (../door-rules.ts) as one browser script,
- * `window.korvaDoorRules`. Built once in a process; esbuild's service (a
- * process of its own) is stopped afterwards, as nothing else needs it.
+ * A file the production build wrote into the static folder; run from source,
+ * made by browser-files.ts, which only then is loaded (it needs packages the
+ * released server does not have).
  */
-async function buildDoorRules(): Promise<Buffer> {
-  try {
-    const built = await build({
-      entryPoints: [fileURLToPath(new URL(`../door-rules${EXTENSION}`, import.meta.url))],
-      bundle: true,
-      format: 'iife',
-      globalName: 'korvaDoorRules',
-      platform: 'browser',
-      target: 'es2020',
-      minify: true,
-      write: false,
-      logLevel: 'silent',
-    });
-    return Buffer.from(built.outputFiles[0]!.contents);
-  } finally {
-    await stop();
-  }
+async function builtOr(name: string, make: (files: BrowserFiles) => Buffer | Promise<Buffer>): Promise<Buffer> {
+  const built = new URL(`../static/${name}`, import.meta.url);
+  if (fs.existsSync(built)) return fs.readFileSync(built);
+  return make(await import('../browser-files.ts'));
 }
 
-interface StaticFile {
-  type: string;
-  body: Buffer;
-}
+// Read once at start: the same for every page.
+// Every one of them is kept by the door's service worker for a reload without the network.
+const FILES: Record<string, { type: string; body: Buffer }> = {
+  'pico.min.css': { type: 'text/css; charset=utf-8', body: await builtOr('pico.min.css', (files) => files.picoStylesheet()) },
+  'console.css': { type: 'text/css; charset=utf-8', body: fs.readFileSync(new URL('../static/console.css', import.meta.url)) },
+  'console.js': { type: JS, body: fs.readFileSync(new URL('../static/console.js', import.meta.url)) },
+  'door-offline.js': { type: JS, body: fs.readFileSync(new URL('../static/door-offline.js', import.meta.url)) },
+  'door-rules.js': { type: JS, body: await builtOr('door-rules.js', (files) => files.bundleDoorRules()) },
+  'barcode-detector.js': { type: JS, body: fs.readFileSync(path.join(detectorDir, '..', 'iife', 'ponyfill.js')) },
+  'zxing_reader.wasm': { type: 'application/wasm', body: fs.readFileSync(zxingWasm) },
+};
 
-/** The console's files and the door's service worker, the same for every page. */
-async function readFiles(): Promise<{ files: Record<string, StaticFile>; doorWorker: Buffer }> {
-  // Every one of them is kept by the door's service worker for a reload without the network.
-  const files: Record<string, StaticFile> = {
-    'pico.min.css': { type: 'text/css; charset=utf-8', body: fs.readFileSync(require.resolve('@picocss/pico/css/pico.min.css')) },
-    'console.css': { type: 'text/css; charset=utf-8', body: fs.readFileSync(new URL('../static/console.css', import.meta.url)) },
-    'console.js': { type: JS, body: fs.readFileSync(new URL('../static/console.js', import.meta.url)) },
-    'door-offline.js': { type: JS, body: fs.readFileSync(new URL('../static/door-offline.js', import.meta.url)) },
-    'door-rules.js': { type: JS, body: await buildDoorRules() },
-    'barcode-detector.js': { type: JS, body: fs.readFileSync(path.join(detectorDir, '..', 'iife', 'ponyfill.js')) },
-    'zxing_reader.wasm': { type: 'application/wasm', body: fs.readFileSync(zxingWasm) },
-  };
-  const workerSource = fs.readFileSync(new URL('../static/door-worker.js', import.meta.url), 'utf8');
-  // The version of the files the door keeps: a new console changes the worker's text, so that browsers install it.
-  const doorVersion = createHash('sha256').update(workerSource);
-  for (const file of Object.values(files)) doorVersion.update(file.body);
-  const doorWorker = Buffer.from(
-    workerSource
-      .replace("'__DOOR_VERSION__'", JSON.stringify(doorVersion.digest('hex').slice(0, 16)))
-      .replace("'__DOOR_FILES__'", JSON.stringify(Object.keys(files).map((name) => `/console/static/${name}`))),
-  );
-  return { files, doorWorker };
-}
-
-/** Read at the first start in a process; every server built in it shares them. */
-let read: ReturnType<typeof readFiles> | undefined;
+const workerSource = fs.readFileSync(new URL('../static/door-worker.js', import.meta.url), 'utf8');
+/** The version of the files the door keeps: a new console changes the worker's text, so that browsers install it. */
+const doorVersion = createHash('sha256').update(workerSource);
+for (const file of Object.values(FILES)) doorVersion.update(file.body);
+const DOOR_WORKER = Buffer.from(
+  workerSource
+    .replace("'__DOOR_VERSION__'", JSON.stringify(doorVersion.digest('hex').slice(0, 16)))
+    .replace("'__DOOR_FILES__'", JSON.stringify(Object.keys(FILES).map((name) => `/console/static/${name}`))),
+);
 
 /** The door's service worker's scope: the check-in page, outside the worker's own folder (Service-Worker-Allowed). */
 const DOOR_SCOPE = '/console/check-in';
 
 /** The stylesheets and the scripts of the console pages, and the door's service worker. */
 export async function staticRoutes(scope: FastifyInstance) {
-  if (!read) {
-    read = readFiles();
-    // A failed read is not kept: the next start in this process tries again.
-    read.catch(() => (read = undefined));
-  }
-  const { files, doorWorker } = await read;
   scope.get<{ Params: { file: string } }>('/static/:file', { config: DOOR }, async (request, reply) => {
     if (request.params.file === 'door-worker.js') {
       // Checked at every load of the page, so that a new console reaches the phones.
-      return reply.type(JS).header('cache-control', 'no-cache').header('service-worker-allowed', DOOR_SCOPE).send(doorWorker);
+      return reply.type(JS).header('cache-control', 'no-cache').header('service-worker-allowed', DOOR_SCOPE).send(DOOR_WORKER);
     }
-    const file = Object.hasOwn(files, request.params.file) ? files[request.params.file] : undefined;
+    const file = Object.hasOwn(FILES, request.params.file) ? FILES[request.params.file] : undefined;
     if (!file) return reply.callNotFound();
     return reply.type(file.type).header('cache-control', 'public, max-age=3600').send(file.body);
   });

@@ -56,8 +56,8 @@ for (const form of document.querySelectorAll('form[data-live]')) {
       door.search(form);
       return;
     }
-    // An answer that comes after a newer one is dropped.
-    if (!response.ok || ticket !== latest) return;
+    // An answer that comes after a newer one is dropped; a refused search (429) says why in the results.
+    if ((!response.ok && response.status !== 429) || ticket !== latest) return;
     const page = new DOMParser().parseFromString(await response.text(), 'text/html');
     const fresh = page.getElementById(resultsId);
     const shown = document.getElementById(resultsId);
