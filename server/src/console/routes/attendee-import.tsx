@@ -406,7 +406,6 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   }>();
   // Held for the session that made them, not for any organiser.
   const owner = (request: FastifyRequest) => request.consoleSession!.token;
-  const registered = registeredEmails(deps);
   const uploadPage = (request: FastifyRequest, reply: FastifyReply, errors?: Errors, status?: number) =>
     renderPage(request, reply, { title: T.title, status }, <UploadForm errors={errors} />);
   const previewPage = (
@@ -430,7 +429,7 @@ export async function attendeeImportRoutes(scope: FastifyInstance, deps: Console
   };
   /** Checks the rows again with new choices, under a new key: the old one is used up. */
   const keep = (request: FastifyRequest, records: SheetRecord[], choices: ImportChoices) => {
-    const entry = { records, choices, checked: checkAttendeeRecords(records, registered, choices) };
+    const entry = { records, choices, checked: checkAttendeeRecords(records, registeredEmails(organiserContext(deps, request)), choices) };
     return { entry, key: pending.put(owner(request), entry, deps.clock()) };
   };
 

@@ -235,7 +235,7 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
       <AttendeePage
         attendee={attendee}
         timeZone={deps.settings.eventTimeZone}
-        invitation={latestInvitation(deps, id)}
+        invitation={latestInvitation(organiserContext(deps, request), id)}
         pass={pass}
         {...rest}
       />,

@@ -124,7 +124,7 @@ function Paging({ query, pages, atLeast = false }: { query: ListQuery; pages: nu
   );
 }
 
-type InvitationStates = ReturnType<ConsoleDeps['repos']['invitations']['latestStates']>;
+type InvitationStates = ReturnType<typeof latestInvitationStates>;
 
 function Results({
   query,
@@ -245,7 +245,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
           found={found}
           timeZone={deps.settings.eventTimeZone}
           invitations={latestInvitationStates(
-            deps,
+            organiserContext(deps, request),
             found.attendees.map((a) => a.id),
           )}
         />

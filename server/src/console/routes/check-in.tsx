@@ -260,7 +260,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
         : searchAttendees(ctx, { text: q, byCode: !door, sort: 'name', offset: 0, limit: SHOWN });
     const id = wholeNumber(request.query.attendee ?? '');
     const result = RESULTS.find((r) => r === request.query.result);
-    const attendee = id === undefined ? undefined : findAttendee(deps, id);
+    const attendee = id === undefined ? undefined : findAttendee(organiserContext(deps, request), id);
     const outcome = attendee && result ? { attendee, result } : undefined;
     if (waitSeconds > 0) reply.header('retry-after', String(waitSeconds));
     return renderPage(
@@ -282,7 +282,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
 
   scope.post<{ Body: { id?: string } }>('/check-in', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
-    if (id === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
+    if (id === undefined || !findAttendee(organiserContext(deps, request), id)) return renderError(request, reply, 404);
     const { result } = checkIn(organiserContext(deps, request), id);
     return reply.redirect(back(id, result), 303);
   });
@@ -299,7 +299,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.post<{ Body: { id?: string; at?: string } }>('/check-in/undo', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
     const at = wholeNumber(request.body?.at ?? '');
-    if (id === undefined || at === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
+    if (id === undefined || at === undefined || !findAttendee(organiserContext(deps, request), id)) return renderError(request, reply, 404);
     const { done } = undoCheckIn(organiserContext(deps, request), id, at);
     return reply.redirect(back(id, done ? 'undone' : 'not-undone'), 303);
   });

@@ -192,7 +192,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       status?: number;
     },
   ) => {
-    const event = eventSettings(deps);
+    const event = eventSettings(organiserContext(deps, request));
     return renderPage(
       request,
       reply,
@@ -222,7 +222,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       if (value !== undefined) input[field] = value;
     }
     const problems: Problem[] = [];
-    const stored = eventSettings(deps);
+    const stored = eventSettings(organiserContext(deps, request));
     if (input.privacy_notice !== undefined && keepsDefaultNotice(input.privacy_notice, settings, stored)) input.privacy_notice = '';
     try {
       checkEventInput(ctx, input);
@@ -232,7 +232,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     }
     const pictures = await readPictures(body, input, problems);
     if (problems.length > 0) {
-      const current = valuesOf(eventSettings(deps), settings);
+      const current = valuesOf(eventSettings(organiserContext(deps, request)), settings);
       const values = { ...current, ...(input as Partial<FormValues>) };
       return page(request, reply, { values, errors: errorsOf(problems), status: 422 });
     }
