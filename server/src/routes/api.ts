@@ -14,7 +14,7 @@ import { eventSettings } from '../services/event-settings.ts';
 import { publicAddressOf } from '../services/public-address.ts';
 import { webpCopies } from '../services/pictures.ts';
 import { apiLimits } from './api-limits.ts';
-import { sessionOf } from './attendee-session.ts';
+import { attendeeSession, requireAttendeeSessions } from './attendee-session.ts';
 import { configsJson, customerJson } from '../services/views.ts';
 import { webPushRoutes, type WebPushRouteOptions } from './webpush.ts';
 import { sendBuilt } from './send-built.ts';
@@ -24,7 +24,7 @@ export interface ApiOptions {
   repos: Repositories;
   auth: AuthService;
   clock: () => number;
-  webPush: Omit<WebPushRouteOptions, 'auth'>;
+  webPush: WebPushRouteOptions;
   commitSoon: CommitSoon;
 }
 
@@ -43,6 +43,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
   const limits = apiLimits(settings, auth);
   if (limits) await api.register(rateLimit, limits);
+  requireAttendeeSessions(api, auth);
 
   const phonePicture = webpCopies(settings);
   function configsFor(request: FastifyRequest) {
@@ -61,7 +62,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
 
   api.post<{ Body: { token: string } }>('/info', { schema: infoSchema }, async (request) => {
-    const { attendee } = sessionOf(auth, request);
+    const { attendee } = attendeeSession(request);
     return {
       status: 1,
       message: MESSAGES.infoOk,
@@ -70,7 +71,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
 
   api.post<{ Body: { token: string; player_id: string; platform: string } }>('/splash', { schema: splashSchema }, async (request) => {
-    const { attendee, sessionId } = sessionOf(auth, request);
+    const { attendee, sessionId } = attendeeSession(request);
     const device = { playerId: request.body.player_id, platform: request.body.platform, attendeeId: attendee.id, sessionId };
     const now = clock();
     await commitSoon(() => registerDevice({ repos }, device, now));
@@ -85,9 +86,8 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
 
   const announcementList = attendeeAnnouncementList({ repos });
   api.post<{ Body: { token: string } }>('/notifications', { schema: notificationsSchema, compress: false }, async (request, reply) => {
-    sessionOf(auth, request);
     return sendBuilt(request, reply, await announcementList());
   });
 
-  await api.register(webPushRoutes, { prefix: '/webpush', auth, ...webPush });
+  await api.register(webPushRoutes, { prefix: '/webpush', ...webPush });
 }
