@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { passFromScan, passUrl } from '../src/services/check-in-pass.ts';
+import { passFromScan, passUrl } from '../src/services/pass-address.ts';
 import { phoneSearchDigits, readPhone } from '../src/phone.ts';
 
 test('phones in the forms organisers write read as one number', () => {

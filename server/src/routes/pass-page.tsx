@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import type { Repositories } from '../repositories/index.ts';
 import { eventSettings } from '../services/event-settings.ts';
 import type { Settings } from '../config.ts';
-import { passQrSvg } from '../services/pass-qr.ts';
+import { passQrSvg } from '../services/pass.ts';
 import { privacyNotice } from '../services/privacy-notice.ts';
 import { attendeeOfPass, passText } from '../services/pass.ts';
 import { publicAddressOf } from '../services/public-address.ts';
