@@ -70,10 +70,17 @@ const LAYERS = [
   {
     files: ['server/src/push/**'],
     up: 1,
-    may: ['db/server-lock\\.ts$', 'repositories/web-push-subscriptions\\.ts$'],
+    may: ['db/server-lock\\.ts$', 'repositories/web-push-subscriptions\\.ts$', 'metrics/push-results\\.ts$'],
     typesOnly: ['repositories'],
     message:
-      'push/ talks to the push services: it imports the loose helpers, db/server-lock.ts, the types of repositories/ and how a web push player id looks.',
+      'push/ talks to the push services: it imports the loose helpers, db/server-lock.ts, the types of repositories/, how a web push player id looks and the push counters.',
+  },
+  {
+    files: ['server/src/metrics/**'],
+    up: 1,
+    may: ['services/'],
+    typesOnly: ['repositories', 'push'],
+    message: 'metrics/ counts for /metrics: it imports services/ and the helpers, and types of repositories/ and push/.',
   },
   {
     files: ['server/src/services/**'],

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # A backup taken before the last purge of personal data still holds every
 # attendee it erased: each such backup in the backups/ folder beside the
-# database is removed (by its time, the file's modification time). Run by
-# backup.sh after its own pruning. Reads DATABASE_PATH like the server.
+# database is removed (by its time, the file's modification time). Every
+# backup (`admin backup`, backup.sh) prunes by the same rule; this one runs it
+# on its own, right after a purge say. Reads DATABASE_PATH like the server.
 set -euo pipefail
 
 app_dir=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
@@ -14,4 +15,5 @@ purged=$(node "$app_dir/server/dist/admin.js" last-purge)
 if [[ -z "$purged" || ! -d "$backups" ]]; then
   exit 0
 fi
-find "$backups" -maxdepth 1 -type f -name 'event-*' ! -newermt "@$purged" -print -delete
+# Backup folders and the older single files alike.
+find "$backups" -mindepth 1 -maxdepth 1 -name 'event-*' ! -newermt "@$purged" -print -exec rm -rf -- {} +

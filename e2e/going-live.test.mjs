@@ -266,7 +266,7 @@ describe('live behind Caddy over HTTPS', () => {
   it("restores a backup made by the timer's command into a database that serves the same attendees", async () => {
     const databasePath = join(env.dir, 'data', 'event.db');
     const backups = join(env.dir, 'data', 'backups');
-    // Fifteen older backups: the run keeps its own and the newest 13 of them.
+    // Fifteen older backups of the earlier single-file form: the run keeps its own and the newest 13 of them.
     mkdirSync(backups, { recursive: true });
     const old = Array.from({ length: 15 }, (_, i) => `event-2019010${Math.floor(i / 10)}T0000${String(i % 10).padStart(2, '0')}Z.db`);
     for (const name of old) writeFileSync(join(backups, name), '');
@@ -289,7 +289,7 @@ describe('live behind Caddy over HTTPS', () => {
     const restoredDir = mkdtempSync(join(tmpdir(), 'korva-restored-'));
     try {
       const restored = join(restoredDir, 'event.db');
-      copyFileSync(join(backups, made[0]), restored);
+      copyFileSync(join(backups, made[0], 'event.db'), restored);
       const copy = new Database(restored, { readonly: true });
       const live = new Database(databasePath, { readonly: true });
       try {
@@ -330,7 +330,8 @@ describe('live behind Caddy over HTTPS', () => {
     assert.equal(run.status, 0, run.stderr + run.stdout);
     const kept = readdirSync(backups);
     assert.equal(kept.length, 1, `only the backup taken after the purge: ${kept}`);
-    const copy = new Database(join(backups, kept[0]), { readonly: true });
+    // A backup is a folder; its database is event.db.
+    const copy = new Database(join(backups, kept[0], 'event.db'), { readonly: true });
     try {
       assert.deepEqual(copy.prepare('SELECT email FROM attendees').all(), []);
     } finally {

@@ -13,8 +13,13 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { freePort } = createRequire(import.meta.url)('../server/testing/event-server.cjs');
 
-/** `npm run build`'s server half (scripts/build-server.mjs); throws if it fails. */
+/**
+ * `npm run build`'s server half (scripts/build-server.mjs); throws if it
+ * fails. scripts/e2e.mjs builds it once before the journeys, which run side
+ * by side: a second build would delete server/dist under a running server.
+ */
 export function buildServer() {
+  if (process.env.E2E_SERVER_BUILT === '1') return;
   const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-server.mjs')], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],

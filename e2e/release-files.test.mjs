@@ -17,7 +17,7 @@ const { privacyManifest } = appRequire('./release/privacy_manifest.js');
 
 const DEPLOY = join(ROOT, 'deploy');
 const UNITS = ['korva-event.service', 'korva-event-backup.service', 'korva-event-backup.timer'];
-const SCRIPTS = ['install.sh', 'backup.sh', 'prune-purged-backups.sh', 'admin.sh'];
+const SCRIPTS = ['install.sh', 'backup.sh', 'restore.sh', 'prune-purged-backups.sh', 'admin.sh'];
 
 /**
  * `systemd-analyze verify` on the units as deployed, with the two paths that
@@ -27,6 +27,15 @@ const SCRIPTS = ['install.sh', 'backup.sh', 'prune-purged-backups.sh', 'admin.sh
  * systemd reports a bad line and still exits 0, so its lines count too.
  */
 function verifyUnits(edit = (_name, text) => text) {
+  return withUnits(edit, (files) => {
+    const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...files], { encoding: 'utf8' });
+    const complaints = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => UNITS.some((name) => line.includes(name)));
+    return { status: run.status, complaints };
+  });
+}
+
+/** `use(files)` on the units as deployed, written with the server-only paths pointed here (see verifyUnits). */
+function withUnits(edit, use) {
   const dir = mkdtempSync(join(tmpdir(), 'korva-units-'));
   try {
     const files = UNITS.map((name) => {
@@ -36,12 +45,26 @@ function verifyUnits(edit = (_name, text) => text) {
       writeFileSync(join(dir, name), edit(name, text));
       return join(dir, name);
     });
-    const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...files], { encoding: 'utf8' });
-    const complaints = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => UNITS.some((name) => line.includes(name)));
-    return { status: run.status, complaints };
+    return use(files);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** systemd-analyze security's overall exposure of each service (0 safest, 10 exposed), as it prints it. */
+function exposure(edit = (_name, text) => text) {
+  return withUnits(edit, (files) =>
+    Object.fromEntries(
+      files
+        .filter((file) => file.endsWith('.service'))
+        .map((file) => {
+          const run = spawnSync('systemd-analyze', ['security', '--offline=true', '--no-pager', file], { encoding: 'utf8' });
+          const score = run.stdout.match(/Overall exposure level for \S+: (\d+\.\d+)/)?.[1];
+          assert.ok(score, run.stdout + run.stderr);
+          return [file.split('/').at(-1), Number(score)];
+        }),
+    ),
+  );
 }
 
 describe('the systemd units', () => {
@@ -58,6 +81,30 @@ describe('the systemd units', () => {
       (name, text) => (name === 'korva-event.service' ? text.replace(process.execPath, `${process.execPath}-missing`) : text),
     ];
     for (const edit of cases) assert.notDeepEqual(verifyUnits(edit).complaints, []);
+  });
+
+  it('are sandboxed: each service scores 2.5 or less in systemd-analyze security, and the score sees a setting go', () => {
+    const scores = exposure();
+    assert.deepEqual(Object.keys(scores).sort(), ['korva-event-backup.service', 'korva-event.service']);
+    for (const [name, score] of Object.entries(scores)) assert.ok(score <= 2.5, `${name} scores ${score}`);
+    const unsandboxed = exposure((_name, text) => text.replace(/^(Protect|Restrict|SystemCall|Private|Capability)\w*=.*$/gm, ''));
+    for (const [name, score] of Object.entries(unsandboxed)) assert.ok(score > 2.5, `${name} without its sandbox scores ${score}`);
+  });
+
+  it('keep V8 able to run the code its JIT writes', () => {
+    for (const name of UNITS) assert.doesNotMatch(readFileSync(join(DEPLOY, name), 'utf8'), /^MemoryDenyWriteExecute=(yes|true|1)/m, name);
+  });
+
+  it("run the nightly backup at 03:30 in a time zone, which install.sh sets to the event's", () => {
+    const timer = readFileSync(join(DEPLOY, 'korva-event-backup.timer'), 'utf8');
+    assert.deepEqual(timer.match(/^OnCalendar=.*$/gm), ['OnCalendar=*-*-* 03:30:00 Asia/Ho_Chi_Minh']);
+    const check = spawnSync('systemd-analyze', ['calendar', '*-*-* 03:30:00 Asia/Ho_Chi_Minh'], {
+      encoding: 'utf8',
+      env: { ...process.env, TZ: 'UTC' },
+    });
+    assert.equal(check.status, 0, check.stderr);
+    // 03:30 in Hồ Chí Minh City is 20:30 UTC the day before.
+    assert.match(check.stdout, /Next elapse: .* 20:30:00 UTC/);
   });
 
   it('back up with deploy/backup.sh, the script the restore journey runs', () => {

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The browser journeys: builds the web export once for the run, then runs
+// The browser journeys: builds the web export and the server once for the run, then runs
 // every e2e/*.test.mjs with node's test runner, each starting its own event
 // server on a free loopback port.
 import { spawnSync } from 'node:child_process';
@@ -17,6 +17,12 @@ try {
   let built = false;
   try {
     buildWebExport(dist);
+    // server/dist once for every journey that runs the production build.
+    const server = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (server.status !== 0) throw new Error('the server build failed');
     built = true;
   } catch (error) {
     console.error(error.message);
@@ -29,7 +35,7 @@ try {
     const run = spawnSync(process.execPath, ['--test', ...files], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, E2E_WEB_DIST: dist },
+      env: { ...process.env, E2E_WEB_DIST: dist, E2E_SERVER_BUILT: '1' },
     });
     status = run.status ?? 1;
   }

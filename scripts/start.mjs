@@ -33,18 +33,22 @@ async function builtWithThisKit() {
   return readFileSync(builtKit, 'utf8') === `${JSON.stringify(wanted, null, 2)}\n`;
 }
 
-if (rebuild || !(await builtWithThisKit())) {
+// WEB_DIST names a web build elsewhere: the server serves that one.
+if (!process.env.WEB_DIST && (rebuild || !(await builtWithThisKit()))) {
   console.log('Building the web app…');
   run('node', ['scripts/build-web.mjs']);
 }
 
-const server = spawn('npm', ['run', '--silent', '-w', 'server', 'serve'], {
-  cwd: root,
+// The server is this process's own child, with tsx loaded in it (no npm or
+// tsx launcher between them), so a signal passed on reaches the server
+// itself; this process exits once the server has stopped.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { DEMO: '1', PUSH_RELAY: '1', HOST: host, PORT: port, ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
 // Once the server answers, say where to open the app and who can sign in.
 const address = `http://${host}:${port}`;

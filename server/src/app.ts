@@ -17,6 +17,7 @@ import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { serveFiles } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
+import { metricsRoutes } from './metrics/metrics-route.ts';
 import { passPageRoutes } from './routes/pass-page.tsx';
 import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
@@ -88,7 +89,10 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
 
   // A 0-byte file becomes an event only when the demo is asked for.
   const database = openServerDatabase(settings.databasePath, { allowEmptyFile: settings.demo }, now);
-  const { db, created } = database;
+  const { db, created, schema } = database;
+  if (!created && schema.from < schema.to) {
+    app.log.info(schema, `migrated the database from version ${schema.from} to ${schema.to}`);
+  }
   // Stopping (app.close(); server.ts calls it on SIGTERM and SIGINT): the
   // server takes no new connections, requests in flight finish, the relay
   // ends its streams (routes/relay.ts, preClose); then the onClose hooks run
@@ -130,6 +134,8 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   const stopHousekeeping = startHousekeeping(repos, lifetime, clock, app.log, (now) => purgeIfDue({ db, repos, settings, now }));
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db, clock });
+  // Not registered in a scope of its own: its answer counter sees every route.
+  await metricsRoutes(app, { invitations: repos.invitations, databasePath: settings.databasePath, token: settings.metricsToken });
   const webPush = {
     // Made and kept beside the database at the first start, unless the settings give them.
     publicKey: vapidKeys(settings).publicKey,

@@ -53,6 +53,8 @@ export interface Settings {
   /** Time a client has to send a whole request (headers and body). */
   requestTimeoutMs: number;
   logLevel: string;
+  /** Lets a scraper elsewhere read /metrics with `Authorization: Bearer <token>`. */
+  metricsToken: string | undefined;
   /** Failed codes for one e-mail from one client address before that address must wait. */
   loginMaxFailures: number;
   /** Failed codes for one e-mail from all addresses before every attempt for it must wait. */
@@ -277,6 +279,15 @@ function webPushSettings(env: Env, publicUrl: string | undefined): WebPushSettin
   };
 }
 
+/** METRICS_TOKEN: long enough that guessing it is hopeless. */
+function metricsToken(env: Env): string | undefined {
+  const raw = text(env, 'METRICS_TOKEN');
+  if (raw !== undefined && (raw.length < 32 || /\s/.test(raw))) {
+    throw new Error('METRICS_TOKEN must be at least 32 characters without spaces (openssl rand -hex 32 makes one)');
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const databaseSetting = text(env, 'DATABASE_PATH');
   const databasePath = databaseSetting ? resolveFromInvocation(databaseSetting, env) : path.join(SERVER_DIR, 'data', 'event.db');
@@ -311,6 +322,7 @@ export function loadSettings(env: Env = process.env): Settings {
     relayMaxStreamsPerAddress: integer(env, 'RELAY_MAX_STREAMS_PER_ADDRESS', 20, 1, 1_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    metricsToken: metricsToken(env),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1_000_000),
     loginMaxFailuresPerEmail: integer(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 100, 1, 1_000_000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 1000, 1, 1_000_000),

@@ -25,13 +25,21 @@ const API_HELMET = {
   xXssProtection: false,
 } as const;
 
+/** helmet's own default: 180 days, subdomains included. */
+const HSTS = 'max-age=15552000; includeSubDomains';
+
 /**
- * The headers every answer carries, and cross-origin access for the listed
- * origins only ("*" allows any). The web build served by this server itself
- * needs none.
+ * The headers every answer carries, HSTS on every answer over HTTPS (by the
+ * trusted proxy's word), and cross-origin access for the listed origins only
+ * ("*" allows any; the web build served by this server itself needs none).
+ * HSTS is sent here only, for the whole site, and not by Caddy: the
+ * Caddyfile is the operator's after the first install.
  */
 export async function registerHeaders(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   await app.register(helmet, API_HELMET);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
   if (origins.length === 0) return;
   const anyOrigin = origins.includes('*');
   const allowed = new Set(origins);

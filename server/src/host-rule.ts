@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { isLoopback } from './net.ts';
 
-/** Paths that answer whatever Host names them: health probes, and the relay with its own loopback rule. */
-const ANY_HOST = /^\/(healthz|readyz)(\?|$)|^\/relay\//;
+/** Paths that answer whatever Host names them: health probes, metrics and the relay (each with a rule of its own). */
+const ANY_HOST = /^\/(healthz|readyz|metrics)(\?|$)|^\/relay\//;
 
 function plainAddress(address: string): string {
   const bare = address.replace(/^\[|\]$/g, '');

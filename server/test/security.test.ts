@@ -258,3 +258,25 @@ test('answers carry nosniff and none of the other headers helmet could add', asy
     });
   }
 });
+
+test('every answer over HTTPS carries HSTS, the API, the web app, pictures and errors alike; none over plain HTTP', async (t) => {
+  const { app } = await startApp(t, { env: { TRUST_PROXY: '1', PUBLIC_URL: 'https://event.example.com' } });
+  const requests = [
+    { method: 'POST' as const, url: '/api/v1/login', payload: new URLSearchParams(AN).toString() },
+    { method: 'GET' as const, url: '/healthz' },
+    { method: 'GET' as const, url: '/public/banner.png' },
+    { method: 'GET' as const, url: '/console/sign-in' },
+    { method: 'GET' as const, url: '/api/v1/nothing' },
+  ];
+  for (const request of requests) {
+    for (const proto of ['https', 'http']) {
+      const answer = await app.inject({
+        ...request,
+        headers: { host: 'event.example.com', 'x-forwarded-proto': proto, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.ok(answer.statusCode < 500, `${request.url}: ${answer.statusCode}`);
+      const expected = proto === 'https' ? 'max-age=15552000; includeSubDomains' : undefined;
+      assert.equal(answer.headers['strict-transport-security'], expected, `${request.url} over ${proto}`);
+    }
+  }
+});

@@ -15,9 +15,6 @@ import { COOKIE_OPTIONS, readSession, requireOrganiser } from './session.ts';
 /** Largest picture an organiser may upload. */
 const UPLOAD_LIMIT_BYTES = 15 * 1024 * 1024;
 
-/** helmet's own default: 180 days, subdomains included. */
-const HSTS = 'max-age=15552000; includeSubDomains';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes a JSON body with lists in it and checks it with its own schema. */
@@ -89,11 +86,6 @@ export async function consolePlugin(scope: FastifyInstance, options: ConsoleOpti
   // Multipart bodies are read by readMultipartBody, files to temporary files;
   // an oversized picture is told beside its field, not as a failed request.
   await scope.register(multipart, { throwFileSizeLimit: false });
-
-  scope.addHook('onSend', async (request, reply, payload) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    return payload;
-  });
 
   scope.setErrorHandler(consoleErrorHandler);
   scope.setNotFoundHandler((request, reply) => renderError(request, reply, 404));

@@ -10,6 +10,8 @@ export interface OpenedDatabase {
   db: Db;
   /** True when this open created the schema: the database was new. */
   created: boolean;
+  /** The schema versions before and after this open (the same when nothing was to do). */
+  schema: { from: number; to: number };
 }
 
 export interface OpenOptions {
@@ -54,8 +56,8 @@ export function openDatabase(file: string, { allowEmptyFile = false }: OpenOptio
     checkPages(db, file);
     // The search index's triggers call them, from the migration on.
     registerSearchFunctions(db);
-    const created = migrate(db) === 0;
-    return { db, created };
+    const from = migrate(db);
+    return { db, created: from === 0, schema: { from, to: MIGRATIONS.length } };
   } catch (error) {
     db?.close();
     throw explain(error, file);

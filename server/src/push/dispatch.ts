@@ -1,6 +1,7 @@
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { isWebPushPlayerId } from '../repositories/web-push-subscriptions.ts';
+import { countPushReport } from '../metrics/push-results.ts';
 import { isRelaySubscription, type PushMessage } from './message.ts';
 import { oneSignalConfigured, sendThroughOneSignal, type OneSignalResult } from './onesignal.ts';
 import { sendThroughRelay, type RelayResult } from './relay-client.ts';
@@ -80,5 +81,10 @@ export function startPushToAllDevices(
     error: (error as Error).message,
     vi: 'Không gửi được qua Web Push.',
   }));
-  return { devices: playerIds.length, oneSignal: oneSignalChannel(settings, serviceIds, message), relay, webPush };
+  const oneSignal = oneSignalChannel(settings, serviceIds, message);
+  // The metrics count a message once all of its channels have an outcome.
+  void Promise.all([oneSignal, relay, webPush]).then(([oneSignal, relay, webPush]) =>
+    countPushReport({ devices: playerIds.length, oneSignal, relay, webPush }),
+  );
+  return { devices: playerIds.length, oneSignal, relay, webPush };
 }
