@@ -80,7 +80,8 @@ describe('live behind Caddy over HTTPS', () => {
     const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'server', 'package.json'), 'utf8'));
     const specifiers = new Set();
     for (const file of built) {
-      if (!file.endsWith('.js')) continue;
+      // Used only from source and by the build, which writes its files into server/dist (the door's rules, Pico's stylesheet).
+      if (!file.endsWith('.js') || file === join('console', 'browser-files.js')) continue;
       const code = readFileSync(join(dist, file), 'utf8');
       for (const match of code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bresolve\(\s*)['"]([^'"]+)['"]/g))
         specifiers.add(match[1]);

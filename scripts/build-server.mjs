@@ -3,14 +3,15 @@
 // to server/dist at the same relative path, .ts/.tsx as .js (tsc with
 // server/tsconfig.build.json: relative `.ts` imports rewritten, JSX for
 // React's automatic runtime), every other file (the console's stylesheet and
-// script, anything a module finds beside itself at run time) copied as it is.
+// script, anything a module finds beside itself at run time) copied as it is,
+// and the browser files of console/browser-files.ts written beside them.
 // Modules find such files through import.meta.url, so the copy keeps working
 // from any working directory.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -42,4 +43,9 @@ for (const file of files(sourceDir)) {
   copyFileSync(file, target);
   copied += 1;
 }
+// The door's rules bundled for the browser and Pico's stylesheet, made now so
+// that the released server needs neither esbuild nor the Pico package.
+const { writeBrowserFiles } = await import(pathToFileURL(join(outputDir, 'console', 'browser-files.js')).href);
+await writeBrowserFiles(join(outputDir, 'console', 'static'));
+
 console.log(`server built into ${relative(root, outputDir)} (${copied} other files copied)`);

@@ -2,8 +2,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import { DOOR } from '../roles.ts';
 
@@ -13,33 +11,27 @@ const detectorDir = path.dirname(require.resolve('barcode-detector'));
 const zxingWasm = createRequire(require.resolve('barcode-detector')).resolve('zxing-wasm/reader/zxing_reader.wasm');
 const JS = 'text/javascript; charset=utf-8';
 
-/** This module's own extension: .ts from source, .js once built. */
-const EXTENSION = path.extname(fileURLToPath(import.meta.url));
+type BrowserFiles = typeof import('../browser-files.ts');
 
-/** The door's search and pass rules (../door-rules.ts) as one browser script, `window.korvaDoorRules`. */
-function doorRules(): Buffer {
-  const built = buildSync({
-    entryPoints: [fileURLToPath(new URL(`../door-rules${EXTENSION}`, import.meta.url))],
-    bundle: true,
-    format: 'iife',
-    globalName: 'korvaDoorRules',
-    platform: 'browser',
-    target: 'es2020',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  return Buffer.from(built.outputFiles[0]!.contents);
+/**
+ * A file the production build wrote into the static folder; run from source,
+ * made by browser-files.ts, which only then is loaded (it needs packages the
+ * released server does not have).
+ */
+async function builtOr(name: string, make: (files: BrowserFiles) => Buffer | Promise<Buffer>): Promise<Buffer> {
+  const built = new URL(`../static/${name}`, import.meta.url);
+  if (fs.existsSync(built)) return fs.readFileSync(built);
+  return make(await import('../browser-files.ts'));
 }
 
 // Read once at start: the same for every page.
 // Every one of them is kept by the door's service worker for a reload without the network.
 const FILES: Record<string, { type: string; body: Buffer }> = {
-  'pico.min.css': { type: 'text/css; charset=utf-8', body: fs.readFileSync(require.resolve('@picocss/pico/css/pico.min.css')) },
+  'pico.min.css': { type: 'text/css; charset=utf-8', body: await builtOr('pico.min.css', (files) => files.picoStylesheet()) },
   'console.css': { type: 'text/css; charset=utf-8', body: fs.readFileSync(new URL('../static/console.css', import.meta.url)) },
   'console.js': { type: JS, body: fs.readFileSync(new URL('../static/console.js', import.meta.url)) },
   'door-offline.js': { type: JS, body: fs.readFileSync(new URL('../static/door-offline.js', import.meta.url)) },
-  'door-rules.js': { type: JS, body: doorRules() },
+  'door-rules.js': { type: JS, body: await builtOr('door-rules.js', (files) => files.bundleDoorRules()) },
   'barcode-detector.js': { type: JS, body: fs.readFileSync(path.join(detectorDir, '..', 'iife', 'ponyfill.js')) },
   'zxing_reader.wasm': { type: 'application/wasm', body: fs.readFileSync(zxingWasm) },
 };
