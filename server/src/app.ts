@@ -21,7 +21,7 @@ import { metricsRoutes } from './metrics/metrics-route.ts';
 import { passPageRoutes } from './routes/pass-page.tsx';
 import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
-import { takeBackUnfinishedImports } from './services/attendee-import.ts';
+import { takeBackUnfinishedImports } from './services/attendee-import-write.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { AttendeeImport, GeneratedCode, ImportChoices } from '../../services/attendee-import.ts';
+import type { AttendeeImport, ImportChoices } from '../../services/attendee-import.ts';
+import type { GeneratedCode } from '../../services/attendee-import-write.ts';
 import type { SheetRecord } from '../../sheets/read-sheet.ts';
 import { OneTimeStore, roughBytes } from '../one-time-store.ts';
 

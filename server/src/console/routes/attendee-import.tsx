@@ -3,14 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attendeeSheet } from '../../services/attendee-export.ts';
 import {
   checkAttendeeRecords,
-  codesCsv,
-  importAttendeesInSlices,
   partlyImportable,
   readAttendeeFile,
   registeredEmails,
   type ImportChoices,
   type ImportProblem,
 } from '../../services/attendee-import.ts';
+import { codesCsv, importAttendeesInSlices } from '../../services/attendee-import-write.ts';
 import { recordAudit } from '../../services/audit.ts';
 import { IMPORT_FIELDS, type ImportField } from '../../services/import-columns.ts';
 import { InputError } from '../../services/input-error.ts';
