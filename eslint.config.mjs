@@ -6,24 +6,9 @@ import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// The loose files of server/src below every folder: settings, messages, text
-// and HTTP helpers. They import each other and nothing else of the server
-// (errors.ts names the storage faults of db/storage-error.ts).
-const HELPERS = [
-  'api-first',
-  'cli-args',
-  'config',
-  'errors',
-  'headers',
-  'host-rule',
-  'http-layer',
-  'messages',
-  'net',
-  'phone',
-  'printable',
-  'time',
-  'worker-thread',
-];
+// What every layer above db/ may use: the HTTP layer (http/), texts, phones and
+// times (text/), command lines and worker threads (process/) and the settings.
+const HELPERS = ['http/', 'text/', 'process/', 'config\\.ts$'];
 
 /**
  * The server's layers (server/README.md, "Layers"): for each folder of
@@ -33,17 +18,32 @@ const HELPERS = [
  */
 const LAYERS = [
   {
-    files: ['server/src/*.ts'],
-    ignores: ['server/src/app.ts', 'server/src/server.ts', 'server/src/admin.ts'],
+    files: ['server/src/config.ts'],
     up: 0,
-    may: ['db/storage-error\\.ts$'],
-    message: 'The loose helpers of server/src (settings, messages, HTTP and text helpers) import only each other.',
+    may: ['text/'],
+    helpers: [],
+    message: 'config.ts reads the settings: it imports only text/ (the time zones).',
+  },
+  {
+    files: ['server/src/text/**', 'server/src/process/**'],
+    up: 1,
+    may: [],
+    helpers: [],
+    message: 'text/ and process/ are the bottom helpers: they import nothing of the server.',
+  },
+  {
+    files: ['server/src/http/**'],
+    up: 1,
+    may: ['text/', 'config\\.ts$', 'db/storage-error\\.ts$'],
+    helpers: [],
+    message: 'http/ is the HTTP layer: it imports text/, config.ts and db/storage-error.ts (the storage faults its error handler names).',
   },
   {
     files: ['server/src/db/**'],
     up: 1,
     may: [],
-    message: 'db/ is the bottom layer: it opens, checks and migrates the file, and imports only the loose helpers.',
+    helpers: ['text/'],
+    message: 'db/ opens, checks and migrates the file: it imports only text/ (phones, for the search index).',
   },
   {
     files: ['server/src/repositories/**'],
@@ -65,7 +65,7 @@ const LAYERS = [
     files: ['server/src/sheets/**'],
     up: 1,
     may: [],
-    message: 'sheets/ reads and writes spreadsheet files: it imports only the loose helpers.',
+    message: 'sheets/ reads and writes spreadsheet files: it imports only the helpers.',
   },
   {
     files: ['server/src/push/**'],
@@ -73,7 +73,7 @@ const LAYERS = [
     may: ['db/server-lock\\.ts$', 'repositories/web-push-subscriptions\\.ts$', 'metrics/push-results\\.ts$'],
     typesOnly: ['repositories'],
     message:
-      'push/ talks to the push services: it imports the loose helpers, db/server-lock.ts, the types of repositories/, how a web push player id looks and the push counters.',
+      'push/ talks to the push services: it imports the helpers, db/server-lock.ts, the types of repositories/, how a web push player id looks and the push counters.',
   },
   {
     files: ['server/src/metrics/**'],
@@ -140,7 +140,7 @@ const LAYERS = [
 function serverLayers() {
   return LAYERS.map(({ files, ignores, up, may, typesOnly = [], helpers = HELPERS, message }) => {
     const parent = up === 0 ? '\\./' : `(\\.\\./){${up}}`;
-    const allowed = [...may, ...typesOnly.map((folder) => `${folder}/`), ...helpers.map((name) => `${name}\\.ts$`)];
+    const allowed = [...may, ...typesOnly.map((folder) => `${folder}/`), ...helpers];
     const patterns = [{ regex: `^${parent}(?!${allowed.join('|') || '$^'})`, message }];
     if (typesOnly.length > 0) {
       const exceptions = may.length > 0 ? `(?!${may.join('|')})` : '';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { RouteOptions } from 'fastify';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { SESSION_FREE_ROUTES } from '../src/routes/attendee-session.ts';
 import { postForm, signIn, startApp } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
 import { backUpDatabaseTo, pruneBackups, writeBackupFolder } from '../services/backup-folder.ts';
 import { lastPurgeAt } from '../services/personal-data.ts';

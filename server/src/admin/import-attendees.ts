@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
 import { checkAttendeeFile, registeredEmails, rowsToWrite } from '../services/attendee-import.ts';
 import { codesCsv, importAttendees } from '../services/attendee-import-write.ts';

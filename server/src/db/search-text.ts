@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { phoneSearchDigits, readPhone } from '../phone.ts';
+import { phoneSearchDigits, readPhone } from '../text/phone.ts';
 
 // The text the attendee search index holds and the queries that read it: one
 // module, since the index's triggers (migrations.ts) and every query must fold

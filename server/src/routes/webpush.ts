@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../messages.ts';
+import { MESSAGES } from '../text/messages.ts';
 import { webPushKeySchema, webPushSubscribeSchema, webPushUnsubscribeSchema } from '../schemas/webpush.ts';
 import type { WebPushSubscriptions } from '../services/web-push-subscriptions.ts';
 import { attendeeSession } from './attendee-session.ts';

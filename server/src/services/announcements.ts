@@ -1,4 +1,4 @@
-import { MESSAGES } from '../messages.ts';
+import { MESSAGES } from '../text/messages.ts';
 import type { AnnouncementRow } from '../repositories/announcements.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { recordAudit } from './audit.ts';

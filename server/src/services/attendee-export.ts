@@ -1,7 +1,7 @@
 import { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 import { formatCsv, type CsvCell } from '../sheets/write-csv.ts';
 import { formatXlsx, type XlsxCell } from '../sheets/write-xlsx.ts';
-import { toLocalInput } from '../time.ts';
+import { toLocalInput } from '../text/time.ts';
 import { checkedInOf, type CheckInFilter } from './check-in.ts';
 import { recordAudit } from './audit.ts';
 import type { OrganiserContext } from './organiser-context.ts';

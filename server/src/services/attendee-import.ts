@@ -4,7 +4,7 @@ import { codeFault, emailFault, nameFault, registeredFault, textFault, type Fiel
 import { fieldOfHeader, guessField, type ImportField } from './import-columns.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
-import { readPhone } from '../phone.ts';
+import { readPhone } from '../text/phone.ts';
 import { normaliseEmail } from './tokens.ts';
 
 /** Checking an import file: its columns, each row's fields, the people already registered; it writes nothing (attendee-import-write.ts does). */

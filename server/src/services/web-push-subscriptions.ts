@@ -1,6 +1,6 @@
 import type { WebPushSettings } from '../config.ts';
-import { Refusal } from '../errors.ts';
-import { MESSAGES } from '../messages.ts';
+import { Refusal } from '../http/errors.ts';
+import { MESSAGES } from '../text/messages.ts';
 import type { WebPushSubscription, WebPushSubscriptionRepository } from '../repositories/web-push-subscriptions.ts';
 import { DEVICES_KEPT } from './devices.ts';
 import { endpointRefusal, systemLookup, type Lookup } from '../push/web-push-endpoint.ts';

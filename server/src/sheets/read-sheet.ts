@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
-import { startWorker } from '../worker-thread.ts';
+import { startWorker } from '../process/worker-thread.ts';
 import { workerSlots } from './worker-slots.ts';
 
 /** One row of a spreadsheet with the line (CSV) or row number (Excel) it starts on, 1-based. */

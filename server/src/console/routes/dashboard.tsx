@@ -13,7 +13,7 @@ import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import type { OrganiserContext } from '../../services/organiser-context.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { formatDate } from '../../time.ts';
+import { formatDate } from '../../text/time.ts';
 import { auditActionLabel, auditActorLabel, TEXTS } from '../texts.ts';
 import { scrollRegion } from '../scroll-region.ts';
 

@@ -5,7 +5,7 @@ import { InputError, type Problem } from '../../services/input-error.ts';
 import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type PreparedPicture } from '../../services/pictures.ts';
 import type { Settings } from '../../config.ts';
 import { defaultPrivacyNotice, privacyNotice } from '../../services/privacy-notice.ts';
-import { toLocalInput } from '../../time.ts';
+import { toLocalInput } from '../../text/time.ts';
 import { AppProgramme } from '../app-programme.tsx';
 import { CsrfField } from '../csrf-field.tsx';
 import { described, FieldError, errorsOf, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
