@@ -63,6 +63,23 @@ describe('the door scans check-in QR codes with the camera', () => {
     // What the page asks of the device: vibrations and beeps, recorded.
     await context.addInitScript(() => {
       window.told = { vibrations: [], beeps: 0 };
+      // And when the scanner reads a code, from the detector the page loads.
+      window.reads = [];
+      let api;
+      Object.defineProperty(window, 'BarcodeDetectionAPI', {
+        configurable: true,
+        get: () => api,
+        set(value) {
+          api = value;
+          const { prototype } = value.BarcodeDetector;
+          const detect = prototype.detect;
+          prototype.detect = async function (...args) {
+            const codes = await detect.apply(this, args);
+            if (codes.some((code) => code.rawValue)) window.reads.push(performance.now());
+            return codes;
+          };
+        },
+      });
       navigator.vibrate = (pattern) => window.told.vibrations.push(pattern) > 0;
       const create = AudioContext.prototype.createOscillator;
       AudioContext.prototype.createOscillator = function () {
@@ -89,8 +106,9 @@ describe('the door scans check-in QR codes with the camera', () => {
     assert.deepEqual(policyErrors, []);
     assert.deepEqual(await told(), { vibrations: [80], beeps: 1 });
 
-    // The same code held in front of the camera is one check-in, not two.
-    await page.waitForTimeout(3000);
+    // The same code held in front of the camera is one check-in, not two: the
+    // scanner reads it again past the page's same-code window (2.5 s).
+    await page.waitForFunction(() => window.reads.at(-1) - window.reads[0] > 3000, null, { timeout: 15_000 });
     assert.equal(await card(page).getAttribute('data-result'), 'done');
     assert.equal((await told()).vibrations.length, 1);
 

@@ -52,7 +52,10 @@ function replaceOwnRoute<A extends NavigationAction>(original: Router<RootState,
   };
 }
 
-/** The root stack; every screen and dialog of the app is a route on it. */
+/**
+ * The root stack; every screen and dialog of the app is a route on it.
+ * @internal Exported for its tests only.
+ */
 export function RootNavigator({ initialRouteName = 'SplashScreen' }: { initialRouteName?: keyof RootStackParamList }) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }} UNSTABLE_router={replaceOwnRoute}>

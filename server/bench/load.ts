@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../src/db/open.ts';
 import { createDemoDatabase } from '../src/demo/index.ts';
 import { repositories } from '../src/repositories/index.ts';
+import { registerDevice } from '../src/services/devices.ts';
 
 /** Past this share of failed requests a benchmark's figures mean nothing: it fails. */
 const MAX_FAILED_SHARE = 0.01;
@@ -216,7 +217,8 @@ export function fillAttendees(dbPath: string, count: number, now: number, from =
       const i = from + k;
       if (i % 3 === 0) {
         const session = repos.sessions.create(id, `bench-token-hash-${i}`, now);
-        repos.devices.register(
+        registerDevice(
+          { repos },
           { playerId: `relay-bench${String(i).padStart(16, '0')}`, platform: 'web', attendeeId: id, sessionId: session },
           now,
         );

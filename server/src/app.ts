@@ -2,16 +2,16 @@ import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Settings } from './config.ts';
-import { installApiFirst } from './api-first.ts';
+import { installApiFirst } from './http/api-first.ts';
 import { sendBusy } from './console/busy.ts';
 import { consolePlugin } from './console/index.ts';
 import { groupCommit } from './db/group-commit.ts';
 import { openServerDatabase } from './db/server-database.ts';
 import { seedDemo } from './demo/index.ts';
-import { installErrorHandling, sendNotFound } from './errors.ts';
-import { registerHeaders } from './headers.ts';
-import { httpLayerOptions, installRequestChecks } from './http-layer.ts';
-import { trustHops } from './net.ts';
+import { installErrorHandling, sendNotFound } from './http/errors.ts';
+import { registerHeaders } from './http/headers.ts';
+import { httpLayerOptions, installRequestChecks } from './http/http-layer.ts';
+import { trustHops } from './http/net.ts';
 import { vapidKeys } from './push/vapid-keys.ts';
 import { repositories } from './repositories/index.ts';
 import { apiRoutes } from './routes/api.ts';
@@ -21,18 +21,16 @@ import { metricsRoutes } from './metrics/metrics-route.ts';
 import { passPageRoutes } from './routes/pass-page.tsx';
 import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
-import { takeBackUnfinishedImports } from './services/attendee-import.ts';
+import { takeBackUnfinishedImports } from './services/attendee-import-write.ts';
 import { authService } from './services/auth.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { purgeIfDue } from './services/personal-data.ts';
 import { sessionLifetime } from './services/session-lifetime.ts';
-import { recoverOutbox, startOutboxSender } from './mail/outbox-sender.ts';
-import { startMailThread } from './mail/mail-thread.ts';
-import { describeTransport } from './mail/transport.ts';
+import { startInvitationSender } from './mail/invitation-sending.ts';
 import { publicAddress } from './services/public-address.ts';
 import { webPushSubscriptions } from './services/web-push-subscriptions.ts';
-import { parseInstant } from './time.ts';
+import { parseInstant } from './text/time.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -151,11 +149,6 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
       limits: { maxStreams: settings.relayMaxStreams, maxStreamsPerAddress: settings.relayMaxStreamsPerAddress },
     });
   }
-  // This process holds the server lock, so a row left in 'sending' was a killed sender's.
-  const recovered = recoverOutbox(repos, clock());
-  if (recovered.requeued + recovered.failed > 0) app.log.warn(recovered, 'invitations interrupted by a stop: sent once more, flagged');
-  const transport = describeTransport(settings.mail);
-  if (transport.kind === 'files') app.log.info({ outbox: transport.where }, 'no SMTP_URL: invitations are written as .eml files');
   const appAddress = () => {
     const listening = app.server.address();
     const origin =
@@ -164,9 +157,13 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
       (listening.family === 'IPv6' ? `http://[${listening.address}]:${listening.port}` : `http://${listening.address}:${listening.port}`);
     return publicAddress(settings, origin || undefined);
   };
-  const sender = startOutboxSender({ repos, settings, mail: startMailThread(settings.mail), clock, appAddress, log: app.log });
+  // This process holds the server lock.
+  const sender = startInvitationSender({ repos, settings, clock, appAddress, log: app.log });
+  const { recovered } = sender;
+  if (recovered.requeued + recovered.failed > 0) app.log.warn(recovered, 'invitations interrupted by a stop: sent once more, flagged');
+  if (sender.kind === 'files') app.log.info({ outbox: sender.where }, 'no SMTP_URL: invitations are written as .eml files');
   app.addHook('preClose', async () => sender.stop());
-  const outbox = { kind: transport.kind, where: transport.where, wake: sender.wake };
+  const outbox = { kind: sender.kind, where: sender.where, wake: sender.wake };
   const consoleAuth = organiserAuth(repos, settings, clock);
   await app.register(consolePlugin, { prefix: '/console', settings, db, repos, auth: consoleAuth, clock, outbox });
   await app.register(uploadRoutes, { uploadsDir: settings.uploadsDir });

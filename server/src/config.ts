@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkTimeZone, DEFAULT_EVENT_TIME_ZONE } from './time.ts';
+import { checkTimeZone, DEFAULT_EVENT_TIME_ZONE } from './text/time.ts';
 
 /** The server package's own folder, whatever the current directory is. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));

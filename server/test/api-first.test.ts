@@ -2,11 +2,21 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
 import { signedIn } from './console-client.ts';
 import { AN, listen } from './helpers.ts';
 
+/** Waits, a few milliseconds at a time, until `condition` holds. */
+async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) assert.fail(`timed out waiting until ${what}`);
+    await sleep(5);
+  }
+}
+
 /** An attendee's sign-in whose body is still coming: the API has it in flight until `finish`. */
-async function signInInFlight(port: number) {
+async function signInInFlight(app: FastifyInstance, port: number) {
   const body = new URLSearchParams(AN).toString();
   const socket = net.connect(port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
@@ -16,7 +26,7 @@ async function signInInFlight(port: number) {
     `POST /api/v1/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
       `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 5)}`,
   );
-  await sleep(100);
+  await until(() => app.apiFirst.load().attendeesInFlight === 1, 'the sign-in is in flight');
   return {
     async finish(): Promise<string> {
       socket.end(body.slice(5));
@@ -29,13 +39,13 @@ async function signInInFlight(port: number) {
 test('console reads wait while an attendee request is in flight; writes do not', async (t) => {
   const { server, client } = await signedIn(t);
   const { port } = await listen(server);
-  const attendee = await signInInFlight(port);
+  const attendee = await signInInFlight(server.app, port);
 
   let answered = false;
   const page = client.get('/console').then((answer) => ((answered = true), answer));
   const write = await client.post('/console/sign-out', {});
   assert.equal(write.statusCode, 303, 'a console write goes through');
-  await sleep(300);
+  await until(() => server.app.apiFirst.load().waitingReads === 1, 'the dashboard read waits');
   assert.equal(answered, false, 'the dashboard waits for the attendee');
 
   assert.match(await attendee.finish(), /^HTTP\/1\.1 200/);
@@ -45,7 +55,7 @@ test('console reads wait while an attendee request is in flight; writes do not',
 test('under a steady stream of attendees a console read still goes after a while', async (t) => {
   const { server, client } = await signedIn(t);
   const { port } = await listen(server);
-  const attendee = await signInInFlight(port);
+  const attendee = await signInInFlight(server.app, port);
   const page = await client.get('/console/attendees?q=an');
   assert.equal(page.statusCode, 200, 'answered while the attendee is still in flight');
   await attendee.finish();
@@ -54,9 +64,9 @@ test('under a steady stream of attendees a console read still goes after a while
 test('reads beyond 100 waiting are answered 503 with a Retry-After, in Vietnamese', async (t) => {
   const { server, client } = await signedIn(t);
   const { port } = await listen(server);
-  const attendee = await signInInFlight(port);
+  const attendee = await signInInFlight(server.app, port);
   const reads = Array.from({ length: 100 }, () => client.get('/console/attendees?q=an'));
-  await sleep(50);
+  await until(() => server.app.apiFirst.load().waitingReads === 100, 'a hundred reads wait');
   const busy = await client.get('/console/attendees?q=an');
   assert.equal(busy.statusCode, 503);
   assert.equal(busy.headers['retry-after'], '1');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
 const CONFIG_KEYS = [

@@ -9,7 +9,7 @@ import { TEXTS } from '../src/console/texts.ts';
 import { serverRunsOn } from '../src/db/server-lock.ts';
 import { STORAGE_FAULT_TEXT } from '../src/db/storage-error.ts';
 import { demoOrganiser } from '../src/demo/index.ts';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { ConsoleClient } from './console-client.ts';
 import { admin, AN, postForm, startApp } from './helpers.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/db/migrations.ts';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { startApp } from './helpers.ts';
 
 test('/healthz answers while the process runs; /readyz while the database answers with a current schema', async (t) => {

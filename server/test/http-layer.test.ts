@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import net from 'node:net';
 import { test } from 'node:test';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { listen, openRelayStream, parseRawAnswer, rawExchange, startApp } from './helpers.ts';
 
 const FORM = 'content-type: application/x-www-form-urlencoded';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { addressUnit, isLoopback, isPublicUnicast, trustHops } from '../src/net.ts';
+import { addressUnit, isLoopback, isPublicUnicast, trustHops } from '../src/http/net.ts';
 
 // The relay answers loopback clients only, and a forwarded address is taken
 // only from a proxy on a local network: every written form of an address

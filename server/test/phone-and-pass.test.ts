@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { passFromScan, passUrl } from '../src/services/check-in-pass.ts';
-import { phoneSearchDigits, readPhone } from '../src/phone.ts';
+import { passFromScan, passUrl } from '../src/services/pass-address.ts';
+import { phoneSearchDigits, readPhone } from '../src/text/phone.ts';
 
 test('phones in the forms organisers write read as one number', () => {
   const cases: [string, string, { restoredZero?: boolean; valid?: boolean }][] = [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { checkAttendeeFile } from '../src/services/attendee-import.ts';
-import { printable } from '../src/printable.ts';
+import { printable } from '../src/text/printable.ts';
 import { admin, startApp } from './helpers.ts';
 
 const ESC = '\u001b';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { AN, listen, openRelayStream, postForm, startApp } from './helpers.ts';
 
 test('TRUST_PROXY takes a number of hops or the proxies\' addresses, never "trust all"', async (t) => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { MAX_UNSENT_BYTES } from '../src/push/relay-hub.ts';
 import { listen, openEventStream, openRelayStream, relayEndpoint, type RelayStream, startApp } from './helpers.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { test } from 'node:test';
-import { MESSAGES } from '../src/messages.ts';
+import { MESSAGES } from '../src/text/messages.ts';
 import { admin, AN, BINH, postForm, query, signIn, startApp } from './helpers.ts';
 
 function databaseBytes(dbPath: string): Buffer {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
-import { checkTimeZone, parseInstant, toLocalInput } from '../src/time.ts';
+import { checkTimeZone, parseInstant, toLocalInput } from '../src/text/time.ts';
 
 const NOW = Date.UTC(2019, 10, 20, 12, 0, 0);
 

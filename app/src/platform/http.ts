@@ -68,12 +68,16 @@ function encodeForm(fields: [string, string][]): string {
   return fields.map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`).join('&');
 }
 
-/** How long a request may take, whole answer included; past it the request is aborted. */
+/**
+ * How long a request may take, whole answer included; past it the request is aborted.
+ * @internal Exported for its tests only.
+ */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 /**
  * No complete answer within the time limit. A transport failure like any
  * other: the caller sees no answer to decode.
+ * @internal Exported for its tests only.
  */
 export class RequestTimeoutError extends Error {
   override name = 'RequestTimeoutError';

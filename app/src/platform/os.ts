@@ -1,6 +1,9 @@
 import { Platform } from 'react-native';
 
-/** Whether the app runs on iOS. */
+/**
+ * Whether the app runs on iOS.
+ * @internal Exported for its tests only.
+ */
 export function isIos(): boolean {
   return Platform.OS === 'ios';
 }

@@ -17,6 +17,7 @@ const WORKER_READY_MS = 10_000;
 
 type Permission = 'default' | 'granted' | 'denied';
 
+/** @internal Exported for its tests only. */
 export interface WebPushSubscriptionHandle {
   endpoint: string;
   options?: { applicationServerKey: ArrayBuffer | null };
@@ -51,6 +52,7 @@ export interface WebPushServer {
   unsubscribe(token: string, endpoint: string): Promise<void>;
 }
 
+/** @internal Exported for its tests only. */
 export function base64urlBytes(text: string): Uint8Array<ArrayBuffer> {
   const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
   const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));

@@ -1,7 +1,7 @@
 import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsInput } from '../services/attendee-account.ts';
 import { ATTENDEE_TEXT_COLUMNS } from '../services/attendee-fields.ts';
 import { attendeeByEmail } from '../services/attendees.ts';
-import type { Args } from '../cli-args.ts';
+import type { Args } from '../process/cli-args.ts';
 import type { Command } from './context.ts';
 
 const TEXT_OPTIONS = Object.fromEntries(ATTENDEE_TEXT_COLUMNS.map((column) => [column, { type: 'string' as const }]));

@@ -1,4 +1,4 @@
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import {
   ATTENDEE_SORTS,
   attendeeByEmail,
@@ -7,7 +7,7 @@ import {
   searchAttendees,
   type AttendeeSort,
 } from '../services/attendees.ts';
-import { toLocalInput } from '../time.ts';
+import { toLocalInput } from '../text/time.ts';
 import type { Command } from './context.ts';
 
 function table(cells: string[][]): string[] {

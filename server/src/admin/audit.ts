@@ -1,4 +1,4 @@
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { latestAudit } from '../services/audit.ts';
 import type { Command } from './context.ts';
 

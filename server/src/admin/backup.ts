@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
-import { backupDatabase } from '../db/backup.ts';
-import { pruneBackups, writeBackupFolder } from '../services/backup-folder.ts';
+import { backUpDatabaseTo, pruneBackups, writeBackupFolder } from '../services/backup-folder.ts';
 import { lastPurgeAt } from '../services/personal-data.ts';
 import type { AdminContext, Command } from './context.ts';
 
@@ -14,7 +13,7 @@ async function backupIntoFolder(ctx: AdminContext, keepOption: string | undefine
   const keep = Number(keepOption ?? DEFAULT_KEEP);
   if (!Number.isInteger(keep) || keep < 1) throw new UsageError(`--keep must be a whole number from 1, not "${keepOption}"`);
   const backupsDir = path.join(path.dirname(ctx.settings.databasePath), 'backups');
-  const made = await writeBackupFolder(ctx.db, ctx.settings, backupsDir, ctx.now);
+  const made = await writeBackupFolder(ctx, backupsDir);
   const keys = made.vapidKeys ? 'the web push keys' : 'no web push key file (the settings give the keys: keep the env file)';
   ctx.out(
     `backup written to ${made.folder}: the database (${made.pages} pages, integrity_check ok), ${keys}, ${made.uploads} uploaded files`,
@@ -35,7 +34,7 @@ export const backupCommand: Command = {
     const file = resolveFromInvocation(positionals[0]!, ctx.env);
     if (fs.existsSync(file)) throw new UsageError(`${file} exists already: back up to a new file`);
     if (!fs.existsSync(path.dirname(file))) throw new UsageError(`the folder ${path.dirname(file)} does not exist`);
-    const { pages } = await backupDatabase(ctx.db, file);
+    const { pages } = await backUpDatabaseTo(ctx, file);
     ctx.out(`backup of ${ctx.settings.databasePath} written to ${file} (${pages} pages, integrity_check ok)`);
     return 0;
   },

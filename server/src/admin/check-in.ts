@@ -1,6 +1,6 @@
 import { attendeeByEmail } from '../services/attendees.ts';
 import { checkIn, undoCheckIn } from '../services/check-in.ts';
-import { toLocalInput } from '../time.ts';
+import { toLocalInput } from '../text/time.ts';
 import type { AdminContext, Command } from './context.ts';
 
 function at(ctx: AdminContext, ms: number | null): string {

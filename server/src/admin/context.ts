@@ -1,4 +1,4 @@
-import type { Args, ArgsSpec } from '../cli-args.ts';
+import type { Args, ArgsSpec } from '../process/cli-args.ts';
 import type { Env } from '../config.ts';
 import type { OrganiserContext } from '../services/organiser-context.ts';
 

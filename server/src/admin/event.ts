@@ -1,5 +1,5 @@
 import { EVENT_FIELDS, updateEvent, type EventField } from '../services/event-settings.ts';
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import type { Command } from './context.ts';
 
 const FIELDS: readonly string[] = EVENT_FIELDS;

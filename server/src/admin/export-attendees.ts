@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
 import { exportAttendeesCsv, exportAttendeesXlsx } from '../services/attendee-export.ts';
-import { CHECK_IN_FILTERS } from '../services/check-in-filter.ts';
+import { CHECK_IN_FILTERS } from '../services/check-in.ts';
 import { publicAddress } from '../services/public-address.ts';
 import { CSV_FILE_MODE } from '../sheets/write-csv.ts';
 import type { Command } from './context.ts';

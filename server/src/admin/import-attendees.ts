@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
-import { checkAttendeeFile, codesCsv, importAttendees, registeredEmails, rowsToWrite } from '../services/attendee-import.ts';
+import { checkAttendeeFile, registeredEmails, rowsToWrite } from '../services/attendee-import.ts';
+import { codesCsv, importAttendees } from '../services/attendee-import-write.ts';
 import { sheetLimits } from '../sheets/read-sheet.ts';
 import { CSV_FILE_MODE } from '../sheets/write-csv.ts';
 import type { Command } from './context.ts';

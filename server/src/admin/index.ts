@@ -1,10 +1,10 @@
 import os from 'node:os';
 import readline from 'node:readline/promises';
-import { readArgs, UsageError } from '../cli-args.ts';
+import { readArgs, UsageError } from '../process/cli-args.ts';
 import { loadSettings, type Env } from '../config.ts';
 import { DatabaseUnsound, openDatabase } from '../db/open.ts';
 import { STORAGE_FAULT_TEXT, storageFault } from '../db/storage-error.ts';
-import { printable } from '../printable.ts';
+import { printable } from '../text/printable.ts';
 import { CLI_ACTOR_PREFIX } from '../services/audit.ts';
 import { InputError } from '../services/input-error.ts';
 import { NotFound } from '../services/not-found.ts';

@@ -1,5 +1,5 @@
 import { attendeeByEmail, findAttendee } from '../services/attendees.ts';
-import { sendQueued } from '../services/invitation-sending.ts';
+import { sendQueued } from '../mail/invitation-sending.ts';
 import { queueInvitations, resendInvitation, unsettledInvitations } from '../services/invitations.ts';
 import { passText, renewPass } from '../services/pass.ts';
 import { publicAddress } from '../services/public-address.ts';

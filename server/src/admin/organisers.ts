@@ -1,4 +1,4 @@
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { addOrganiser, ORGANISER_ROLES, removeOrganiser, resetOrganiser } from '../services/organisers.ts';
 import type { Command } from './context.ts';
 

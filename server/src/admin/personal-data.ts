@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { UsageError } from '../cli-args.ts';
+import { UsageError } from '../process/cli-args.ts';
 import { resolveFromInvocation } from '../config.ts';
 import { attendeeByEmail } from '../services/attendees.ts';
 import {

@@ -1,4 +1,4 @@
-import { renderToStaticMarkup } from '../static-markup.ts';
+import { renderToStaticMarkup } from '../text/static-markup.ts';
 import type { PartnerCheckIns } from '../repositories/attendees.ts';
 import type { InvitationState } from '../repositories/invitations.ts';
 import type { TimelineSlot } from '../services/check-in-timeline.ts';

@@ -5,7 +5,7 @@
  * server does and the two cannot drift apart; and the texts it shows then.
  */
 import { searchedText, searchPhrases } from '../db/search-text.ts';
-import { passFromScan } from '../services/check-in-pass.ts';
+import { passFromScan } from '../services/pass-address.ts';
 import { TEXTS } from './texts.ts';
 
 export { passFromScan };

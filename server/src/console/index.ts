@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ConsoleDeps } from './deps.ts';
+import { consoleDeps, type ConsoleOptions } from './deps.ts';
 import { consoleErrorHandler, renderError } from './errors.tsx';
 import { readMultipartBody, removeUploads } from './multipart-body.ts';
 import { isSameOrigin, SAFE_METHODS } from './origin.ts';
@@ -50,10 +50,9 @@ function oneValueEach(fields: unknown): void {
  * header and form plugins, so that none of them reaches the attendee API.
  * Pages are registered in routes/index.ts.
  */
-export async function consolePlugin(scope: FastifyInstance, options: ConsoleDeps) {
+export async function consolePlugin(scope: FastifyInstance, options: ConsoleOptions) {
   // Not the options themselves: they also hold the prefix, which the pages must not add again.
-  const { settings, db, repos, auth, clock, outbox } = options;
-  const deps: ConsoleDeps = { settings, db, repos, auth, clock, outbox };
+  const deps = consoleDeps(options);
   await scope.register(cookie);
   await scope.register(csrf, {
     sessionPlugin: '@fastify/cookie',

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from '../static-markup.ts';
+import { renderToStaticMarkup } from '../text/static-markup.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Layout } from './layout.tsx';
 import { Page } from './page-context.ts';

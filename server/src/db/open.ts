@@ -30,7 +30,7 @@ export class DatabaseUnsound extends Error {
   }
 }
 
-const RESTORE_HINT = 'restore it from a backup (server/README.md, "Backups")';
+const RESTORE_HINT = 'restore it from a backup (server/README.md, "Backups and restore")';
 
 /**
  * Opens (creating if needed) the event database in WAL mode, checks that it

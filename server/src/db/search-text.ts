@@ -1,5 +1,5 @@
-import type { Db } from './open.ts';
-import { phoneSearchDigits, readPhone } from '../phone.ts';
+import type Database from 'better-sqlite3';
+import { phoneSearchDigits, readPhone } from '../text/phone.ts';
 
 // The text the attendee search index holds and the queries that read it: one
 // module, since the index's triggers (migrations.ts) and every query must fold
@@ -123,7 +123,7 @@ function nameSortKey(name: string | null, email: string): string {
  * connection that writes attendees needs them, so the database is opened
  * with them.
  */
-export function registerSearchFunctions(db: Db): void {
+export function registerSearchFunctions(db: Database.Database): void {
   db.function('attendee_searched_text', { deterministic: true }, (name, email, phone, partner, position) =>
     searchedText(name as string | null, String(email), phone as string | null, partner as string | null, position as string | null),
   );

@@ -1,4 +1,4 @@
-import { readArgs, UsageError } from '../cli-args.ts';
+import { readArgs, UsageError } from '../process/cli-args.ts';
 import { loadSettings, resolveFromInvocation } from '../config.ts';
 import { createDemoDatabase, demoCredentials, demoOrganiser } from './index.ts';
 import { workingSignIns } from './sign-ins.ts';

@@ -3,7 +3,7 @@ import { openDatabase } from '../db/open.ts';
 import type { NewAttendee } from '../repositories/attendees.ts';
 import { repositories, type Repositories } from '../repositories/index.ts';
 import { hashPasswordSync } from '../services/passwords.ts';
-import { DEFAULT_EVENT_TIME_ZONE, parseInstant } from '../time.ts';
+import { DEFAULT_EVENT_TIME_ZONE, parseInstant } from '../text/time.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -1,8 +1,8 @@
-import { renderToStaticMarkup } from '../static-markup.ts';
+import { renderToStaticMarkup } from '../text/static-markup.ts';
 import { Temporal } from 'temporal-polyfill';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { EventRow } from '../repositories/event.ts';
-import { passUrl } from '../services/check-in-pass.ts';
+import { passUrl } from '../services/pass-address.ts';
 
 const MAIL_COLUMN = {
   maxWidth: '600px',

@@ -1,6 +1,6 @@
 import type { MailSettings } from '../config.ts';
 import type { Worker } from 'node:worker_threads';
-import { startWorker } from '../worker-thread.ts';
+import { startWorker } from '../process/worker-thread.ts';
 import type { MailJob, MailOutcome } from './mail-worker.ts';
 
 export interface MailThread {

@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { MailSettings } from '../config.ts';
-import { passQrPng } from '../services/pass-qr.ts';
+import { passQrPng } from '../services/pass.ts';
 import { invitationContent, QR_CID, type InvitationInput } from './invitation-mail.tsx';
 import { createMailTransport } from './mail-transports.ts';
 

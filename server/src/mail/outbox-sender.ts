@@ -3,9 +3,9 @@ import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { InvitationRow } from '../repositories/invitations.ts';
 import { MAIL_ACTOR, recordAudit, type AuditAction } from '../services/audit.ts';
+import { removeOutboxMails } from '../services/outbox-files.ts';
 import { privacyNotice } from '../services/privacy-notice.ts';
 import type { MailThread } from './mail-thread.ts';
-import { removeOutboxMails } from './outbox-files.ts';
 import type { MailJob } from './mail-worker.ts';
 import { classifyFailure } from './transport.ts';
 
@@ -15,8 +15,6 @@ const MAX_TRIES = 8;
 const MAX_BACKOFF_MS = 60 * 60_000;
 /** How often an idle sender looks for mails queued by another process (the CLI). */
 const IDLE_POLL_MS = 1000;
-/** Who the audit trail names for what the sender did. */
-
 const INTERRUPTED_TWICE = 'interrupted twice while sending: not sent again, so that nobody gets it three times';
 
 export interface OutboxSender {
@@ -25,7 +23,7 @@ export interface OutboxSender {
   stop(): Promise<void>;
 }
 
-interface SenderDeps {
+export interface SenderDeps {
   repos: Repositories;
   settings: Settings;
   mail: MailThread;

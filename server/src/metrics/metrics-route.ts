@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Gauge, Registry } from 'prom-client';
-import { sendNotFound } from '../errors.ts';
-import { isLoopback } from '../net.ts';
+import { sendNotFound } from '../http/errors.ts';
+import { isLoopback } from '../http/net.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { secretsEqual } from '../services/tokens.ts';
 import { countRequests } from './http-metrics.ts';

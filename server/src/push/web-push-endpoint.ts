@@ -1,6 +1,6 @@
 import dns from 'node:dns';
 import net from 'node:net';
-import { isPublicUnicast } from '../net.ts';
+import { isPublicUnicast } from '../http/net.ts';
 
 /** The web push services of the browsers attendees carry: Chrome's, Firefox's, Safari's and Edge's. */
 const KNOWN_HOSTS = [

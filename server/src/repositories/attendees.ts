@@ -138,6 +138,9 @@ export function attendeeRepository(db: Db) {
   const byPass = db.prepare<[string], AttendeeRow>(`SELECT ${COLUMNS} FROM attendees WHERE pass = ?`);
   const renewPass = db.prepare<[number], { pass: string }>(`UPDATE attendees SET pass = ${NEW_PASS} WHERE id = ? RETURNING pass`);
   const listing = db.prepare<[], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a ORDER BY id`);
+  const listingByCheckIn = db.prepare<[number], AttendeeListing>(
+    `SELECT ${LISTING_COLUMNS} FROM attendees a WHERE is_checkin = ? ORDER BY id`,
+  );
   const listingById = db.prepare<[number], AttendeeListing>(`SELECT ${LISTING_COLUMNS} FROM attendees a WHERE id = ?`);
   // Kept by triggers (db/migrations.ts), so that the dashboard counts nobody.
   const counts = db.prepare<[], AttendeeCounts>(`SELECT total, signed_in, locked, checked_in FROM attendee_counts`);
@@ -179,8 +182,9 @@ export function attendeeRepository(db: Db) {
         }),
       )();
     },
-    list(): AttendeeListing[] {
-      return listing.all();
+    /** Everyone, or only those checked in (`checkedIn` true) or not (false). */
+    list(checkedIn?: boolean): AttendeeListing[] {
+      return checkedIn === undefined ? listing.all() : listingByCheckIn.all(checkedIn ? 1 : 0);
     },
     /** One attendee with their open sessions and devices. */
     listingById(id: number): AttendeeListing | undefined {

@@ -7,16 +7,10 @@ export interface DeviceRegistration {
   sessionId: number;
 }
 
-/** Devices kept per attendee: one more registration pushes out the one registered longest ago. */
-const MAX_DEVICES_PER_ATTENDEE = 10;
-
-// A relay subscription is a browser's, whatever platform an older web build named.
-const PLATFORM = `CASE WHEN @playerId LIKE 'relay-%' THEN 'web' ELSE @platform END`;
-
 export function deviceRepository(db: Db) {
   const upsert = db.prepare(
     `INSERT INTO devices (player_id, platform, attendee_id, session_id, updated_at)
-     VALUES (@playerId, ${PLATFORM}, @attendeeId, @sessionId, @now)
+     VALUES (@playerId, @platform, @attendeeId, @sessionId, @now)
      ON CONFLICT (player_id) DO UPDATE SET
        platform = excluded.platform, attendee_id = excluded.attendee_id,
        session_id = excluded.session_id, updated_at = excluded.updated_at`,
@@ -32,11 +26,14 @@ export function deviceRepository(db: Db) {
   const removeForAttendee = db.prepare<[number]>(`DELETE FROM devices WHERE attendee_id = ?`);
 
   return {
-    /** One row per player id: a repeated registration updates it. */
-    register(registration: DeviceRegistration, now: number): void {
+    /**
+     * One row per player id: a repeated registration updates it. The
+     * attendee keeps the `kept` devices registered last (services/devices.ts).
+     */
+    register(registration: DeviceRegistration, now: number, kept: number): void {
       db.transaction(() => {
         upsert.run({ ...registration, now });
-        trim.run({ attendeeId: registration.attendeeId, playerId: registration.playerId, keep: MAX_DEVICES_PER_ATTENDEE - 1 });
+        trim.run({ attendeeId: registration.attendeeId, playerId: registration.playerId, keep: kept - 1 });
       })();
     },
     allPlayerIds(): string[] {

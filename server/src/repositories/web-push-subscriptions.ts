@@ -48,11 +48,16 @@ export function webPushSubscriptionRepository(db: Db) {
      * and that browser could no longer read its pushes. Once that session has
      * ended (revoked, signed out, purged), the endpoint is free again.
      */
-    register(subscription: WebPushSubscription, owner: { attendeeId: number; sessionId: number }, now: number): boolean {
+    register(
+      subscription: WebPushSubscription,
+      owner: { attendeeId: number; sessionId: number },
+      now: number,
+      devicesKept: number,
+    ): boolean {
       const playerId = webPushPlayerId(subscription.endpoint);
       return db.transaction(() => {
         if (heldElsewhere.get({ playerId, attendeeId: owner.attendeeId })) return false;
-        devices.register({ playerId, platform: WEB_PUSH_PLATFORM, ...owner }, now);
+        devices.register({ playerId, platform: WEB_PUSH_PLATFORM, ...owner }, now, devicesKept);
         upsert.run({ playerId, endpoint: subscription.endpoint, ...subscription.keys });
         return true;
       })();

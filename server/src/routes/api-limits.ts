@@ -1,8 +1,8 @@
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
-import { Refusal } from '../errors.ts';
-import { MESSAGES } from '../messages.ts';
+import { Refusal } from '../http/errors.ts';
+import { MESSAGES } from '../text/messages.ts';
 import type { AuthService } from '../services/auth.ts';
 import { sessionOf } from './attendee-session.ts';
 

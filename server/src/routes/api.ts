@@ -3,17 +3,19 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { CommitSoon } from '../db/group-commit.ts';
-import { Refusal } from '../errors.ts';
-import { MESSAGES } from '../messages.ts';
+import { Refusal } from '../http/errors.ts';
+import { MESSAGES } from '../text/messages.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { infoSchema, loginSchema, logoutSchema, notificationsSchema, splashSchema } from '../schemas/api.ts';
 import type { AuthService } from '../services/auth.ts';
-import { answerBuiltOnce } from '../services/built-answer.ts';
+import { attendeeAnnouncementList } from '../services/announcements.ts';
+import { registerDevice } from '../services/devices.ts';
+import { eventSettings } from '../services/event-settings.ts';
 import { publicAddressOf } from '../services/public-address.ts';
 import { webpCopies } from '../services/pictures.ts';
 import { apiLimits } from './api-limits.ts';
-import { sessionOf } from './attendee-session.ts';
-import { configsJson, customerJson, notificationJson } from '../services/views.ts';
+import { attendeeSession, requireAttendeeSessions } from './attendee-session.ts';
+import { configsJson, customerJson } from '../services/views.ts';
 import { webPushRoutes, type WebPushRouteOptions } from './webpush.ts';
 import { sendBuilt } from './send-built.ts';
 
@@ -22,7 +24,7 @@ export interface ApiOptions {
   repos: Repositories;
   auth: AuthService;
   clock: () => number;
-  webPush: Omit<WebPushRouteOptions, 'auth'>;
+  webPush: WebPushRouteOptions;
   commitSoon: CommitSoon;
 }
 
@@ -41,11 +43,12 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
   const limits = apiLimits(settings, auth);
   if (limits) await api.register(rateLimit, limits);
+  requireAttendeeSessions(api, auth);
 
   const phonePicture = webpCopies(settings);
   function configsFor(request: FastifyRequest) {
     const base = publicAddressOf(settings, request);
-    return configsJson(repos.event.get(), base, clock(), phonePicture);
+    return configsJson(eventSettings({ repos }), base, clock(), phonePicture);
   }
 
   api.post<{ Body: { email: string; code: string } }>('/login', { schema: loginSchema }, async (request) => {
@@ -59,7 +62,7 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
 
   api.post<{ Body: { token: string } }>('/info', { schema: infoSchema }, async (request) => {
-    const { attendee } = sessionOf(auth, request);
+    const { attendee } = attendeeSession(request);
     return {
       status: 1,
       message: MESSAGES.infoOk,
@@ -68,15 +71,10 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
   });
 
   api.post<{ Body: { token: string; player_id: string; platform: string } }>('/splash', { schema: splashSchema }, async (request) => {
-    const { attendee, sessionId } = sessionOf(auth, request);
-    const registration = {
-      playerId: request.body.player_id.trim(),
-      platform: request.body.platform.trim().toLowerCase(),
-      attendeeId: attendee.id,
-      sessionId,
-    };
+    const { attendee, sessionId } = attendeeSession(request);
+    const device = { playerId: request.body.player_id, platform: request.body.platform, attendeeId: attendee.id, sessionId };
     const now = clock();
-    await commitSoon(() => repos.devices.register(registration, now));
+    await commitSoon(() => registerDevice({ repos }, device, now));
     return { status: 1, message: MESSAGES.deviceOk };
   });
 
@@ -86,15 +84,10 @@ export async function apiRoutes(api: FastifyInstance, { settings, repos, auth, c
     return { status: 1, message: MESSAGES.logoutOk };
   });
 
-  // Every attendee gets the same list: built, compressed and tagged once per change.
-  const announcementList = answerBuiltOnce(
-    () => repos.announcements.version(),
-    () => ({ status: 1, message: MESSAGES.notificationsOk, data: repos.announcements.newestFirst().map(notificationJson) }),
-  );
+  const announcementList = attendeeAnnouncementList({ repos });
   api.post<{ Body: { token: string } }>('/notifications', { schema: notificationsSchema, compress: false }, async (request, reply) => {
-    sessionOf(auth, request);
     return sendBuilt(request, reply, await announcementList());
   });
 
-  await api.register(webPushRoutes, { prefix: '/webpush', auth, ...webPush });
+  await api.register(webPushRoutes, { prefix: '/webpush', ...webPush });
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from '../static-markup.ts';
+import { renderToStaticMarkup } from '../text/static-markup.ts';
 import type { Repositories } from '../repositories/index.ts';
+import { eventSettings } from '../services/event-settings.ts';
 import type { Settings } from '../config.ts';
-import { passQrSvg } from '../services/pass-qr.ts';
+import { passQrSvg } from '../services/pass.ts';
 import { privacyNotice } from '../services/privacy-notice.ts';
 import { attendeeOfPass, passText } from '../services/pass.ts';
 import { publicAddressOf } from '../services/public-address.ts';
@@ -56,7 +57,7 @@ export async function passPageRoutes(app: FastifyInstance, { repos, settings }: 
   app.get<{ Params: { pass: string } }>('/c/:pass', async (request, reply) => {
     const attendee = attendeeOfPass(repos, request.params.pass);
     if (!attendee) return send(reply, 404, P.pageTitle, <p role="alert">{P.notFound}</p>);
-    const row = repos.event.get();
+    const row = eventSettings({ repos });
     const event = row.event_name ?? '';
     const text = passText(attendee, publicAddressOf(settings, request));
     const svg = await passQrSvg(text);

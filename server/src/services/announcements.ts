@@ -1,9 +1,13 @@
+import { MESSAGES } from '../text/messages.ts';
 import type { AnnouncementRow } from '../repositories/announcements.ts';
+import type { Repositories } from '../repositories/index.ts';
 import { recordAudit } from './audit.ts';
+import { answerBuiltOnce } from './built-answer.ts';
 import { NotFound } from './not-found.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 import { pushToEveryone, type PushReport } from './push.ts';
+import { notificationJson } from './views.ts';
 
 export interface NewAnnouncement {
   title: string;
@@ -65,4 +69,12 @@ export function deleteAnnouncement(ctx: OrganiserContext, id: number): Announcem
   ctx.repos.announcements.remove(id);
   recordAudit(ctx, 'announcement.delete', `#${id} ${announcement.title}`);
   return announcement;
+}
+
+/** The list every attendee gets, newest first: built, compressed and tagged once per change. */
+export function attendeeAnnouncementList({ repos }: { repos: Pick<Repositories, 'announcements'> }) {
+  return answerBuiltOnce(
+    () => repos.announcements.version(),
+    () => ({ status: 1, message: MESSAGES.notificationsOk, data: repos.announcements.newestFirst().map(notificationJson) }),
+  );
 }

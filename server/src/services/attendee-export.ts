@@ -1,8 +1,8 @@
 import { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
 import { formatCsv, type CsvCell } from '../sheets/write-csv.ts';
 import { formatXlsx, type XlsxCell } from '../sheets/write-xlsx.ts';
-import { toLocalInput } from '../time.ts';
-import { passesCheckInFilter, type CheckInFilter } from './check-in-filter.ts';
+import { toLocalInput } from '../text/time.ts';
+import { checkedInOf, type CheckInFilter } from './check-in.ts';
 import { recordAudit } from './audit.ts';
 import type { OrganiserContext } from './organiser-context.ts';
 
@@ -27,8 +27,7 @@ export function exportAttendeesCsv(
     'devices',
   ];
   const rows = ctx.repos.attendees
-    .list()
-    .filter((a) => passesCheckInFilter(a, checkIn))
+    .list(checkedInOf(checkIn))
     .map((a): CsvCell[] => [
       a.email,
       ...(withCodes ? [a.code] : []),
@@ -81,7 +80,7 @@ export function exportAttendeesXlsx(
   ctx: OrganiserContext,
   { withCodes, appAddress, checkIn = 'all' }: { withCodes: boolean; appAddress: string; checkIn?: CheckInFilter },
 ): Promise<Buffer> {
-  const attendees = ctx.repos.attendees.list().filter((a) => passesCheckInFilter(a, checkIn));
+  const attendees = ctx.repos.attendees.list(checkedInOf(checkIn));
   recordAudit(ctx, withCodes ? 'attendees.export-with-codes' : 'attendees.export', `${attendees.length} người tham dự, xlsx`);
   return attendeeSheet(attendees, { withCodes, appAddress });
 }

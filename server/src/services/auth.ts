@@ -1,7 +1,7 @@
 import type { CommitSoon } from '../db/group-commit.ts';
 import { storageFault } from '../db/storage-error.ts';
-import { Refusal } from '../errors.ts';
-import { MESSAGES } from '../messages.ts';
+import { Refusal } from '../http/errors.ts';
+import { MESSAGES } from '../text/messages.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { sessionsCanOpen, type SessionLifetime, type SessionWithAttendee } from '../repositories/sessions.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import { vapidKeysFile } from '../push/vapid-keys.ts';
-import { backupDatabase } from '../db/backup.ts';
+import { backupDatabase, type Backup } from '../db/backup.ts';
 import type { Db } from '../db/open.ts';
 
 /** The names inside one backup folder; deploy/restore.sh puts them back. */
@@ -72,10 +72,8 @@ function copyUploads(from: string, to: string): number {
  * readable by the owner only. It appears under its name only when complete.
  */
 export async function writeBackupFolder(
-  db: Db,
-  settings: Pick<Settings, 'databasePath' | 'uploadsDir' | 'webPush'>,
+  { db, settings, now }: { db: Db; settings: Pick<Settings, 'databasePath' | 'uploadsDir' | 'webPush'>; now: number },
   backupsDir: string,
-  now: number,
 ): Promise<BackupFolder> {
   fs.mkdirSync(backupsDir, { recursive: true, mode: 0o700 });
   const folder = reserve(backupsDir, now);
@@ -141,4 +139,9 @@ export function pruneBackups(backupsDir: string, keep: number, now: number, purg
     }
   }
   return removed;
+}
+
+/** The database alone, copied to a new file while the server may run. */
+export function backUpDatabaseTo(ctx: { db: Db }, destination: string): Promise<Backup> {
+  return backupDatabase(ctx.db, destination);
 }

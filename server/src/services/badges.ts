@@ -3,11 +3,11 @@ import { createRequire } from 'node:module';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { AttendeeListing } from '../repositories/attendees.ts';
-import { searchWithCheckInFilter, type CheckInFilter } from './check-in-filter.ts';
+import { searchWithCheckInFilter, type CheckInFilter } from './check-in.ts';
 import { recordAudit } from './audit.ts';
-import { passUrl } from './check-in-pass.ts';
+import { passUrl } from './pass-address.ts';
 import type { OrganiserContext } from './organiser-context.ts';
-import { passQrModules } from './pass-qr.ts';
+import { passQrModules } from './pass.ts';
 
 const require = createRequire(import.meta.url);
 // Be Vietnam Pro, the project's typeface: every Vietnamese diacritic is drawn right.

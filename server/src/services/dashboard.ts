@@ -1,4 +1,4 @@
-import type { AttendeeCounts, HourCheckIns } from '../repositories/attendees.ts';
+import type { AttendeeCounts, HourCheckIns, PartnerCheckIns } from '../repositories/attendees.ts';
 import type { Settings } from '../config.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { ErasedCounts } from '../repositories/personal-data.ts';
@@ -62,4 +62,9 @@ export function dashboardFigures(
 /** Check-ins per hour, erased attendees counted in, for the after-event report. */
 export function checkInsByHour({ repos }: { repos: Pick<Repositories, 'attendees'> }): HourCheckIns[] {
   return repos.attendees.checkInsByHour();
+}
+
+/** Attendees and check-ins per partner company, for the dashboard. */
+export function checkInsByPartner({ repos }: { repos: Pick<Repositories, 'attendees'> }): PartnerCheckIns[] {
+  return repos.attendees.checkInsByPartner();
 }

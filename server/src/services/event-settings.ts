@@ -1,5 +1,5 @@
 import { EVENT_DATE_FIELDS, type EventField, type EventRow } from '../repositories/event.ts';
-import { parseInstant, TimeFormatError } from '../time.ts';
+import { parseInstant, TimeFormatError } from '../text/time.ts';
 import { recordAudit } from './audit.ts';
 import { InputError, type Problem } from './input-error.ts';
 import type { OrganiserContext } from './organiser-context.ts';

@@ -1,5 +1,5 @@
 import { ATTENDEE_TEXT_COLUMNS } from '../repositories/attendees.ts';
-import { readPhone } from '../phone.ts';
+import { readPhone } from '../text/phone.ts';
 
 /** What a column of an attendee file holds; `ignore`: a column the import leaves out. */
 export type ImportField = 'email' | 'code' | (typeof ATTENDEE_TEXT_COLUMNS)[number] | 'ignore';

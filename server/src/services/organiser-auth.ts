@@ -1,5 +1,5 @@
 import { storageFault } from '../db/storage-error.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal } from '../http/errors.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { OrganiserSession } from '../repositories/organiser-sessions.ts';
 import type { OrganiserRole } from '../repositories/organisers.ts';

@@ -1,5 +1,5 @@
 import type { Settings } from '../config.ts';
-import { removeOutboxMails, type OutboxMailsOf } from '../mail/outbox-files.ts';
+import { removeOutboxMails, type OutboxMailsOf } from './outbox-files.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { EventRow } from '../repositories/event.ts';
 import { ERASED_AUDIT_TARGET, type Compaction } from '../repositories/personal-data.ts';

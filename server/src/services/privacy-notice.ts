@@ -1,6 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { EventRow } from '../repositories/event.ts';
-import { formatDate } from '../time.ts';
+import { formatDate } from '../text/time.ts';
 import { personalDataPurgeAt } from './personal-data.ts';
 
 type NoticeSettings = Pick<Settings, 'personalDataRetentionDays' | 'eventTimeZone'>;

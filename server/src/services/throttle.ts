@@ -1,6 +1,6 @@
 import type { Settings } from '../config.ts';
-import { Refusal } from '../errors.ts';
-import { addressUnit } from '../net.ts';
+import { Refusal } from '../http/errors.ts';
+import { addressUnit } from '../http/net.ts';
 import type { Repositories } from '../repositories/index.ts';
 
 export type ThrottleSettings = Pick<

@@ -1,9 +1,9 @@
-import { Refusal } from '../errors.ts';
-import { MESSAGES } from '../messages.ts';
+import { Refusal } from '../http/errors.ts';
+import { MESSAGES } from '../text/messages.ts';
 import type { AnnouncementRow } from '../repositories/announcements.ts';
 import type { AttendeeRow } from '../repositories/attendees.ts';
 import type { EventRow } from '../repositories/event.ts';
-import { toSeconds } from '../time.ts';
+import { toSeconds } from '../text/time.ts';
 
 /** The event configuration as the app reads it: dates in whole seconds since the epoch. */
 export interface ConfigsJson {

@@ -1,7 +1,8 @@
 import type { WebPushSettings } from '../config.ts';
-import { Refusal } from '../errors.ts';
-import { MESSAGES } from '../messages.ts';
+import { Refusal } from '../http/errors.ts';
+import { MESSAGES } from '../text/messages.ts';
 import type { WebPushSubscription, WebPushSubscriptionRepository } from '../repositories/web-push-subscriptions.ts';
+import { DEVICES_KEPT } from './devices.ts';
 import { endpointRefusal, systemLookup, type Lookup } from '../push/web-push-endpoint.ts';
 
 const MAX_ENDPOINT_LENGTH = 2048;
@@ -48,7 +49,7 @@ export function webPushSubscriptions(
       if ((await endpointRefusal(subscription.endpoint, settings.allowedOrigins, lookup)) !== undefined) {
         throw new Refusal(403, MESSAGES.webPushEndpointRefused);
       }
-      if (!repo.register(subscription, owner, clock())) throw new Refusal(409, MESSAGES.webPushEndpointTaken);
+      if (!repo.register(subscription, owner, clock(), DEVICES_KEPT)) throw new Refusal(409, MESSAGES.webPushEndpointTaken);
     },
     unsubscribe(endpoint: string, attendeeId: number): void {
       repo.unsubscribe(endpoint, attendeeId);

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Readable } from 'node:stream';
-import { startWorker } from '../worker-thread.ts';
+import { startWorker } from '../process/worker-thread.ts';
 import { workerSlots } from './worker-slots.ts';
 
 const require = createRequire(import.meta.url);

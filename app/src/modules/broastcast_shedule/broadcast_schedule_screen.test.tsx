@@ -23,32 +23,23 @@ function rows(): string[][] {
   );
 }
 
+/** The programme as the build bundles it: the screen shows it row by row. */
+const KIT: { programme: { heading: string; rows: string[][] }[] } = require('../../../event-kit.json');
+
 beforeEach(() => {
   globals.appConfigs = AppConfig.fromJson({ event_name: 'KORVA 2019 – Gala Kalinor', start_date: 0, end_date: 0, server_time: 0 });
 });
 
 describe('schedule screen', () => {
-  it('shows the fixed programme under the title and the two day headings', async () => {
+  it("shows the event kit's programme under the title, each day's heading above its rows", async () => {
     await renderRoute('BroadCastScheduleScreen');
     expect(screen.getByText('KORVA 2019 – Gala Kalinor')).toBeTruthy();
-    for (const text of ['LỊCH TRÌNH', 'Ngày 4/10/2019', 'Ngày 5/10/2019']) expect(screen.getByText(text)).toBeTruthy();
-    expect(rows()).toEqual([
-      ['12h15 - 12h30', 'Tập trung điểm danh tại ngõ 82 Vemora'],
-      ['12h30 - 14h45', 'Di chuyển từ Hà Nội - Hoà Bình'],
-      ['14h45 - 15h00', 'Chụp hình lưu niệm'],
-      ['15h00 - 15h30', 'Welcome tea'],
-      ['15h30 - 17h00', 'Chương trình Teambuilding'],
-      ['17h00 - 18h30', 'Nghỉ ngơi tự do'],
-      ['18h30 - 23h00', 'Chương trình Gala "Kalinor"'],
-      ['07h30 - 10h30', 'Chương trình giao lưu thể thao'],
-      ['10h30 - 11h30', 'Nghỉ ngơi tự do'],
-      ['11h30 - 12h00', 'Check out khách sạn'],
-      ['12h30 - 14h00', 'Ăn trưa'],
-      ['14h00', 'Di chuyển về Hà Nội - Kết thúc chương trình'],
-    ]);
+    for (const text of ['LỊCH TRÌNH', ...KIT.programme.map((day) => day.heading)]) expect(screen.getByText(text)).toBeTruthy();
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows()).toEqual(KIT.programme.flatMap((day) => day.rows));
     // The second day's table follows its heading.
     const tree = JSON.stringify(screen.toJSON());
-    const order = ['LỊCH TRÌNH', 'Ngày 4/10/2019', '12h15 - 12h30', 'Ngày 5/10/2019', '07h30 - 10h30'].map((text) =>
+    const order = ['LỊCH TRÌNH', ...KIT.programme.flatMap((day) => [day.heading, day.rows[0]![0]!])].map((text) =>
       tree.indexOf(`"${text}"`),
     );
     expect(order.every((position, i) => position > (i === 0 ? -1 : order[i - 1]))).toBe(true);
@@ -59,7 +50,7 @@ describe('schedule screen', () => {
     await renderRoute('BroadCastScheduleScreen');
     expect(new Set(cellWidths('schedule-time-cell'))).toEqual(new Set([120]));
     expect(new Set(cellWidths('schedule-activity-cell'))).toEqual(new Set([240]));
-    expect(cellWidths('schedule-time-cell')).toHaveLength(12);
+    expect(cellWidths('schedule-time-cell')).toHaveLength(KIT.programme.flatMap((day) => day.rows).length);
 
     await setScreenWidth(812);
     expect(new Set(cellWidths('schedule-time-cell'))).toEqual(new Set([260]));

@@ -1,7 +1,9 @@
 // The local checks of the sign-in form, in the order they are made.
 
 export const LOCAL_CHECK_TITLE = 'Thông báo';
+/** @internal Exported for its tests only. */
 export const EMAIL_TOO_SHORT = 'Vui lòng nhập Email!';
+/** @internal Exported for its tests only. */
 export const CODE_MISSING = 'Vui lòng nhập Mã đăng nhập!';
 export const NO_NETWORK = 'Vui lòng kiểm tra kết nối mạng';
 

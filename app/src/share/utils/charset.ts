@@ -30,7 +30,10 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-/** Strict UTF-8: a malformed, overlong or surrogate sequence fails. */
+/**
+ * Strict UTF-8: a malformed, overlong or surrogate sequence fails.
+ * @internal Exported for its tests only.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
@@ -101,7 +104,10 @@ for (const label of ['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968', 'us', '
   DECODERS.set(label, decodeAscii);
 }
 
-/** The "charset" parameter of a content-type value, lower-case and unquoted; null when there is none. */
+/**
+ * The "charset" parameter of a content-type value, lower-case and unquoted; null when there is none.
+ * @internal Exported for its tests only.
+ */
 export function charsetOf(contentType: string | undefined): string | null {
   if (contentType === undefined) {
     return null;
@@ -123,6 +129,7 @@ export function charsetOf(contentType: string | undefined): string | null {
 /**
  * Decodes bytes with the character set a content-type value names; without
  * one, or with one this module does not know, as ISO-8859-1.
+ * @internal Exported for its tests only.
  */
 export function decodeText(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);

@@ -5,6 +5,7 @@ import { parse } from 'lossless-json';
  * `JSON.parse` would turn it into the same JS number as an integer literal;
  * the event server's integer fields must reject it while "status": 1.0 still
  * counts as 1, so the decoder keeps it apart in this marker.
+ * @internal Exported for its tests only.
  */
 export class JsonReal {
   constructor(readonly value: number) {}
@@ -45,6 +46,7 @@ function parseNumber(literal: string): number | JsonReal {
 /**
  * Parses JSON text. Integer literals become JS numbers, other numbers become
  * `JsonReal`; a repeated key keeps its last value, as `JSON.parse` does.
+ * @internal Exported for its tests only.
  */
 export function decodeJson(text: string): unknown {
   try {

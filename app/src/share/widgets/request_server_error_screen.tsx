@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { APP_RED } from './colors';
 
+/** @internal Exported for its tests only. */
 export const REQUEST_ERROR_LEAD_IN = 'Trong quá trình request, xuất hiện lỗi: ';
 
 /**

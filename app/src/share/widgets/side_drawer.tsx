@@ -25,6 +25,7 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 /**
  * Where a released swipe leaves the drawer: flipped by a fast flick or a long
  * enough drag in either direction (the flick's direction wins), else as it was.
+ * @internal Exported for its tests only.
  */
 export function settlesOpen(wasOpen: boolean, dx: number, vx: number): boolean {
   const flick = Math.abs(dx) > SWIPE_MIN_OFFSET && Math.abs(vx) > SWIPE_MIN_VELOCITY;

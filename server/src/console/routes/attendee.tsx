@@ -4,8 +4,7 @@ import { addAttendee, editAttendee, reissueCode, setAttendeeLocked, type TextsIn
 import { ATTENDEE_TEXT_COLUMNS } from '../../services/attendee-fields.ts';
 import { attendeeById, attendeeListing, revokeAttendee } from '../../services/attendees.ts';
 import { latestInvitation, resendInvitation } from '../../services/invitations.ts';
-import { passQrSvg } from '../../services/pass-qr.ts';
-import { passText, renewPass } from '../../services/pass.ts';
+import { passQrSvg, passText, renewPass } from '../../services/pass.ts';
 import { publicAddressOf } from '../../services/public-address.ts';
 import type { InvitationRow } from '../../repositories/invitations.ts';
 import { InputError } from '../../services/input-error.ts';
@@ -235,7 +234,7 @@ export async function attendeeRoutes(scope: FastifyInstance, deps: ConsoleDeps) 
       <AttendeePage
         attendee={attendee}
         timeZone={deps.settings.eventTimeZone}
-        invitation={latestInvitation(deps, id)}
+        invitation={latestInvitation(organiserContext(deps, request), id)}
         pass={pass}
         {...rest}
       />,

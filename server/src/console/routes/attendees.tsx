@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AttendeePage } from '../../repositories/attendee-search.ts';
 import { exportAttendeesCsv, exportAttendeesXlsx } from '../../services/attendee-export.ts';
 import { ATTENDEE_SORTS, type AttendeeSort } from '../../services/attendees.ts';
-import { CHECK_IN_FILTERS, searchWithCheckInFilter, type CheckInFilter } from '../../services/check-in-filter.ts';
+import { CHECK_IN_FILTERS, searchWithCheckInFilter, type CheckInFilter } from '../../services/check-in.ts';
 import { latestInvitationStates } from '../../services/invitations.ts';
 import { publicAddressOf } from '../../services/public-address.ts';
 import { XLSX_TYPE } from '../../sheets/write-xlsx.ts';
@@ -124,7 +124,7 @@ function Paging({ query, pages, atLeast = false }: { query: ListQuery; pages: nu
   );
 }
 
-type InvitationStates = ReturnType<ConsoleDeps['repos']['invitations']['latestStates']>;
+type InvitationStates = ReturnType<typeof latestInvitationStates>;
 
 function Results({
   query,
@@ -245,7 +245,7 @@ export async function attendeesRoutes(scope: FastifyInstance, deps: ConsoleDeps)
           found={found}
           timeZone={deps.settings.eventTimeZone}
           invitations={latestInvitationStates(
-            deps,
+            organiserContext(deps, request),
             found.attendees.map((a) => a.id),
           )}
         />

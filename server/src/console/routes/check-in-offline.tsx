@@ -84,7 +84,7 @@ export function DoorSent() {
 export async function checkInOfflineRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get<{ Querystring: { since?: string } }>('/check-in/list', { config: { ...DOOR, polled: true } }, async (request, reply) => {
     const since = wholeNumber(request.query.since ?? '');
-    const list = doorList(deps, since);
+    const list = doorList(organiserContext(deps, request), since);
     // A fresh token with every list: a page kept by the service worker may hold an old one.
     return reply.header('cache-control', 'no-store').send({ ...list, csrf: reply.generateCsrf() });
   });

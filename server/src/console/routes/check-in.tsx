@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { renderToStaticMarkup } from '../../static-markup.ts';
+import { renderToStaticMarkup } from '../../text/static-markup.ts';
 import type { AttendeeListing, AttendeeRow } from '../../repositories/attendees.ts';
 import { findAttendee, searchAttendees } from '../../services/attendees.ts';
-import { checkInByPass } from '../../services/check-in-by-pass.ts';
-import { checkIn, mayUndo, undoCheckIn } from '../../services/check-in.ts';
+import { checkIn, checkInByPass, mayUndo, undoCheckIn } from '../../services/check-in.ts';
 import type { OrganiserContext } from '../../services/organiser-context.ts';
 import { hashToken } from '../../services/tokens.ts';
 import { CsrfField } from '../csrf-field.tsx';
@@ -260,7 +259,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
         : searchAttendees(ctx, { text: q, byCode: !door, sort: 'name', offset: 0, limit: SHOWN });
     const id = wholeNumber(request.query.attendee ?? '');
     const result = RESULTS.find((r) => r === request.query.result);
-    const attendee = id === undefined ? undefined : findAttendee(deps, id);
+    const attendee = id === undefined ? undefined : findAttendee(organiserContext(deps, request), id);
     const outcome = attendee && result ? { attendee, result } : undefined;
     if (waitSeconds > 0) reply.header('retry-after', String(waitSeconds));
     return renderPage(
@@ -282,7 +281,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
 
   scope.post<{ Body: { id?: string } }>('/check-in', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
-    if (id === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
+    if (id === undefined || !findAttendee(organiserContext(deps, request), id)) return renderError(request, reply, 404);
     const { result } = checkIn(organiserContext(deps, request), id);
     return reply.redirect(back(id, result), 303);
   });
@@ -299,7 +298,7 @@ export async function checkInRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.post<{ Body: { id?: string; at?: string } }>('/check-in/undo', guarded, async (request, reply) => {
     const id = wholeNumber(request.body?.id ?? '');
     const at = wholeNumber(request.body?.at ?? '');
-    if (id === undefined || at === undefined || !findAttendee(deps, id)) return renderError(request, reply, 404);
+    if (id === undefined || at === undefined || !findAttendee(organiserContext(deps, request), id)) return renderError(request, reply, 404);
     const { done } = undoCheckIn(organiserContext(deps, request), id, at);
     return reply.redirect(back(id, done ? 'undone' : 'not-undone'), 303);
   });

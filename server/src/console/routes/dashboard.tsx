@@ -3,17 +3,17 @@ import type { AuditRow } from '../../repositories/audit.ts';
 import type { ProgrammeMismatch } from '../../services/app-programme.ts';
 import { latestAudit } from '../../services/audit.ts';
 import { eventSettings } from '../../services/event-settings.ts';
-import { checkInsByPartner } from '../../services/check-in-filter.ts';
+import { checkInsByHour, checkInsByPartner, dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
 import type { HourCheckIns, PartnerCheckIns } from '../../repositories/attendees.ts';
 import { checkInTimeline } from '../../services/check-in-timeline.ts';
-import { checkInsByHour, dashboardFigures, type DashboardFigures } from '../../services/dashboard.ts';
 import { outboxOverview } from '../../services/invitations.ts';
 import { appProgrammeOf, ProgrammeWarning } from '../app-programme.tsx';
 import { ChartSlot, chartsMarkup } from '../charts.tsx';
-import type { ConsoleDeps } from '../deps.ts';
+import { organiserContext, type ConsoleDeps } from '../deps.ts';
+import type { OrganiserContext } from '../../services/organiser-context.ts';
 import { formatDateTime, formatDuration } from '../format.ts';
 import { renderPage } from '../render.tsx';
-import { formatDate } from '../../time.ts';
+import { formatDate } from '../../text/time.ts';
 import { auditActionLabel, auditActorLabel, TEXTS } from '../texts.ts';
 import { scrollRegion } from '../scroll-region.ts';
 
@@ -198,24 +198,25 @@ function Dashboard({
   );
 }
 
-function dashboardCharts(deps: ConsoleDeps, partners: readonly PartnerCheckIns[], now: number): Record<string, string> {
+function dashboardCharts(ctx: OrganiserContext, partners: readonly PartnerCheckIns[], now: number): Record<string, string> {
   return chartsMarkup({
-    slots: checkInTimeline(deps, now),
+    slots: checkInTimeline(ctx, now),
     partners,
-    invitations: outboxOverview(deps, 0).counts,
-    timeZone: deps.settings.eventTimeZone,
+    invitations: outboxOverview(ctx, 0).counts,
+    timeZone: ctx.settings.eventTimeZone,
   });
 }
 
 export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get('/', async (request, reply) => {
-    const now = deps.clock();
-    const figures = dashboardFigures(deps, now);
-    const partners = checkInsByPartner(deps);
+    const ctx = organiserContext(deps, request);
+    const { now } = ctx;
+    const figures = dashboardFigures(ctx, now);
+    const partners = checkInsByPartner(ctx);
     // The audit rows are the page's only: the polled figures leave them out.
-    const audit = latestAudit(deps, 20);
+    const audit = latestAudit(ctx, 20);
     const { settings } = deps;
-    const { mismatch } = appProgrammeOf({ webDist: settings.webDist, timeZone: settings.eventTimeZone, event: eventSettings(deps) });
+    const { mismatch } = appProgrammeOf({ webDist: settings.webDist, timeZone: settings.eventTimeZone, event: eventSettings(ctx) });
     return renderPage(
       request,
       reply,
@@ -223,8 +224,8 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
       <Dashboard
         figures={figures}
         partners={partners}
-        charts={dashboardCharts(deps, partners, now)}
-        hours={checkInsByHour(deps)}
+        charts={dashboardCharts(ctx, partners, now)}
+        hours={checkInsByHour(ctx)}
         audit={audit}
         timeZone={settings.eventTimeZone}
         programmeWarning={mismatch}
@@ -232,13 +233,14 @@ export async function dashboardRoutes(scope: FastifyInstance, deps: ConsoleDeps)
     );
   });
 
-  scope.get('/dashboard.json', async (_request, reply) => {
-    const now = deps.clock();
-    const partners = checkInsByPartner(deps);
+  scope.get('/dashboard.json', async (request, reply) => {
+    const ctx = organiserContext(deps, request);
+    const { now } = ctx;
+    const partners = checkInsByPartner(ctx);
     const figures = {
-      ...liveFigures(dashboardFigures(deps, now)),
+      ...liveFigures(dashboardFigures(ctx, now)),
       ...partnerFigures(partners),
-      charts: dashboardCharts(deps, partners, now),
+      charts: dashboardCharts(ctx, partners, now),
     };
     return reply.header('cache-control', 'no-store').send(figures);
   });

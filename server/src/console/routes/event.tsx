@@ -5,7 +5,7 @@ import { InputError, type Problem } from '../../services/input-error.ts';
 import { PICTURE_FIELDS, preparePicture, storePicture, type PictureField, type PreparedPicture } from '../../services/pictures.ts';
 import type { Settings } from '../../config.ts';
 import { defaultPrivacyNotice, privacyNotice } from '../../services/privacy-notice.ts';
-import { toLocalInput } from '../../time.ts';
+import { toLocalInput } from '../../text/time.ts';
 import { AppProgramme } from '../app-programme.tsx';
 import { CsrfField } from '../csrf-field.tsx';
 import { described, FieldError, errorsOf, fileOf, textOf, type Errors, type Part } from '../forms.tsx';
@@ -192,7 +192,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       status?: number;
     },
   ) => {
-    const event = eventSettings(deps);
+    const event = eventSettings(organiserContext(deps, request));
     return renderPage(
       request,
       reply,
@@ -222,7 +222,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
       if (value !== undefined) input[field] = value;
     }
     const problems: Problem[] = [];
-    const stored = eventSettings(deps);
+    const stored = eventSettings(organiserContext(deps, request));
     if (input.privacy_notice !== undefined && keepsDefaultNotice(input.privacy_notice, settings, stored)) input.privacy_notice = '';
     try {
       checkEventInput(ctx, input);
@@ -232,7 +232,7 @@ export async function eventRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
     }
     const pictures = await readPictures(body, input, problems);
     if (problems.length > 0) {
-      const current = valuesOf(eventSettings(deps), settings);
+      const current = valuesOf(eventSettings(organiserContext(deps, request)), settings);
       const values = { ...current, ...(input as Partial<FormValues>) };
       return page(request, reply, { values, errors: errorsOf(problems), status: 422 });
     }

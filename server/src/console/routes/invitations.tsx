@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { INVITATION_STATES, lockedLeftOutCount, notInvitedCount, outboxOverview, queueInvitations } from '../../services/invitations.ts';
+import type { OrganiserContext } from '../../services/organiser-context.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { organiserContext, type ConsoleDeps } from '../deps.ts';
 import { formatDateTime } from '../format.ts';
@@ -10,19 +11,19 @@ import { scrollRegion } from '../scroll-region.ts';
 const T = TEXTS.invitations;
 
 /** The counts by state and, while mails wait, how long the rest takes at the sending rate: what the page refreshes. */
-function outboxFigures(deps: ConsoleDeps): Record<string, string | number> {
-  const { counts } = outboxOverview(deps);
+function outboxFigures(ctx: OrganiserContext): Record<string, string | number> {
+  const { counts } = outboxOverview(ctx);
   const left = counts.queued + counts.sending;
-  return { ...counts, remaining: left === 0 ? '' : T.remaining(left, Math.ceil(left / deps.settings.mail.perMinute)) };
+  return { ...counts, remaining: left === 0 ? '' : T.remaining(left, Math.ceil(left / ctx.settings.mail.perMinute)) };
 }
 
 /** The invitation outbox: where mails go, how many are in each state, the failures, and "Gửi thư mời". */
 export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps) {
   scope.get<{ Querystring: { queued?: string } }>('/invitations', async (request, reply) => {
-    const overview = outboxOverview(deps);
-    const figures = outboxFigures(deps);
-    const waiting = notInvitedCount(deps);
-    const locked = lockedLeftOutCount(deps);
+    const overview = outboxOverview(organiserContext(deps, request));
+    const figures = outboxFigures(organiserContext(deps, request));
+    const waiting = notInvitedCount(organiserContext(deps, request));
+    const locked = lockedLeftOutCount(organiserContext(deps, request));
     const queued = /^\d{1,7}$/.test(request.query.queued ?? '') ? Number(request.query.queued) : undefined;
     const zone = deps.settings.eventTimeZone;
     return renderPage(
@@ -96,7 +97,9 @@ export async function invitationRoutes(scope: FastifyInstance, deps: ConsoleDeps
     );
   });
 
-  scope.get('/invitations.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(outboxFigures(deps)));
+  scope.get('/invitations.json', async (request, reply) =>
+    reply.header('cache-control', 'no-store').send(outboxFigures(organiserContext(deps, request))),
+  );
 
   scope.post('/invitations', async (request, reply) => {
     const { ids } = queueInvitations(organiserContext(deps, request));

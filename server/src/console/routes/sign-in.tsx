@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../../errors.ts';
+import { Refusal } from '../../http/errors.ts';
 import type { OrganiserRole } from '../../repositories/organisers.ts';
 import { CsrfField } from '../csrf-field.tsx';
 import { DOOR } from '../roles.ts';

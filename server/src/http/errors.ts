@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { storageFault } from './db/storage-error.ts';
-import { MESSAGES } from './messages.ts';
+import { storageFault } from '../db/storage-error.ts';
+import { MESSAGES } from '../text/messages.ts';
 
 /** A refusal the client is told about in the normal answer shape. */
 export class Refusal extends Error {

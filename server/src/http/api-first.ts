@@ -37,6 +37,8 @@ interface ApiFirst {
   consoleRequest(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void>;
   /** A new connection to the server, whoever's: counted as an arrival. */
   connectionOpened(): void;
+  /** Attendee requests being served and console reads waiting now, for whoever watches the gate. */
+  load(): { attendeesInFlight: number; waitingReads: number };
 }
 
 declare module 'fastify' {
@@ -105,6 +107,7 @@ function apiFirst(options: ApiFirstOptions): ApiFirst {
 
   return {
     connectionOpened: arrived,
+    load: () => ({ attendeesInFlight, waitingReads: waiting.length }),
 
     async attendeeRequest(_request, reply) {
       arrived();

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
-import type { Settings } from './config.ts';
+import type { Settings } from '../config.ts';
 import { answerError, Refusal, type Refused } from './errors.ts';
 import { namesThisServer } from './host-rule.ts';
-import { MESSAGES } from './messages.ts';
+import { MESSAGES } from '../text/messages.ts';
 
 /** Node's parser errors with a status of their own; any other is a plain 400. */
 const CLIENT_ERRORS: Record<string, { statusCode: number; message: string }> = {
