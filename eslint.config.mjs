@@ -79,8 +79,9 @@ const LAYERS = [
     files: ['server/src/metrics/**'],
     up: 1,
     may: ['services/'],
-    typesOnly: ['repositories', 'push'],
-    message: 'metrics/ counts for /metrics: it imports services/ and the helpers, and types of repositories/ and push/.',
+    typesOnly: ['push'],
+    message:
+      'metrics/ counts for /metrics: it reads data through services/ (handed in by app.ts) and imports the helpers and the types of push/.',
   },
   {
     files: ['server/src/services/**'],

@@ -23,6 +23,7 @@ import { relayRoutes } from './routes/relay.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { takeBackUnfinishedImports } from './services/attendee-import-write.ts';
 import { authService } from './services/auth.ts';
+import { invitationCounts } from './services/invitations.ts';
 import { organiserAuth } from './services/organiser-auth.ts';
 import { startHousekeeping } from './services/housekeeping.ts';
 import { purgeIfDue } from './services/personal-data.ts';
@@ -135,7 +136,11 @@ export async function buildApp({ settings, log, clock = Date.now, onRoute }: App
   app.addHook('preClose', async () => stopHousekeeping());
   await app.register(healthRoutes, { db, clock });
   // Not registered in a scope of its own: its answer counter sees every route.
-  await metricsRoutes(app, { invitations: repos.invitations, databasePath: settings.databasePath, token: settings.metricsToken });
+  await metricsRoutes(app, {
+    invitationCounts: () => invitationCounts({ repos }),
+    databasePath: settings.databasePath,
+    token: settings.metricsToken,
+  });
   const webPush = {
     // Made and kept beside the database at the first start, unless the settings give them.
     publicKey: vapidKeys(settings).publicKey,

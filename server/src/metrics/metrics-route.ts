@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Gauge, Registry } from 'prom-client';
 import { sendNotFound } from '../http/errors.ts';
 import { isLoopback } from '../http/net.ts';
-import type { Repositories } from '../repositories/index.ts';
 import { secretsEqual } from '../services/tokens.ts';
 import { countRequests } from './http-metrics.ts';
 import { pushRegistry } from './push-results.ts';
 
 export interface MetricsOptions {
-  invitations: Repositories['invitations'];
+  /** The outbox's mails by state, read at each scrape. */
+  invitationCounts: () => Record<string, number>;
   databasePath: string;
   /** METRICS_TOKEN: a scraper elsewhere sends it as a bearer token. */
   token: string | undefined;
@@ -36,7 +36,7 @@ function mayRead(request: FastifyRequest, token: string | undefined): boolean {
  * happen, push outcomes, and, read at each scrape, the invitations by state
  * and the database's size on disk.
  */
-export async function metricsRoutes(app: FastifyInstance, { invitations, databasePath, token }: MetricsOptions) {
+export async function metricsRoutes(app: FastifyInstance, { invitationCounts, databasePath, token }: MetricsOptions) {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
   countRequests(app, registry);
@@ -46,7 +46,7 @@ export async function metricsRoutes(app: FastifyInstance, { invitations, databas
     labelNames: ['state'] as const,
     registers: [registry],
     collect() {
-      for (const [state, count] of Object.entries(invitations.counts())) this.set({ state }, count);
+      for (const [state, count] of Object.entries(invitationCounts())) this.set({ state }, count);
     },
   });
   new Gauge({

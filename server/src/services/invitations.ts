@@ -41,6 +41,11 @@ export interface OutboxOverview {
   failures: ReturnType<Repositories['invitations']['failures']>;
 }
 
+/** The outbox's mails by state. */
+export function invitationCounts({ repos }: { repos: Pick<Repositories, 'invitations'> }): Record<InvitationState, number> {
+  return repos.invitations.counts();
+}
+
 export function outboxOverview({ repos }: { repos: Pick<Repositories, 'invitations'> }, limit = 200): OutboxOverview {
   return { counts: repos.invitations.counts(), resent: repos.invitations.resentCount(), failures: repos.invitations.failures(limit) };
 }
